@@ -1,0 +1,92 @@
+// App-wide event bus. Removal by name reaches every listener of that name in every context.
+import { inject, type InjectionKey } from 'vue'
+import { clonePayload, mainContext, onContextDestroy, type ScriptContext } from './context'
+
+export type Listener = (payload?: any) => void
+
+interface Entry {
+  ctx: ScriptContext
+  fn: Listener
+}
+
+const listeners = new Map<string, Entry[]>()
+
+function emitFrom(ctx: ScriptContext, name: string, payload?: unknown): void {
+  const list = listeners.get(name)
+  if (!list || list.length === 0) return
+  for (const entry of [...list]) {
+    if (entry.ctx.id === ctx.id) {
+      entry.fn(payload)
+    } else {
+      // Another context receives an equal copy in its own turn.
+      const copy = clonePayload(payload)
+      queueMicrotask(() => {
+        if (listeners.get(name)?.includes(entry)) entry.fn(copy)
+      })
+    }
+  }
+}
+
+function onIn(ctx: ScriptContext, name: string, fn: Listener): void {
+  const list = listeners.get(name) ?? []
+  list.push({ ctx, fn })
+  listeners.set(name, list)
+}
+
+/** Removes every listener of `name`, whichever context added it. */
+export function offAll(name: string): void {
+  listeners.delete(name)
+}
+
+/** Removes one listener only. */
+export function offListener(name: string, fn: Listener): void {
+  const list = listeners.get(name)
+  if (!list) return
+  const rest = list.filter((e) => e.fn !== fn)
+  if (rest.length) listeners.set(name, rest)
+  else listeners.delete(name)
+}
+
+export function listenerCount(name: string): number {
+  return listeners.get(name)?.length ?? 0
+}
+
+export interface EventBus {
+  emit(name: string, payload?: unknown): void
+  on(name: string, fn: Listener): void
+  /** By name: every listener of the name in every context. */
+  off(name: string): void
+  /** One listener only. */
+  offListener(name: string, fn: Listener): void
+}
+
+export function busFor(ctx: ScriptContext): EventBus {
+  return {
+    emit: (name, payload) => emitFrom(ctx, name, payload),
+    on: (name, fn) => onIn(ctx, name, fn),
+    off: offAll,
+    offListener,
+  }
+}
+
+function dropContext(ctx: ScriptContext): void {
+  for (const [name, list] of listeners) {
+    const rest = list.filter((e) => e.ctx.id !== ctx.id)
+    if (rest.length) listeners.set(name, rest)
+    else listeners.delete(name)
+  }
+}
+
+/** A popup's context ends: its listeners go with it. */
+export function bindBusToContext(ctx: ScriptContext): EventBus {
+  onContextDestroy(ctx, () => dropContext(ctx))
+  return busFor(ctx)
+}
+
+export const mainBus = busFor(mainContext)
+export const BUS_KEY: InjectionKey<EventBus> = Symbol('bus')
+
+/** The bus of the running component's context (main unless inside a popup window). */
+export function useEventBus(): EventBus {
+  return inject(BUS_KEY, mainBus)
+}

@@ -1,0 +1,47 @@
+// Device information. A tester runs the app as iOS with ?platform=ios (kept for the session) or VITE_PLATFORM.
+export interface SystemInfo {
+  platform: 'ios' | 'android'
+  model: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+const SWITCH_KEY = 'orvane.platform'
+
+export function currentPlatform(): 'ios' | 'android' {
+  const fromUrl = new URLSearchParams(window.location.search).get('platform')
+  if (fromUrl === 'ios' || fromUrl === 'android') {
+    window.sessionStorage.setItem(SWITCH_KEY, fromUrl)
+    return fromUrl
+  }
+  const kept = window.sessionStorage.getItem(SWITCH_KEY)
+  if (kept === 'ios' || kept === 'android') return kept
+  const built = import.meta.env.VITE_PLATFORM
+  return built === 'ios' ? 'ios' : 'android'
+}
+
+/** The phone frame's size: the window on a phone, the centred frame on a wide screen. */
+export function frameSize(): { width: number; height: number } {
+  const el = document.getElementById('phone-frame')
+  if (el) return { width: el.clientWidth, height: el.clientHeight }
+  return { width: Math.min(window.innerWidth, 390), height: Math.min(window.innerHeight, 844) }
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const { width, height } = frameSize()
+  const platform = currentPlatform()
+  return {
+    platform,
+    model: platform === 'ios' ? 'iPhone' : 'Android',
+    screenWidth: width,
+    screenHeight: height,
+    windowWidth: width,
+    windowHeight: height,
+    statusBarHeight: 20,
+    pixelRatio: window.devicePixelRatio || 1,
+  }
+}

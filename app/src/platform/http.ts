@@ -1,0 +1,96 @@
+// HTTP client. GET parameters go in the query; other methods send the record in the body,
+// as form fields when the caller asks for x-www-form-urlencoded, else as JSON.
+export const DEFAULT_TIMEOUT = 60000
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpOptions {
+  url: string
+  method?: HttpMethod
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+  /** 'json' parses the body as JSON when it can; anything else leaves it as text. */
+  dataType?: string
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+/** No answer: no network, refused connection or time-out. */
+export class HttpNoAnswer extends Error {
+  readonly errMsg: string
+  constructor(reason: string) {
+    super(reason)
+    this.errMsg = `request:fail ${reason}`
+  }
+}
+
+function encodeValue(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+export function toQuery(data: Record<string, unknown> = {}): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    if (Array.isArray(v)) v.forEach((item) => params.append(`${k}[]`, encodeValue(item)))
+    else params.append(k, encodeValue(v))
+  }
+  return params.toString()
+}
+
+function headerValue(header: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(header).find((k) => k.toLowerCase() === name.toLowerCase())
+  return key === undefined ? undefined : header[key]
+}
+
+export async function httpRequest(opts: HttpOptions): Promise<HttpResponse> {
+  const method = opts.method ?? 'GET'
+  const header: Record<string, string> = { ...(opts.header ?? {}) }
+  let url = opts.url
+  let body: string | undefined
+  const data = opts.data ?? {}
+  if (method === 'GET') {
+    const q = toQuery(data)
+    if (q) url += (url.includes('?') ? '&' : '?') + q
+  } else {
+    const type = headerValue(header, 'content-type') ?? ''
+    if (type.includes('x-www-form-urlencoded')) {
+      body = toQuery(data)
+    } else {
+      if (!type) header['Content-Type'] = 'application/json'
+      body = JSON.stringify(data)
+    }
+  }
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), opts.timeout ?? DEFAULT_TIMEOUT)
+  let res: Response
+  let text: string
+  try {
+    res = await fetch(url, { method, headers: header, body, signal: controller.signal, credentials: 'include' })
+    text = await res.text()
+  } catch (e) {
+    throw new HttpNoAnswer(controller.signal.aborted ? 'timeout' : String((e as Error)?.message ?? e))
+  } finally {
+    clearTimeout(timer)
+  }
+  let parsed: unknown = text
+  if ((opts.dataType ?? 'json') === 'json') {
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      parsed = text
+    }
+  }
+  const outHeader: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    outHeader[k] = v
+  })
+  return { statusCode: res.status, data: parsed, header: outHeader }
+}

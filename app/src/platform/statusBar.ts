@@ -1,0 +1,8 @@
+// Status-bar text style; a browser has no status bar, so the frame's top strip follows it.
+import { ref } from 'vue'
+
+export const statusBarStyle = ref<'dark' | 'light'>('dark')
+
+export function setStatusBarStyle(style: 'dark' | 'light'): void {
+  statusBarStyle.value = style
+}
