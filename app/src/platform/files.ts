@@ -3,16 +3,112 @@
 export interface FileInfo {
   size: number
 }
-export function saveLocalFile(_blob: Blob, _name: string, _path?: string): Promise<string> {
-  throw new Error('not built yet')
+
+interface Stored {
+  path: string
+  name: string
+  blob: Blob
 }
-export function readLocalFile(_path: string): Promise<Blob> {
-  throw new Error('not built yet')
+
+const DB_NAME = 'orvane-files'
+const STORE = 'files'
+
+/** Strips "file://" so both spellings address one file. */
+export function normalizePath(path: string): string {
+  return path.startsWith('file://') ? path.slice('file://'.length) : path
 }
-export function getFileInfo(_path: string): Promise<FileInfo> {
-  throw new Error('not built yet')
+
+export function fileName(path: string): string {
+  const parts = path.split('/')
+  return parts[parts.length - 1] || 'file'
 }
+
+let seq = 0
+function newId(): string {
+  seq += 1
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8) + seq.toString(36)
+}
+
+interface Backend {
+  put(rec: Stored): Promise<void>
+  get(path: string): Promise<Stored | undefined>
+}
+
+function memoryBackend(): Backend {
+  const files = new Map<string, Stored>()
+  return {
+    put: async (rec) => {
+      files.set(rec.path, rec)
+    },
+    get: async (path) => files.get(path),
+  }
+}
+
+function idbBackend(idb: IDBFactory): Backend {
+  let db: Promise<IDBDatabase> | undefined
+  const open = () =>
+    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open(DB_NAME, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'path' })
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    }))
+  const run = <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>) =>
+    open().then(
+      (d) =>
+        new Promise<T>((resolve, reject) => {
+          const req = fn(d.transaction(STORE, mode).objectStore(STORE))
+          req.onsuccess = () => resolve(req.result)
+          req.onerror = () => reject(req.error)
+        }),
+    )
+  return {
+    put: (rec) => run('readwrite', (s) => s.put(rec)).then(() => undefined),
+    get: (path) => run<Stored | undefined>('readonly', (s) => s.get(path) as IDBRequest<Stored | undefined>),
+  }
+}
+
+// Object URLs handed out per path; an overwrite revokes the old one.
+const urls = new Map<string, string>()
+
+let backend: Backend | undefined
+function files(): Backend {
+  if (!backend) {
+    const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
+    backend = idb ? idbBackend(idb) : memoryBackend()
+  }
+  return backend
+}
+
+/** Saves a blob; with `path` the file there is overwritten. Resolves with the file's path. */
+export async function saveLocalFile(blob: Blob, name: string, path?: string): Promise<string> {
+  const target = path ? normalizePath(path) : `/local/${newId()}/${name || 'file'}`
+  await files().put({ path: target, name: fileName(target), blob })
+  const old = urls.get(target)
+  if (old) {
+    URL.revokeObjectURL(old)
+    urls.delete(target)
+  }
+  return target
+}
+
+export async function readLocalFile(path: string): Promise<Blob> {
+  const rec = await files().get(normalizePath(path))
+  if (!rec) throw new Error(`getFileInfo:fail file not found: ${path}`)
+  return rec.blob
+}
+
+export async function getFileInfo(path: string): Promise<FileInfo> {
+  const blob = await readLocalFile(path)
+  return { size: blob.size }
+}
+
 /** An address an <img> or <video> can show. */
-export function localFileUrl(_path: string): Promise<string> {
-  throw new Error('not built yet')
+export async function localFileUrl(path: string): Promise<string> {
+  const key = normalizePath(path)
+  const known = urls.get(key)
+  if (known) return known
+  const url = URL.createObjectURL(await readLocalFile(key))
+  urls.set(key, url)
+  return url
 }

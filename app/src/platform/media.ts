@@ -1,4 +1,6 @@
 // Picking pictures and videos, and picture compression.
+import { fileName, readLocalFile, saveLocalFile } from './files'
+
 export interface ChooseImageOptions {
   count?: number
   sourceType?: Array<'album' | 'camera'>
@@ -28,12 +30,131 @@ export interface CompressImageOptions {
   /** Target path; an existing file there is overwritten. */
   dst?: string
 }
-export function chooseImage(_opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
-  throw new Error('not built yet')
+
+export class MediaError extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+  }
 }
-export function chooseVideo(_opts: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
-  throw new Error('not built yet')
+
+/** Opens the browser's file picker on a hidden input; resolves with the chosen files. */
+function pickFiles(accept: string, multiple: boolean, cameraOnly: boolean, api: string): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (cameraOnly) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let done = false
+    const finish = () => {
+      done = true
+      input.remove()
+    }
+    input.addEventListener('change', () => {
+      if (done) return
+      const list = Array.from(input.files ?? [])
+      finish()
+      if (list.length) resolve(list)
+      else reject(new MediaError(`${api}:fail cancel`))
+    })
+    input.addEventListener('cancel', () => {
+      if (done) return
+      finish()
+      reject(new MediaError(`${api}:fail cancel`))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
 }
-export function compressImage(_opts: CompressImageOptions): Promise<{ tempFilePath: string }> {
-  throw new Error('not built yet')
+
+const onlyCamera = (src?: Array<'album' | 'camera'>) => !!src && src.length === 1 && src[0] === 'camera'
+
+export async function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  const count = Math.max(1, opts.count ?? 9)
+  const files = (await pickFiles('image/*', count > 1, onlyCamera(opts.sourceType), 'chooseImage')).slice(0, count)
+  const tempFiles = await Promise.all(files.map(async (f) => ({ path: await saveLocalFile(f, f.name), size: f.size })))
+  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+}
+
+function videoMeta(file: Blob): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(file)
+    const el = document.createElement('video')
+    el.preload = 'metadata'
+    const done = (meta: { duration: number; width: number; height: number }) => {
+      URL.revokeObjectURL(url)
+      resolve(meta)
+    }
+    el.onloadedmetadata = () =>
+      done({ duration: Number.isFinite(el.duration) ? el.duration : 0, width: el.videoWidth, height: el.videoHeight })
+    el.onerror = () => done({ duration: 0, width: 0, height: 0 })
+    el.src = url
+  })
+}
+
+export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
+  const [file] = await pickFiles('video/*', false, onlyCamera(opts.sourceType), 'chooseVideo')
+  const meta = await videoMeta(file)
+  const tempFilePath = await saveLocalFile(file, file.name)
+  return { tempFilePath, size: file.size, ...meta }
+}
+
+/** "80%" of the source, or a pixel count; absent or "auto" gives undefined. */
+export function resolveLength(spec: string | undefined, source: number): number | undefined {
+  if (spec === undefined || spec === '' || spec === 'auto') return undefined
+  const pct = /^(\d+(?:\.\d+)?)%$/.exec(spec.trim())
+  if (pct) return Math.max(1, Math.round((source * parseFloat(pct[1])) / 100))
+  const px = parseFloat(spec)
+  return Number.isFinite(px) && px > 0 ? Math.round(px) : undefined
+}
+
+async function decode(blob: Blob): Promise<{ image: CanvasImageSource; width: number; height: number; close(): void }> {
+  if (typeof createImageBitmap === 'function') {
+    const bmp = await createImageBitmap(blob)
+    return { image: bmp, width: bmp.width, height: bmp.height, close: () => bmp.close() }
+  }
+  const url = URL.createObjectURL(blob)
+  const img = new Image()
+  await new Promise<void>((resolve, reject) => {
+    img.onload = () => resolve()
+    img.onerror = () => reject(new MediaError('compressImage:fail decode'))
+    img.src = url
+  })
+  return { image: img, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(url) }
+}
+
+function derivedPath(src: string): string {
+  const name = fileName(src)
+  const dot = name.lastIndexOf('.')
+  const base = dot > 0 ? name.slice(0, dot) : name
+  return `/local/c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}/${base}.jpg`
+}
+
+export async function compressImage(opts: CompressImageOptions): Promise<{ tempFilePath: string }> {
+  const source = await readLocalFile(opts.src)
+  const pic = await decode(source)
+  try {
+    let w = resolveLength(opts.width, pic.width)
+    let h = resolveLength(opts.height, pic.height)
+    if (w === undefined && h === undefined) {
+      w = pic.width
+      h = pic.height
+    } else if (h === undefined) h = Math.max(1, Math.round((pic.height * w!) / pic.width))
+    else if (w === undefined) w = Math.max(1, Math.round((pic.width * h) / pic.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = w!
+    canvas.height = h
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new MediaError('compressImage:fail no canvas')
+    ctx.drawImage(pic.image, 0, 0, w!, h)
+    const dst = opts.dst ?? derivedPath(opts.src)
+    const type = /\.png$/i.test(dst) ? 'image/png' : 'image/jpeg'
+    const quality = Math.min(100, Math.max(1, opts.quality ?? 80)) / 100
+    const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality))
+    if (!out) throw new MediaError('compressImage:fail encode')
+    return { tempFilePath: await saveLocalFile(out, fileName(dst), dst) }
+  } finally {
+    pic.close()
+  }
 }

@@ -1,4 +1,19 @@
-// Modal dialog. Owned by the shell.
+// Modal dialog, drawn with Vant's dialog inside the phone frame.
+import { showDialog } from 'vant'
+// Plain CSS imports (not Vant's style modules) so that tests and the build both take them.
+import 'vant/es/style/base.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/dialog/index.css'
+import '../static/styles/feedback.css'
+import { overlayTarget } from './toast'
+
 export interface ModalOptions {
   title?: string
   content?: string
@@ -7,6 +22,33 @@ export interface ModalOptions {
   confirmText?: string
   confirmColor?: string
 }
-export function showModal(_opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  throw new Error('not built yet')
+
+export type ModalResult = { confirm: boolean; cancel: boolean }
+
+// Vant keeps one dialog and drops the callback of a dialog that a newer one replaces, which would
+// leave the first caller waiting for ever; so dialogs wait for the one before them to be answered.
+let queue: Promise<unknown> = Promise.resolve()
+
+function open(opts: ModalOptions): Promise<ModalResult> {
+  return showDialog({
+    title: opts.title ?? '提示',
+    message: opts.content ?? '',
+    showCancelButton: opts.showCancel ?? true,
+    cancelButtonText: opts.cancelText || '取消',
+    confirmButtonText: opts.confirmText || '确定',
+    confirmButtonColor: opts.confirmColor || '#41B958',
+    teleport: overlayTarget(),
+    className: 'orv-modal',
+    // Closing without an answer (browser back) would also strand the caller.
+    closeOnPopstate: false,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const result = queue.then(() => open(opts))
+  queue = result
+  return result
 }

@@ -84,3 +84,44 @@ export interface RouteRecord {
   noKeyboardAccessory?: boolean
   popups?: PopupDecl[]
 }
+
+export interface TabItem {
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+/** Badges address tabs by their position in `list`; the middle button takes no index. */
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: 'white' | 'black'
+  fontSize: string
+  height: string
+  /** Between icon and text. */
+  spacing: string
+  iconWidth: string
+  list: TabItem[]
+}
+
+/** Sits between tabs 1 and 2; a tap has no route of its own. */
+export interface MidButtonConfig {
+  height: string
+  iconPath: string
+  iconWidth: string
+}
+
+export interface AppConfig {
+  name: string
+  /** First screen at every start. */
+  entry: string
+  titleBarTextStyle: 'black' | 'white'
+  defaultTitle: string
+  titleBarBackground: string
+  pageBackground: string
+  /** Milliseconds. */
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  pullDownIndicator: { style: 'circle'; offset: string }
+}

@@ -1,4 +1,6 @@
 // Multipart upload of one local file.
+import { fileName, readLocalFile } from './files'
+
 export interface UploadOptions {
   url: string
   filePath: string
@@ -13,6 +15,42 @@ export interface UploadResult {
   /** The answer body as text. */
   data: string
 }
-export function uploadFile(_opts: UploadOptions): Promise<UploadResult> {
-  throw new Error('not built yet')
+
+export const UPLOAD_TIMEOUT = 60000
+
+/** No answer (no network, time-out) or an unreadable local file. */
+export class UploadFailure extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+  }
+}
+
+export async function uploadFile(opts: UploadOptions): Promise<UploadResult> {
+  let blob: Blob
+  try {
+    blob = await readLocalFile(opts.filePath)
+  } catch (e) {
+    throw new UploadFailure(`uploadFile:fail ${String((e as Error)?.message ?? e)}`)
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+  const name = fileName(opts.filePath)
+  form.append(opts.name, new File([blob], name, { type: blob.type || 'application/octet-stream' }))
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), opts.timeout ?? UPLOAD_TIMEOUT)
+  try {
+    // The browser sets the multipart boundary itself, so no Content-Type here.
+    const res = await fetch(opts.url, {
+      method: 'POST',
+      headers: Object.fromEntries(Object.entries(opts.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type')),
+      body: form,
+      signal: controller.signal,
+      credentials: 'include',
+    })
+    return { statusCode: res.status, data: await res.text() }
+  } catch (e) {
+    throw new UploadFailure(controller.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${String((e as Error)?.message ?? e)}`)
+  } finally {
+    clearTimeout(timer)
+  }
 }

@@ -1,0 +1,226 @@
+// The one HTTP client: base address, token header, envelope check and the sign-in codes.
+import { DEFAULT_TIMEOUT, httpRequest, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
+import { getStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/toast'
+import { reLaunch } from '@/platform/pageStack'
+import { authorize } from '@/platform/auth'
+import { currentPlatform } from '@/platform/device'
+import type { AppStore } from '@/store'
+import type { ServiceEnvelope, UserInfo } from './types'
+import { makeLoginApi } from '@/api/login'
+import { reLoginCode, reLoginPath, serviceBaseUrl } from './settings'
+
+export interface RequestOptions {
+  /** Path under the base ("/User/UserInfo"). */
+  url?: string
+  method?: HttpMethod
+  data?: Record<string, unknown>
+  baseUrl?: string
+  header?: Record<string, string>
+  dataType?: string
+}
+
+/** What a failed call rejects with: the HTTP result (status and parsed body), or the no-answer error. */
+export type RequestFailure = HttpResponse | HttpNoAnswer
+
+/** One transport attempt, given the token of the moment (null when signed out). */
+export type Transport = (token: string | null) => Promise<HttpResponse>
+
+export interface ReLoginHandlers {
+  success: () => void
+  fail: () => void
+}
+
+export interface RequestClient {
+  readonly config: {
+    readonly baseUrl: string
+    readonly header: Readonly<Record<string, string>>
+    readonly data: Readonly<Record<string, unknown>>
+    readonly method: HttpMethod
+    readonly dataType: string
+    readonly responseType: string
+  }
+  request<T = any>(options?: RequestOptions): Promise<ServiceEnvelope<T>>
+  get<T = any>(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<ServiceEnvelope<T>>
+  post<T = any>(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<ServiceEnvelope<T>>
+  put<T = any>(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<ServiceEnvelope<T>>
+  delete<T = any>(url: string, data?: Record<string, unknown>, options?: RequestOptions): Promise<ServiceEnvelope<T>>
+  reLogin(handlers: ReLoginHandlers): void
+  /** Settles any transport (e.g. an upload) by the same rules as `request`, sign-in codes included. */
+  settle<T = any>(transport: Transport): Promise<ServiceEnvelope<T>>
+}
+
+export interface RequestClientOptions {
+  /** Scheme and host of the service; the settings' address when absent. */
+  domainBaseUrl?: string
+  timeout?: number
+}
+
+export const LOGIN_ROUTE = '/pages/login/login'
+const MSG_NOT_SIGNED_IN = '请先登录再访问'
+const MSG_EXPIRED = '登录过期，请重新登录'
+const MSG_SERVER_ERROR = '系统出错啦!请联系开发人员'
+
+const isOk = (code: unknown) => code === 200 || code === '200'
+
+function toastText(text: unknown): void {
+  if (typeof text === 'string' && text !== '') showToast({ title: text, icon: 'none' })
+  else if (typeof text === 'number') showToast({ title: String(text), icon: 'none' })
+}
+
+function envelopeOf(res: HttpResponse): Partial<ServiceEnvelope> {
+  return res.data !== null && typeof res.data === 'object' ? (res.data as Partial<ServiceEnvelope>) : {}
+}
+
+export function createRequestClient(store: AppStore, opts: RequestClientOptions = {}): RequestClient {
+  const domain = opts.domainBaseUrl ?? serviceBaseUrl
+  const timeout = opts.timeout ?? DEFAULT_TIMEOUT
+  const config = {
+    baseUrl: domain + '/api',
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: {},
+    method: 'GET' as HttpMethod,
+    dataType: 'json',
+    responseType: 'text',
+  }
+
+  const currentToken = (): string | null => {
+    const t = store.getters.token
+    return t === null || t === undefined || t === '' ? null : String(t)
+  }
+
+  const signOutAndRelaunch = (): void => {
+    store
+      .dispatch('logout')
+      .then(() => reLaunch(LOGIN_ROUTE))
+      .catch(() => {})
+  }
+
+  // `retried`: this call already went through one re-login (or is part of one), so a 4001 ends it.
+  const run = <T>(transport: Transport, retried: boolean): Promise<ServiceEnvelope<T>> =>
+    new Promise((resolve, reject) => {
+      const complete = (res: HttpResponse): void => {
+        if (res.statusCode === 200) {
+          const env = envelopeOf(res)
+          const code = env.code
+          if (isOk(code)) {
+            resolve(res.data as ServiceEnvelope<T>)
+          } else if (code === 4000) {
+            showToast({ title: MSG_NOT_SIGNED_IN, icon: 'none' })
+            void store.dispatch('logout')
+            reject(res)
+          } else if (code === 4012) {
+            showToast({ title: MSG_EXPIRED, icon: 'none' })
+            signOutAndRelaunch()
+            reject(res)
+          } else if (code === 4001) {
+            const failed = () => {
+              reject(res)
+              toastText(env.msg)
+              signOutAndRelaunch()
+            }
+            if (retried) failed()
+            else reLogin({ success: () => run<T>(transport, true).then(resolve, reject), fail: failed })
+          } else {
+            toastText(env.msg)
+            reject(res)
+          }
+        } else {
+          // The caller fails first, the toast follows.
+          reject(res)
+          const text = res.statusCode === 500 ? MSG_SERVER_ERROR : envelopeOf(res).msg
+          queueMicrotask(() => toastText(text))
+        }
+      }
+      let sent: Promise<HttpResponse>
+      try {
+        sent = transport(currentToken())
+      } catch (e) {
+        reject(e)
+        return
+      }
+      sent.then(complete, (e) => reject(e))
+    })
+
+  const requestWith = <T>(options: RequestOptions = {}, retried: boolean): Promise<ServiceEnvelope<T>> => {
+    const full = (options.baseUrl ?? config.baseUrl) + (options.url ?? '')
+    const method = options.method ?? config.method
+    const data = options.data ?? config.data
+    const dataType = options.dataType ?? config.dataType
+    return run<T>(
+      (token) =>
+        httpRequest({
+          url: full,
+          method,
+          data: { ...data },
+          // A token header record replaces the default header record as a whole.
+          header: token ? { ...(options.header ?? {}), token } : { ...(options.header ?? config.header) },
+          dataType,
+          timeout,
+        }),
+      retried,
+    )
+  }
+
+  // Calls made inside a re-login must not start another one.
+  const innerClient = { request: <T>(o?: RequestOptions) => requestWith<T>(o, true) } as RequestClient
+  const loginApi = makeLoginApi(innerClient)
+
+  const reLogin = (handlers: ReLoginHandlers): void => {
+    let settled = false
+    const once = (fn: () => void) => () => {
+      if (settled) return
+      settled = true
+      fn()
+    }
+    const success = once(handlers.success)
+    const fail = once(handlers.fail)
+
+    const stored = getStorageSync<UserInfo | null>('userInfo')
+    const phone = stored && typeof stored === 'object' ? stored.phone : undefined
+    if (phone !== undefined && phone !== null && phone !== '') {
+      httpRequest({ url: domain + reLoginPath, method: 'POST', data: { phone, code: reLoginCode }, timeout }).then(
+        (res) => {
+          const env = envelopeOf(res)
+          const token = (env.data as { token?: unknown } | null | undefined)?.token
+          if (isOk(env.code) && token) {
+            store.commit('SET_TOKEN', String(token))
+            success()
+          } else fail()
+        },
+        () => fail(),
+      )
+      return
+    }
+    if (currentPlatform() === 'ios') {
+      authorize('apple')
+        .then((auth) => loginApi.appleLogin({ identity_token: auth.identity_token }))
+        .then((env) => {
+          const token = env.data?.token?.token
+          if (!token) throw new Error('no token')
+          showToast({ title: '登录成功', icon: 'success' })
+          store.commit('SET_TOKEN', String(token))
+          success()
+        })
+        .catch(() => fail())
+      return
+    }
+    fail()
+  }
+
+  const shorthand =
+    (method: HttpMethod) =>
+    <T>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}) =>
+      requestWith<T>({ ...options, url, data, method }, false)
+
+  return {
+    config,
+    request: <T>(options?: RequestOptions) => requestWith<T>(options, false),
+    get: shorthand('GET'),
+    post: shorthand('POST'),
+    put: shorthand('PUT'),
+    delete: shorthand('DELETE'),
+    reLogin,
+    settle: <T>(transport: Transport) => run<T>(transport, false),
+  }
+}

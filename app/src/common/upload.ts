@@ -1,0 +1,137 @@
+// Picture shrinking before an upload, and uploads to the service's upload addresses.
+import { getFileInfo, normalizePath } from '@/platform/files'
+import { compressImage } from '@/platform/media'
+import { uploadFile as platformUpload, UPLOAD_TIMEOUT } from '@/platform/upload'
+import { showLoading, hideLoading } from '@/platform/loading'
+import { showModal } from '@/platform/modal'
+import type { HttpResponse } from '@/platform/http'
+import type { RequestClient } from './request'
+import { mainRequest } from './mainRequest'
+import { uploadUrl } from './constant'
+import type { ServiceEnvelope } from './types'
+
+export const SHRINK_LIMIT = 500000
+
+/** `target` for a compressed copy; `path` when the picked file was small enough. */
+export interface ShrinkResult {
+  target?: string
+  path?: string
+  size: number
+}
+
+export interface ShrinkOptions {
+  /** Inserted before the extension on each pass ("2", "22", "2222"). */
+  marker: string
+  height?: string
+}
+
+export function markPath(path: string, marker: string): string {
+  return path
+    .replace('.png', marker + '.png')
+    .replace('.PNG', marker + '.PNG')
+    .replace('.jpg', marker + '.jpg')
+    .replace('.JPG', marker + '.JPG')
+}
+
+/** One pass: above the limit, a copy at 80% width and quality 70; else the file itself. */
+export async function compress(path: string, opts: ShrinkOptions): Promise<ShrinkResult> {
+  const { size } = await getFileInfo(path)
+  if (size <= SHRINK_LIMIT) return { path: normalizePath(path), size }
+  const dst = markPath(path, opts.marker)
+  const { tempFilePath } = await compressImage({ src: path, width: '80%', height: opts.height, quality: 70, dst })
+  return { target: tempFilePath, size: (await getFileInfo(tempFilePath)).size }
+}
+
+/** Passes until the result is within the limit, or until a pass no longer makes it smaller. */
+export async function checkSize(path: string, opts: ShrinkOptions): Promise<ShrinkResult> {
+  let result = await compress(path, opts)
+  while (result.size > SHRINK_LIMIT && result.target) {
+    const next = await compress(result.target, opts)
+    // A pass onto the same path has already replaced the file, so only then does the later result stand.
+    if (next.size >= result.size) return next.target === result.target ? next : result
+    result = next
+  }
+  return result
+}
+
+/** The address of the file to send: the compressed copy, or the picked file as "file://" + its path. */
+export function uploadSource(result: ShrinkResult): string {
+  return result.target ?? 'file://' + normalizePath(result.path ?? '')
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Multipart upload in the field "file" with the token header, settled like any service call. */
+export function uploadToService<T = any>(
+  url: string,
+  filePath: string,
+  fileType: 'image' | 'video',
+  client: RequestClient = mainRequest,
+): Promise<ServiceEnvelope<T>> {
+  return client.settle<T>((token) =>
+    platformUpload({ url, filePath, name: 'file', fileType, header: token ? { token } : {}, timeout: UPLOAD_TIMEOUT }).then(
+      (res): HttpResponse => ({ statusCode: res.statusCode, data: parseBody(res.data), header: {} }),
+    ),
+  )
+}
+
+/** Answers the request client settled have been shown already (their `msg`, or its system error text). */
+const alreadyShown = (e: unknown) => e !== null && typeof e === 'object' && 'statusCode' in e
+
+export class NoAddressError extends Error {
+  constructor(readonly answer: ServiceEnvelope) {
+    super('upload answer carries no address')
+  }
+}
+
+function showUploadFailed(): void {
+  try {
+    void showModal({ content: '上传失败', showCancel: false }).catch(() => {})
+  } catch {
+    // no dialog available
+  }
+}
+
+async function shrinkAndUpload(path: string, shrink: ShrinkOptions, opts: UploadImageOptions): Promise<string> {
+  const shrunk = await checkSize(path, shrink)
+  const answer = await uploadToService<unknown>(opts.url ?? uploadUrl, uploadSource(shrunk), 'image', opts.client ?? mainRequest)
+  if (typeof answer.data !== 'string' || answer.data === '') throw new NoAddressError(answer)
+  return answer.data
+}
+
+export interface UploadImageOptions {
+  marker?: string
+  /** The context's request client (token, sign-in codes); the main one by default. */
+  client?: RequestClient
+  /** The picture upload address by default. */
+  url?: string
+}
+
+async function finishUpload(run: Promise<string>): Promise<string> {
+  try {
+    const address = await run
+    hideLoading()
+    return address
+  } catch (e) {
+    hideLoading()
+    if (!alreadyShown(e)) showUploadFailed()
+    throw e
+  }
+}
+
+/** Avatar upload of profile completion (marker "2") and the profile editor (marker "2222"). */
+export function uploadTempImg(path: string, opts: UploadImageOptions = {}): Promise<string> {
+  showLoading({ title: '上传中...', mask: true })
+  return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '2' }, opts))
+}
+
+/** A picture of the posting form (marker "22"). */
+export function uploadFile(path: string, opts: UploadImageOptions = {}): Promise<string> {
+  return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '22', height: 'auto' }, opts))
+}

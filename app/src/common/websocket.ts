@@ -1,0 +1,177 @@
+// The chat socket client ($webSocket): lazy open, sign-in by the token in the address, retries.
+import { connectSocket, type ConnectOptions, type SocketTask } from '@/platform/socket'
+import { getStorageSync } from '@/platform/storage'
+import { chatHost, chatPort, chatScheme } from './settings'
+
+export const SIGN_IN_MARKER = '11success'
+const OPEN_DELAY = 200
+const MAX_ATTEMPTS = 15
+
+export interface SocketHandlers {
+  onClose?: (ev: { code: number; reason: string }) => void
+  onError?: (err: unknown) => void
+  onMessage?: (text: string) => void
+}
+
+export interface OutgoingMessage {
+  data: Record<string, unknown>
+  success?: () => void
+  fail?: (err: unknown) => void
+  complete?: () => void
+}
+
+export interface SocketDeps {
+  connect?: (opts: ConnectOptions) => SocketTask | null
+  address?: () => string
+  setTimer?: (fn: () => void, ms: number) => unknown
+}
+
+/** Read at the moment of connecting; an absent token gives an empty one. */
+export function chatAddress(): string {
+  const token = getStorageSync<unknown>('token')
+  const text = token === null || token === undefined ? '' : String(token)
+  return `${chatScheme}://${chatHost}:${chatPort}?token=${encodeURIComponent(text)}`
+}
+
+/** The marker counts only after the frame's first character. */
+export const hasSignInMarker = (text: string): boolean => text.indexOf(SIGN_IN_MARKER, 1) !== -1
+
+export class WebSocketClient {
+  loading = false
+  is_open = false
+  is_logged = false
+  socket: SocketTask | null = null
+  num = 0
+  readonly max_num = MAX_ATTEMPTS
+  private handlers: SocketHandlers = {}
+  // Frames waiting for the sign-in of the attempt under way; run once per connection.
+  private afterSignIn: Array<() => void> = []
+  private readonly connect: (opts: ConnectOptions) => SocketTask | null
+  private readonly address: () => string
+  private readonly setTimer: (fn: () => void, ms: number) => unknown
+
+  constructor(deps: SocketDeps = {}) {
+    this.connect = deps.connect ?? connectSocket
+    this.address = deps.address ?? chatAddress
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
+  }
+
+  config(handlers: SocketHandlers): void {
+    if (handlers.onClose) this.handlers.onClose = handlers.onClose
+    if (handlers.onError) this.handlers.onError = handlers.onError
+    if (handlers.onMessage) this.handlers.onMessage = handlers.onMessage
+  }
+
+  open(afterSignIn?: () => void): boolean {
+    if (this.loading) return false
+    this.close()
+    this.loading = true
+    this.afterSignIn = afterSignIn ? [afterSignIn] : []
+    this.setTimer(() => this.attempt(), OPEN_DELAY)
+    return true
+  }
+
+  sendMessage(message: OutgoingMessage): void {
+    if (this.is_open && this.socket) {
+      this.socket.send({
+        data: JSON.stringify(message.data),
+        success: message.success,
+        fail: message.fail,
+        complete: message.complete,
+      })
+      return
+    }
+    const resend = () => this.sendMessage(message)
+    if (this.loading) this.afterSignIn.push(resend)
+    else this.open(resend)
+  }
+
+  close(): boolean {
+    if (this.loading) return false
+    const socket = this.socket
+    if (socket && this.is_open) {
+      // Detached first: the late close event of this socket must not touch a newer attempt.
+      this.socket = null
+      this.is_open = false
+      this.is_logged = false
+      socket.close()
+    }
+    return true
+  }
+
+  private attempt(): void {
+    let failedToConnect: unknown = undefined
+    let socket: SocketTask | null = null
+    try {
+      socket = this.connect({
+        url: this.address(),
+        complete: (ok, err) => {
+          this.num += 1
+          if (!ok) failedToConnect = err ?? new Error('connect failed')
+        },
+      })
+    } catch (e) {
+      this.num += 1
+      failedToConnect = e
+    }
+    if (!socket) {
+      this.failed(failedToConnect ?? new Error('connect failed'))
+      return
+    }
+    this.socket = socket
+    const current = () => this.socket === socket
+    socket.onOpen(() => {
+      if (!current()) return
+      this.num = 0
+      this.is_open = true
+      this.sendMessage({ data: { type: 'PartnerList' } })
+    })
+    socket.onMessage(({ data }) => {
+      if (!current()) return
+      this.loading = false
+      if (hasSignInMarker(data)) {
+        this.is_logged = true
+        const waiting = this.afterSignIn
+        this.afterSignIn = []
+        waiting.forEach((fn) => fn())
+      }
+      this.handlers.onMessage?.(data)
+    })
+    socket.onClose((ev) => {
+      if (!current()) return
+      this.socket = null
+      this.reset()
+      this.handlers.onClose?.(ev)
+    })
+    socket.onError((err) => {
+      if (!current()) return
+      this.socket = null
+      try {
+        socket.close()
+      } catch {
+        // already closed
+      }
+      this.failed(err)
+    })
+  }
+
+  private reset(): void {
+    this.loading = false
+    this.is_open = false
+    this.is_logged = false
+    this.afterSignIn = []
+  }
+
+  private failed(err: unknown): void {
+    this.reset()
+    if (this.num < this.max_num) this.open()
+    else this.handlers.onError?.(err)
+  }
+}
+
+export function createWebSocketClient(deps: SocketDeps = {}): WebSocketClient {
+  return new WebSocketClient(deps)
+}
+
+export const $webSocket = createWebSocketClient()
+export default $webSocket

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { startServer, env, settle, type TestServer } from './support/server'
+
+const m = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  reLaunch: vi.fn(() => Promise.resolve()),
+  authorize: vi.fn(),
+  platform: 'android' as 'android' | 'ios',
+}))
+vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/pageStack', () => ({ reLaunch: m.reLaunch }))
+vi.mock('@/platform/auth', () => ({ authorize: m.authorize }))
+vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
+
+import { createContextServices, type ContextServices } from '@/common/contextServices'
+import { reLoginCode, reLoginPath } from '@/common/settings'
+
+let srv: TestServer
+let ctx: ContextServices
+
+function signIn(token: string | null, user: Record<string, unknown> | null = { id: 7, phone: '13800000000' }) {
+  localStorage.setItem('token', JSON.stringify(token))
+  localStorage.setItem('userInfo', JSON.stringify(user))
+  ctx = createContextServices({ domainBaseUrl: srv.origin })
+}
+
+const toasts = () => m.showToast.mock.calls.map(([o]) => (o as { title: string; icon?: string }).title)
+const calls = (path: string) => srv.seen.filter((s) => s.path === path)
+
+beforeEach(async () => {
+  localStorage.clear()
+  m.showToast.mockClear()
+  m.reLaunch.mockClear()
+  m.authorize.mockReset()
+  m.platform = 'android'
+  srv = await startServer()
+  signIn('tok-1')
+})
+afterEach(() => srv.close())
+
+describe('settling an answer', () => {
+  const rows: Array<{
+    name: string
+    reply: { status?: number; body?: unknown }
+    ok: boolean
+    toast: string | null
+    signedOut: boolean
+    relaunch: boolean
+  }> = [
+    { name: 'code 200', reply: env(200, { a: 1 }), ok: true, toast: null, signedOut: false, relaunch: false },
+    { name: 'code "200" (text)', reply: env('200', { a: 1 }), ok: true, toast: null, signedOut: false, relaunch: false },
+    { name: 'code 4000', reply: env(4000, null, 'x'), ok: false, toast: '请先登录再访问', signedOut: true, relaunch: false },
+    { name: 'code "4000" (text) is any other code', reply: env('4000', null, '文本四千'), ok: false, toast: '文本四千', signedOut: false, relaunch: false },
+    { name: 'code 4012', reply: env(4012, null, 'x'), ok: false, toast: '登录过期，请重新登录', signedOut: true, relaunch: true },
+    { name: 'code "4012" (text)', reply: env('4012', null, '文本'), ok: false, toast: '文本', signedOut: false, relaunch: false },
+    { name: 'any other code', reply: env(400, null, '参数错误'), ok: false, toast: '参数错误', signedOut: false, relaunch: false },
+    { name: 'HTTP 500 whatever the body', reply: { status: 500, body: { code: 200, msg: '别的' } }, ok: false, toast: '系统出错啦!请联系开发人员', signedOut: false, relaunch: false },
+    { name: 'HTTP 404 shows the body msg', reply: { status: 404, body: { msg: '接口不存在' } }, ok: false, toast: '接口不存在', signedOut: false, relaunch: false },
+  ]
+
+  test.each(rows)('$name', async (row) => {
+    localStorage.setItem('launchFlag', JSON.stringify('L'))
+    srv.on('/api/User/Thing', row.reply)
+    const outcome = await ctx.request.request({ url: '/User/Thing', method: 'GET', data: { q: 1 } }).then(
+      (v) => ({ ok: true, v }),
+      (e) => ({ ok: false, v: e }),
+    )
+    await settle()
+    expect(outcome.ok).toBe(row.ok)
+    if (row.ok) expect(outcome.v).toEqual(row.reply.body)
+    else expect(outcome.v).toMatchObject({ statusCode: row.reply.status ?? 200, data: row.reply.body })
+    expect(toasts()).toEqual(row.toast ? [row.toast] : [])
+    expect(ctx.store.getters.token).toBe(row.signedOut ? null : 'tok-1')
+    expect(localStorage.getItem('token')).toBe(row.signedOut ? null : '"tok-1"')
+    if (row.signedOut) expect(localStorage.getItem('launchFlag')).toBe('"L"')
+    expect(m.reLaunch.mock.calls).toEqual(row.relaunch ? [['/pages/login/login']] : [])
+  })
+
+  test('4012 relaunches only after the sign-out has finished', async () => {
+    let tokenAtRelaunch: unknown = 'unset'
+    m.reLaunch.mockImplementationOnce(() => {
+      tokenAtRelaunch = localStorage.getItem('token')
+      return Promise.resolve()
+    })
+    srv.on('/api/x', env(4012))
+    await ctx.request.request({ url: '/x' }).catch(() => {})
+    await settle()
+    expect(tokenAtRelaunch).toBeNull()
+  })
+
+  test('for a status other than 200 the caller fails before the toast shows', async () => {
+    srv.on('/api/x', { status: 500, body: 'oops' })
+    const shownAtFailure = await ctx.request.request({ url: '/x' }).catch(() => m.showToast.mock.calls.length)
+    expect(shownAtFailure).toBe(0)
+    await settle()
+    expect(toasts()).toEqual(['系统出错啦!请联系开发人员'])
+  })
+
+  test('no answer: fails without a toast (time-out and refused connection)', async () => {
+    srv.on('/api/slow', { hang: true })
+    const quick = createContextServices({ domainBaseUrl: srv.origin, timeout: 100 })
+    await expect(quick.request.request({ url: '/slow' })).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    const refused = createContextServices({ domainBaseUrl: 'http://127.0.0.1:1' })
+    await expect(refused.request.request({ url: '/x' })).rejects.toBeInstanceOf(Error)
+    await settle()
+    expect(toasts()).toEqual([])
+  })
+})
+
+describe('building a call', () => {
+  test('signed in: token header and no form Content-Type; parameters in the body', async () => {
+    srv.on('/api/Dynamic/Like', env(200))
+    await ctx.request.request({ url: '/Dynamic/Like', method: 'POST', data: { id: 5 } })
+    const [seen] = calls('/api/Dynamic/Like')
+    expect(seen.headers.token).toBe('tok-1')
+    expect(seen.headers['content-type']).not.toMatch(/x-www-form-urlencoded/)
+    expect(JSON.parse(seen.body)).toEqual({ id: 5 })
+  })
+
+  test.each([
+    ['no token', null],
+    ['the empty text as token', ''],
+  ])('%s: form Content-Type and no token header', async (_n, token) => {
+    signIn(token)
+    srv.on('/api/Dynamic/Like', env(200))
+    await ctx.request.post('/Dynamic/Like', { id: 5, t: 'a b' })
+    const [seen] = calls('/api/Dynamic/Like')
+    expect(seen.headers.token).toBeUndefined()
+    expect(seen.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(Object.fromEntries(new URLSearchParams(seen.body))).toEqual({ id: '5', t: 'a b' })
+  })
+
+  test('GET parameters travel in the query under base + "/api"', async () => {
+    srv.on('/api/User/UserInfo', env(200, { id: 3 }))
+    const res = await ctx.request.get('/User/UserInfo', { uid: 3 })
+    expect(res.data).toEqual({ id: 3 })
+    expect(calls('/api/User/UserInfo')[0]).toMatchObject({ method: 'GET', query: { uid: '3' } })
+  })
+
+  test('the token is read when each call is built', async () => {
+    srv.on('/api/x', env(200))
+    await ctx.request.request({ url: '/x' })
+    ctx.store.commit('SET_TOKEN', 'tok-2')
+    await ctx.request.request({ url: '/x' })
+    expect(calls('/api/x').map((s) => s.headers.token)).toEqual(['tok-1', 'tok-2'])
+  })
+})
+
+describe('silent re-login on 4001', () => {
+  test('with a stored phone: posts phone and code, stores the token, repeats the call once', async () => {
+    srv.on('/api/Order/List', (req) => (req.headers.token === 'tok-new' ? env(200, ['order']) : env(4001, null, '重新登录')))
+    srv.on(reLoginPath, env(200, { token: 'tok-new' }))
+    const res = await ctx.request.request({ url: '/Order/List', method: 'POST', data: { page: 2 } })
+    expect(res).toEqual({ code: 200, msg: '', data: ['order'] })
+
+    const [re] = calls(reLoginPath)
+    expect(re.method).toBe('POST')
+    expect(re.headers.token).toBeUndefined()
+    expect(re.headers['content-type']).not.toMatch(/x-www-form-urlencoded/)
+    expect(JSON.parse(re.body)).toEqual({ phone: '13800000000', code: reLoginCode })
+
+    const orders = calls('/api/Order/List')
+    expect(orders).toHaveLength(2)
+    expect(JSON.parse(orders[1].body)).toEqual({ page: 2 })
+    expect(ctx.store.getters.token).toBe('tok-new')
+    expect(localStorage.getItem('token')).toBe('"tok-new"')
+    expect(toasts()).toEqual([])
+  })
+
+  test('a 4001 answer to the repeated call ends in the failure road, with one re-login only', async () => {
+    srv.on('/api/x', env(4001, null, '请重新登录'))
+    srv.on(reLoginPath, env(200, { token: 'tok-new' }))
+    await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ statusCode: 200, data: { code: 4001 } })
+    await settle()
+    expect(calls(reLoginPath)).toHaveLength(1)
+    expect(calls('/api/x')).toHaveLength(2)
+    expect(toasts()).toEqual(['请重新登录'])
+    expect(ctx.store.getters.token).toBeNull()
+    expect(m.reLaunch.mock.calls).toEqual([['/pages/login/login']])
+  })
+
+  test.each([
+    ['the re-login answer is not 200', env(4000, null, 'no')],
+    ['the re-login answer has no token', env(200, {})],
+    ['the re-login gets HTTP 500', { status: 500, body: 'x' }],
+  ])('%s: the caller fails with the 4001 answer and is signed out', async (_n, reply) => {
+    srv.on('/api/x', env(4001, null, '登录失效'))
+    srv.on(reLoginPath, reply)
+    await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ data: { code: 4001, msg: '登录失效' } })
+    await settle()
+    expect(calls('/api/x')).toHaveLength(1)
+    expect(toasts()).toEqual(['登录失效'])
+    expect(localStorage.getItem('userInfo')).toBeNull()
+    expect(m.reLaunch.mock.calls).toEqual([['/pages/login/login']])
+  })
+
+  test.each([
+    ['a record with an empty phone', { id: 7, phone: '' }],
+    ['no stored record', null],
+  ])('android with %s: no re-login request, failure road', async (_n, user) => {
+    signIn('tok-1', user)
+    srv.on('/api/x', env(4001, null, '登录失效'))
+    await expect(ctx.request.request({ url: '/x' })).rejects.toBeDefined()
+    await settle()
+    expect(calls(reLoginPath)).toHaveLength(0)
+    expect(m.authorize).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['登录失效'])
+    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  test('iOS without a phone: Apple authorisation, appleLogin, toast, repeated call', async () => {
+    m.platform = 'ios'
+    signIn('tok-1', { id: 7 })
+    m.authorize.mockResolvedValue({ provider: 'apple', identity_token: 'idt-9' })
+    srv.on('/api/x', (req) => (req.headers.token === 'tok-apple' ? env(200, 'done') : env(4001, null, 'again')))
+    srv.on('/api/login/Apple', env(200, { token: { token: 'tok-apple' }, is_phone: 0 }))
+    const res = await ctx.request.request({ url: '/x' })
+    expect(res.data).toBe('done')
+    expect(m.authorize).toHaveBeenCalledWith('apple')
+    expect(calls('/api/login/Apple')[0].query).toEqual({ identity_token: 'idt-9' })
+    expect(m.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success' })
+    expect(ctx.store.getters.token).toBe('tok-apple')
+  })
+
+  test('iOS: a refused authorisation is a failed re-login', async () => {
+    m.platform = 'ios'
+    signIn('tok-1', { id: 7 })
+    m.authorize.mockRejectedValue(new Error('cancel'))
+    srv.on('/api/x', env(4001, null, 'again'))
+    await expect(ctx.request.request({ url: '/x' })).rejects.toBeDefined()
+    await settle()
+    expect(toasts()).toEqual(['again'])
+    expect(ctx.store.getters.token).toBeNull()
+  })
+
+  test('iOS: a 4001 answer to appleLogin does not start another re-login', async () => {
+    m.platform = 'ios'
+    signIn('tok-1', { id: 7 })
+    m.authorize.mockResolvedValue({ provider: 'apple', identity_token: 'idt' })
+    srv.on('/api/x', env(4001, null, 'again'))
+    srv.on('/api/login/Apple', env(4001, null, 'apple again'))
+    await expect(ctx.request.request({ url: '/x' })).rejects.toBeDefined()
+    await settle()
+    expect(m.authorize).toHaveBeenCalledTimes(1)
+    expect(calls('/api/login/Apple')).toHaveLength(1)
+  })
+
+  test('reLogin calls exactly one handler, once', async () => {
+    srv.on(reLoginPath, env(200, { token: 't' }))
+    const success = vi.fn()
+    const fail = vi.fn()
+    ctx.request.reLogin({ success, fail })
+    await settle(50)
+    expect([success.mock.calls.length, fail.mock.calls.length]).toEqual([1, 0])
+  })
+})

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { startServer, env, settle, type TestServer } from './support/server'
+
+const m = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  reLaunch: vi.fn(() => Promise.resolve()),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  /** Size of a compressed copy, given the source size. */
+  shrink: (size: number) => Math.floor(size * 0.64),
+  compressCalls: [] as Array<Record<string, unknown>>,
+}))
+vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/pageStack', () => ({ reLaunch: m.reLaunch }))
+vi.mock('@/platform/loading', () => ({ showLoading: m.showLoading, hideLoading: m.hideLoading }))
+vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+// Canvas encoding is the browser's; here a pass writes a copy of a scripted size.
+vi.mock('@/platform/media', async () => {
+  const files = await import('@/platform/files')
+  return {
+    compressImage: async (opts: { src: string; dst: string }) => {
+      m.compressCalls.push(opts as never)
+      const src = await files.readLocalFile(opts.src)
+      const out = new Blob([new Uint8Array(m.shrink(src.size))], { type: 'image/jpeg' })
+      return { tempFilePath: await files.saveLocalFile(out, 'x', opts.dst) }
+    },
+  }
+})
+
+import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT } from '@/common/upload'
+import { getFileInfo, readLocalFile, saveLocalFile } from '@/platform/files'
+import { createContextServices, type ContextServices } from '@/common/contextServices'
+import { reLoginPath } from '@/common/settings'
+
+const picture = (size: number, name = 'pic.png') => saveLocalFile(new Blob([new Uint8Array(size).fill(7)]), name)
+
+beforeEach(() => {
+  m.compressCalls.length = 0
+  m.shrink = (size) => Math.floor(size * 0.64)
+})
+
+describe('local files', () => {
+  test('a path resolves with or without "file://"; saving at a path overwrites', async () => {
+    const path = await picture(10, 'a.jpg')
+    expect(path).toMatch(/^\/local\/[^/]+\/a\.jpg$/)
+    expect((await getFileInfo('file://' + path)).size).toBe(10)
+    await saveLocalFile(new Blob(['abc']), 'a.jpg', 'file://' + path)
+    expect(await (await readLocalFile(path)).text()).toBe('abc')
+    await expect(getFileInfo('/local/none/x.png')).rejects.toThrow(/not found/)
+  })
+})
+
+describe('shrinking', () => {
+  test.each([
+    ['/local/1/x.png', '2', '/local/1/x2.png'],
+    ['/local/1/x.PNG', '22', '/local/1/x22.PNG'],
+    ['/local/1/x.jpg', '2222', '/local/1/x2222.jpg'],
+    ['/local/1/x.JPG', '2', '/local/1/x2.JPG'],
+    ['/local/1/x.jpeg', '2', '/local/1/x.jpeg'],
+    ['/local/1/x.webp', '2', '/local/1/x.webp'],
+    ['/local/1/x.png.jpg', '2', '/local/1/x2.png2.jpg'],
+  ])('markPath(%s, %s) = %s', (p, marker, out) => expect(markPath(p, marker)).toBe(out))
+
+  test('500000 bytes exactly: no pass; sent as "file://" + its path', async () => {
+    const path = await picture(SHRINK_LIMIT)
+    const r = await checkSize(path, { marker: '2' })
+    expect(r).toEqual({ path, size: SHRINK_LIMIT })
+    expect(m.compressCalls).toHaveLength(0)
+    expect(uploadSource(r)).toBe('file://' + path)
+  })
+
+  test('one pass: 80% width, quality 70, onto the marked path', async () => {
+    const path = await picture(600000)
+    const r = await compress(path, { marker: '22', height: 'auto' })
+    expect(m.compressCalls).toEqual([{ src: path, width: '80%', height: 'auto', quality: 70, dst: path.replace('.png', '22.png') }])
+    expect(r).toEqual({ target: path.replace('.png', '22.png'), size: 384000 })
+  })
+
+  test('two passes with marker 2: x.png becomes x22.png', async () => {
+    const path = await picture(1000000)
+    const r = await checkSize(path, { marker: '2' })
+    expect(r.target).toBe(path.replace('pic.png', 'pic22.png'))
+    expect(r.size).toBe(409600)
+    expect(uploadSource(r)).toBe(r.target)
+  })
+
+  test('stops when a pass no longer makes the file smaller, keeping the smallest copy', async () => {
+    const path = await picture(900000)
+    m.shrink = (size) => (size === 900000 ? 700000 : size + 10)
+    const r = await checkSize(path, { marker: '2' })
+    expect(m.compressCalls).toHaveLength(2)
+    expect(r).toEqual({ target: path.replace('pic.png', 'pic2.png'), size: 700000 })
+  })
+
+  test('a path without a known ending is compressed onto itself and the loop still ends', async () => {
+    const path = await picture(900000, 'pic.heic')
+    m.shrink = (size) => (size === 900000 ? 800000 : size)
+    const r = await checkSize(path, { marker: '2' })
+    expect(r).toEqual({ target: path, size: 800000 })
+    expect((await getFileInfo(path)).size).toBe(800000)
+  })
+})
+
+describe('uploading', () => {
+  let srv: TestServer
+  let ctx: ContextServices
+
+  beforeEach(async () => {
+    localStorage.clear()
+    localStorage.setItem('token', JSON.stringify('tok'))
+    localStorage.setItem('userInfo', JSON.stringify({ id: 1, phone: '13800000000' }))
+    m.showToast.mockClear()
+    m.showModal.mockClear()
+    m.showLoading.mockClear()
+    m.hideLoading.mockClear()
+    m.reLaunch.mockClear()
+    srv = await startServer()
+    ctx = createContextServices({ domainBaseUrl: srv.origin })
+  })
+  afterEach(() => srv.close())
+
+  const uploadAt = (path: string, fn = uploadTempImg) => fn(path, { client: ctx.request, url: srv.origin + '/api/Common/uploadQi' })
+  const uploads = () => srv.seen.filter((s) => s.path === '/api/Common/uploadQi')
+
+  test('success: loading "上传中..." with mask, multipart field "file" with the token header, the address back', async () => {
+    srv.on('/api/Common/uploadQi', env(200, 'https://cdn/x.png'))
+    const path = await picture(1000)
+    await expect(uploadAt(path)).resolves.toBe('https://cdn/x.png')
+    expect(m.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
+    expect(m.hideLoading).toHaveBeenCalledTimes(1)
+    const [up] = uploads()
+    expect(up.headers.token).toBe('tok')
+    expect(up.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(up.body).toMatch(/name="file"; filename="pic\.png"/)
+    expect(m.showModal).not.toHaveBeenCalled()
+  })
+
+  test('the posting form shrinks with marker 22 and shows no loading of its own', async () => {
+    srv.on('/api/Common/uploadQi', env(200, 'https://cdn/y.jpg'))
+    const path = await picture(700000, 'y.jpg')
+    await expect(uploadAt(path, uploadFile)).resolves.toBe('https://cdn/y.jpg')
+    expect(m.compressCalls[0]).toMatchObject({ dst: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
+    expect(uploads()[0].body).toMatch(/filename="y22\.jpg"/)
+    expect(m.showLoading).not.toHaveBeenCalled()
+    expect(m.hideLoading).toHaveBeenCalled()
+  })
+
+  test.each([
+    ['a refusal shows the service msg, no dialog', env(400, null, '图片格式不支持'), ['图片格式不支持'], false],
+    ['code 200 without an address is a failure', env(200, ''), [], true],
+    ['code 200 with a record instead of an address', env(200, { url: 'x' }), [], true],
+    ['a body that is not an envelope', { body: '<html>' }, [], false],
+  ])('%s', async (_n, reply, toasts, dialog) => {
+    srv.on('/api/Common/uploadQi', reply)
+    const path = await picture(1000)
+    await expect(uploadAt(path)).rejects.toBeDefined()
+    await settle()
+    expect(m.showToast.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual(toasts)
+    expect(m.showModal.mock.calls).toEqual(dialog ? [[{ content: '上传失败', showCancel: false }]] : [])
+    expect(m.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  test('no answer: dialog "上传失败"', async () => {
+    const path = await picture(1000)
+    await srv.close()
+    await expect(uploadAt(path)).rejects.toBeDefined()
+    expect(m.showModal).toHaveBeenCalledWith({ content: '上传失败', showCancel: false })
+  })
+
+  test('4012 on an upload signs out and relaunches at the login screen', async () => {
+    srv.on('/api/Common/uploadQi', env(4012))
+    const path = await picture(1000)
+    await expect(uploadAt(path)).rejects.toBeDefined()
+    await settle()
+    expect(ctx.store.getters.token).toBeNull()
+    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(m.showModal).not.toHaveBeenCalled()
+  })
+
+  test('4001 on an upload: silent re-login, then the upload once more with the new token', async () => {
+    srv.on('/api/Common/uploadQi', (req) => (req.headers.token === 'tok-new' ? env(200, 'https://cdn/z.png') : env(4001, null, 'x')))
+    srv.on(reLoginPath, env(200, { token: 'tok-new' }))
+    const path = await picture(1000)
+    await expect(uploadAt(path)).resolves.toBe('https://cdn/z.png')
+    expect(uploads().map((u) => u.headers.token)).toEqual(['tok', 'tok-new'])
+  })
+})

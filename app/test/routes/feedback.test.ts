@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { hideToast, showToast } from '@/platform/toast'
+import { hideLoading, showLoading } from '@/platform/loading'
+import { showModal } from '@/platform/modal'
+import { previewImage } from '@/platform/imagePreview'
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
+// A toast on its way out (leave transition started) counts as gone.
+const visible = (el: HTMLElement | null) => !!el && el.style.display !== 'none' && !/-leave-/.test(el.className)
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+}
+
+describe('toast and loading', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(async () => {
+    hideToast()
+    hideLoading()
+    vi.runAllTimers()
+    vi.useRealTimers()
+    await settle()
+  })
+
+  it.each([
+    [{ title: '请输入正确的手机号码', icon: 'none' as const }, 'van-toast--text', null],
+    [{ title: '登录成功' }, 'van-toast--success', '.van-icon-success'],
+    [{ title: '发送成功', icon: 'success' as const }, 'van-toast--success', '.van-icon-success'],
+    [{ title: '失败', icon: 'error' as const }, 'van-toast--fail', '.van-icon-fail'],
+  ])('shows %o with the right icon', async (opts, cls, icon) => {
+    showToast(opts)
+    await settle()
+    const el = $('.orv-toast')
+    expect(visible(el)).toBe(true)
+    expect(el!.classList.contains(cls)).toBe(true)
+    expect(el!.textContent).toContain(opts.title)
+    if (icon) expect(el!.querySelector(icon)).not.toBeNull()
+    else expect(el!.querySelector('.van-icon')).toBeNull()
+  })
+
+  it('goes away after 1500 ms by default, or after the given duration', async () => {
+    showToast({ title: '关注成功', icon: 'none' })
+    await settle()
+    vi.advanceTimersByTime(1400)
+    await settle()
+    expect(visible($('.orv-toast'))).toBe(true)
+    vi.advanceTimersByTime(200)
+    await settle()
+    expect(visible($('.orv-toast'))).toBe(false)
+
+    showToast({ title: '长一点', icon: 'none', duration: 3000 })
+    await settle()
+    vi.advanceTimersByTime(2500)
+    await settle()
+    expect(visible($('.orv-toast'))).toBe(true)
+  })
+
+  it('keeps the loading indicator until it is hidden, blocking touches only with a mask', async () => {
+    showLoading({ title: '上传中...', mask: true })
+    await settle()
+    vi.advanceTimersByTime(60000)
+    await settle()
+    expect(visible($('.orv-loading'))).toBe(true)
+    expect($('.orv-loading .van-loading')).not.toBeNull()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    hideLoading()
+    await settle()
+    expect(visible($('.orv-loading'))).toBe(false)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+
+    showLoading({ title: '正在上传中' })
+    await settle()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
+
+  it('does not let a closing hideLoading sweep away the message that replaced the indicator', async () => {
+    showLoading({ title: '保存中...', mask: true })
+    showToast({ title: '系统出错啦!请联系开发人员', icon: 'none' })
+    hideLoading()
+    await settle()
+    expect(visible($('.orv-toast'))).toBe(true)
+    expect($('.orv-toast')!.textContent).toContain('系统出错啦')
+  })
+
+  it('does not let hideToast close a loading indicator', async () => {
+    showLoading({ title: '请稍候...' })
+    hideToast()
+    await settle()
+    expect(visible($('.orv-loading'))).toBe(true)
+  })
+
+  it('draws inside the phone frame when the shell has one', async () => {
+    const frame = document.createElement('div')
+    frame.id = 'phone-frame'
+    document.body.appendChild(frame)
+    try {
+      showToast({ title: '在框内', icon: 'none' })
+      await settle()
+      expect(frame.querySelector('.orv-toast')?.textContent).toContain('在框内')
+    } finally {
+      hideToast()
+      await settle()
+      frame.remove()
+    }
+  })
+})
+
+describe('modal', () => {
+  async function answer(button: 'confirm' | 'cancel') {
+    await settle()
+    $(`.orv-modal .van-dialog__${button}`)!.click()
+    await settle()
+  }
+
+  it('answers confirm for the confirm button, with the default title and buttons', async () => {
+    const result = showModal({ content: '确定删除吗？' })
+    await settle()
+    const dialog = $('.orv-modal')!
+    expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('确定删除吗？')
+    expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('取消')
+    expect(dialog.querySelector('.van-dialog__confirm')!.textContent).toBe('确定')
+    await answer('confirm')
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('answers cancel for the cancel button', async () => {
+    const result = showModal({ title: '注销', content: '注销后不可恢复', cancelText: '再想想', confirmText: '注销', confirmColor: '#FF0000' })
+    await settle()
+    const dialog = $('.orv-modal')!
+    expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('注销')
+    expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('再想想')
+    expect(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color).toMatch(/#FF0000|rgb\(255, 0, 0\)/i)
+    await answer('cancel')
+    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('shows one button only without cancel', async () => {
+    const result = showModal({ content: '上传失败', showCancel: false })
+    await settle()
+    expect(visible($('.orv-modal .van-dialog__cancel'))).toBe(false)
+    await answer('confirm')
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('answers each caller when a second dialog is asked for while the first is open', async () => {
+    const first = showModal({ content: '第一个' })
+    const second = showModal({ content: '第二个' })
+    await settle()
+    expect($('.orv-modal .van-dialog__message')!.textContent).toBe('第一个')
+    await answer('cancel')
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect($('.orv-modal .van-dialog__message')!.textContent).toBe('第二个')
+    await answer('confirm')
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('image preview', () => {
+  // Each case opens over the one before, as a second call while a preview is up would.
+  it.each([
+    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: '/b.jpg' }, '2 / 3'],
+    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 2 }, '3 / 3'],
+    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: '/missing.jpg' }, '1 / 3'],
+    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 9 }, '3 / 3'],
+    [{ urls: ['/a.jpg', '', '/c.jpg'], current: '/c.jpg' }, '2 / 2'],
+    [{ urls: ['/a.jpg'] }, '1 / 1'],
+  ])('opens %o at the picture asked for', async (opts, index) => {
+    previewImage(opts)
+    await settle()
+    const shown = document.querySelectorAll('.orv-image-preview')
+    expect(shown).toHaveLength(1)
+    expect(shown[0].querySelector('.van-image-preview__index')!.textContent).toBe(index)
+  })
+
+  it('opens nothing for an empty list', async () => {
+    document.querySelectorAll('.orv-image-preview').forEach((el) => el.remove())
+    previewImage({ urls: [] })
+    await settle()
+    expect($('.orv-image-preview')).toBeNull()
+  })
+})
