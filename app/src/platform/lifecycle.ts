@@ -1,14 +1,106 @@
-// Page life-cycle hooks, registered from a screen's setup. Owned by the shell.
+// Page life-cycle hooks, registered from a screen's setup (or a component inside it). Owned by the shell.
+//
+//   onPageLoad(query) once, after the screen is set up; onPageShow / onPageHide each time it comes into
+//   or goes out of view; onPageUnload once, when it closes. The order against the screen below is fixed
+//   in pageStack.ts.
+//
+//   <script setup lang="ts">
+//   onPageLoad((q) => { id.value = q.id; bus.on('onChar', append) })
+//   onPageUnload(() => bus.off('onChar'))
+//   </script>
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { addHook, PAGE_KEY, stack, findLive, live, type HookArgs, type HookName, type PageRuntime } from './shell/runtime'
+import type { PageEntry } from './pageStack'
+import type { TitleButton } from './routeTypes'
+
 export type Query = Record<string, string>
 
-export function onPageLoad(_fn: (query: Query) => void): void {}
-export function onPageShow(_fn: () => void): void {}
-export function onPageHide(_fn: () => void): void {}
-export function onPageUnload(_fn: () => void): void {}
-export function onPullDownRefresh(_fn: () => void): void {}
-export function stopPullDownRefresh(): void {}
-export function onReachBottom(_fn: () => void): void {}
-export function onPageScroll(_fn: (e: { scrollTop: number }) => void): void {}
-export function onTitleButtonTap(_fn: (e: { index: number }) => void): void {}
-export function onSearchInput(_fn: (e: { text: string }) => void): void {}
-export function onSearchConfirm(_fn: (e: { text: string }) => void): void {}
+function register<K extends HookName>(name: K, fn: (arg: HookArgs[K]) => void): void {
+  const rt = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (!rt) {
+    console.warn(`[lifecycle] ${name} hook registered outside a screen`)
+    return
+  }
+  addHook(rt, name, fn)
+  // A component inside the screen that goes away takes its hooks with it.
+  onUnmounted(() => {
+    const list = rt.hooks[name] as Array<(arg: HookArgs[K]) => void>
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+export function onPageLoad(fn: (query: Query) => void): void {
+  register('load', fn)
+}
+export function onPageShow(fn: () => void): void {
+  register('show', fn)
+}
+export function onPageHide(fn: () => void): void {
+  register('hide', fn)
+}
+export function onPageUnload(fn: () => void): void {
+  register('unload', fn)
+}
+/** Only on routes declared with pull-down refresh; end it with stopPullDownRefresh(). */
+export function onPullDownRefresh(fn: () => void): void {
+  register('pullDownRefresh', fn)
+}
+/** Ends the pull-down refresh indicator (of whichever screen is refreshing). */
+export function stopPullDownRefresh(): void {
+  for (const rt of live) rt.refreshing.value = false
+}
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn)
+}
+export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
+  register('pageScroll', fn)
+}
+export function onTitleButtonTap(fn: (e: { index: number }) => void): void {
+  register('titleButtonTap', fn)
+}
+export function onSearchInput(fn: (e: { text: string }) => void): void {
+  register('searchInput', fn)
+}
+export function onSearchConfirm(fn: (e: { text: string }) => void): void {
+  register('searchConfirm', fn)
+}
+
+/** The screen being set up, or else the screen on top. */
+export function targetPage(): PageRuntime | undefined {
+  const own = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (own) return own
+  const top = stack[stack.length - 1]
+  return top ? findLive(top.key) : undefined
+}
+
+export type ButtonPatch = Partial<Pick<TitleButton, 'text' | 'width' | 'color' | 'background'>> & { hidden?: boolean }
+
+export interface PageHandle {
+  entry: PageEntry
+  query: Query
+  setTitle(title: string): void
+  setTitleButton(index: number, patch: ButtonPatch): void
+  setSearchText(text: string): void
+}
+
+export function pageHandle(rt: PageRuntime): PageHandle {
+  return {
+    entry: rt.entry,
+    query: rt.entry.query,
+    setTitle: (title) => (rt.bar.title = title),
+    setTitleButton: (index, patch) => {
+      const b = rt.bar.buttons[index]
+      if (!b) return void console.warn(`[title bar] no button ${index} on ${rt.entry.path}`)
+      Object.assign(b, patch)
+    },
+    setSearchText: (text) => (rt.bar.searchText = text),
+  }
+}
+
+/** The screen's own handle; bound to it, so it stays right in callbacks that run after the user moved on. */
+export function usePage(): PageHandle {
+  const rt = inject(PAGE_KEY, null)
+  if (!rt) throw new Error('usePage() outside a screen')
+  return pageHandle(rt)
+}

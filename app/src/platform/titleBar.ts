@@ -1,4 +1,20 @@
 // Run-time changes a screen makes to its own title bar. Owned by the shell.
-export function setTitle(_title: string): void {}
-export function setTitleButton(_index: number, _patch: { text?: string; width?: string; color?: string; background?: string; hidden?: boolean }): void {}
-export function setSearchText(_text: string): void {}
+// Called from a screen's setup they reach that screen; called later they reach the screen on top
+// (usePage() gives a handle bound to the screen instead).
+import { pageHandle, targetPage, type ButtonPatch } from './lifecycle'
+
+export function setTitle(title: string): void {
+  const rt = targetPage()
+  if (rt) pageHandle(rt).setTitle(title)
+}
+
+/** `hidden: true`, or width "0px" with an empty text, hides the button and its taps. */
+export function setTitleButton(index: number, patch: ButtonPatch): void {
+  const rt = targetPage()
+  if (rt) pageHandle(rt).setTitleButton(index, patch)
+}
+
+export function setSearchText(text: string): void {
+  const rt = targetPage()
+  if (rt) pageHandle(rt).setSearchText(text)
+}

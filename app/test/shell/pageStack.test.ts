@@ -1,0 +1,302 @@
+/* eslint-disable vue/one-component-per-file -- small screens beside the cases that use them */
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateBack, navigateTo, parseUrl, reLaunch, redirectTo, switchTab } from '@/platform/pageStack'
+import { onPageLoad, onPageShow } from '@/platform/lifecycle'
+import { mainBus, offAll, listenerCount } from '@/platform/bus'
+import { flush, heard, log, mountShell, route, screen, tabRoutes } from './harness'
+
+let wrapper: VueWrapper | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  for (const n of ['hidePopup', 'publishType', 'onChar', 'onPartnerList']) offAll(n)
+  vi.restoreAllMocks()
+})
+
+const paths = () => getCurrentPages().map((e) => e.path)
+
+function basicRoutes(extra: Record<string, Component> = {}) {
+  return [
+    route('/a', screen('a'), { exit: true }),
+    route('/b', screen('b')),
+    route('/c', screen('c')),
+    ...Object.entries(extra).map(([p, c]) => route(p, c)),
+    ...tabRoutes(),
+  ]
+}
+
+describe('hook order', () => {
+  const cases: Array<{ name: string; before: () => Promise<void>; op: () => Promise<void>; log: string[]; stack: string[] }> = [
+    { name: 'push', before: async () => {}, op: () => navigateTo('/b'), log: ['a.hide', 'b.setup', 'b.load', 'b.show'], stack: ['/a', '/b'] },
+    { name: 'back', before: () => navigateTo('/b'), op: () => navigateBack(), log: ['b.unload', 'a.show'], stack: ['/a'] },
+    {
+      name: 'back by two: the screen between never shows',
+      before: async () => {
+        await navigateTo('/b')
+        await navigateTo('/c')
+      },
+      op: () => navigateBack(2),
+      log: ['c.unload', 'b.unload', 'a.show'],
+      stack: ['/a'],
+    },
+    {
+      name: 'back further than the stack stops at the root',
+      before: () => navigateTo('/b'),
+      op: () => navigateBack(9),
+      log: ['b.unload', 'a.show'],
+      stack: ['/a'],
+    },
+    { name: 'redirect', before: () => navigateTo('/b'), op: () => redirectTo('/c'), log: ['b.unload', 'c.setup', 'c.load', 'c.show'], stack: ['/a', '/c'] },
+    {
+      name: 'relaunch unloads every live screen, top first, hidden tabs last',
+      before: async () => {
+        await switchTab('/t0')
+        await switchTab('/t1')
+        await navigateTo('/b')
+      },
+      op: () => reLaunch('/c'),
+      log: ['b.unload', 't1.unload', 't0.unload', 'c.setup', 'c.load', 'c.show'],
+      stack: ['/c'],
+    },
+    { name: 'switch tab from the entry screen', before: async () => {}, op: () => switchTab('/t0'), log: ['a.unload', 't0.setup', 't0.load', 't0.show'], stack: ['/t0'] },
+    { name: 'switch tab from a tab', before: () => switchTab('/t0'), op: () => switchTab('/t1'), log: ['t0.hide', 't1.setup', 't1.load', 't1.show'], stack: ['/t1'] },
+    {
+      name: 'switch back to a live tab: no second load',
+      before: async () => {
+        await switchTab('/t0')
+        await switchTab('/t1')
+      },
+      op: () => switchTab('/t0'),
+      log: ['t1.hide', 't0.show'],
+      stack: ['/t0'],
+    },
+    {
+      name: 'switch tab with screens pushed: they close, the hidden tab is not hidden twice',
+      before: async () => {
+        await switchTab('/t0')
+        await navigateTo('/b')
+        await navigateTo('/c')
+      },
+      op: () => switchTab('/t1'),
+      log: ['c.unload', 'b.unload', 't1.setup', 't1.load', 't1.show'],
+      stack: ['/t1'],
+    },
+    {
+      name: 'switch to the current tab closes what is above it',
+      before: async () => {
+        await switchTab('/t0')
+        await navigateTo('/b')
+      },
+      op: () => switchTab('/t0'),
+      log: ['b.unload', 't0.show'],
+      stack: ['/t0'],
+    },
+    { name: 'relaunch at a tab', before: () => navigateTo('/b'), op: () => reLaunch('/t2'), log: ['b.unload', 'a.unload', 't2.setup', 't2.load', 't2.show'], stack: ['/t2'] },
+  ]
+
+  it.each(cases)('$name', async (c) => {
+    wrapper = await mountShell(basicRoutes(), '/a')
+    expect(log).toEqual(['a.setup', 'a.load', 'a.show'])
+    await c.before()
+    log.length = 0
+    await c.op()
+    // The operation resolved: the new top's load and show have run.
+    expect(log).toEqual(c.log)
+    expect(paths()).toEqual(c.stack)
+  })
+
+  it('queues an operation started while another runs', async () => {
+    const routes = [route('/a', screen('a')), route('/slow', screen('slow'), { loadDelay: 30 }), route('/c', screen('c'))]
+    wrapper = await mountShell(routes, '/a')
+    log.length = 0
+    const first = navigateTo('/slow')
+    const second = navigateTo('/c')
+    await Promise.all([first, second])
+    expect(log).toEqual(['a.hide', 'slow.setup', 'slow.load', 'slow.show', 'slow.hide', 'c.setup', 'c.load', 'c.show'])
+    expect(paths()).toEqual(['/a', '/slow', '/c'])
+  })
+
+  it('a failing hook does not stop the others or the operation', async () => {
+    const broken = defineComponent({
+      setup() {
+        onPageLoad(() => {
+          throw new Error('boom')
+        })
+        onPageShow(() => log.push('broken.show'))
+        return () => h('div')
+      },
+    })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    wrapper = await mountShell(basicRoutes({ '/broken': broken }), '/a')
+    await navigateTo('/broken')
+    expect(log.at(-1)).toBe('broken.show')
+    expect(error).toHaveBeenCalled()
+  })
+
+  it('hooks of a component inside the screen go away with that component', async () => {
+    const on = ref(true)
+    const child = defineComponent({
+      setup() {
+        onPageShow(() => log.push('child.show'))
+        return () => h('i')
+      },
+    })
+    const host = defineComponent({ setup: () => () => h('div', on.value ? [h(child)] : []) })
+    wrapper = await mountShell(basicRoutes({ '/host': host }), '/a')
+    await navigateTo('/host')
+    expect(log.at(-1)).toBe('child.show')
+    on.value = false
+    await nextTick()
+    await navigateTo('/b')
+    log.length = 0
+    await navigateBack()
+    expect(log).toEqual(['b.unload'])
+  })
+})
+
+describe('addresses and queries', () => {
+  it.each([
+    ['/pages/x/y?id=1&name=%E5%B0%8F%E7%BE%8E', undefined, '/pages/x/y', { id: '1', name: '小美' }],
+    ['pages/guide/index', undefined, '/pages/guide/index', {}],
+    ['/a?flag&empty=', undefined, '/a', { flag: '', empty: '' }],
+    ['/a?u=a%3Db%26c', undefined, '/a', { u: 'a=b&c' }],
+    ['/a?bad=%E4%ZZ', undefined, '/a', { bad: '%E4%ZZ' }],
+    ['/a?x=1&x=2', undefined, '/a', { x: '2' }],
+    ['/a?x=1#frag', undefined, '/a', { x: '1' }],
+    ['./changeZhifubao', '/pages/me/zhifubao', '/pages/me/changeZhifubao', {}],
+    ['../index/order?id=3', '/pages/me/zhifubao', '/pages/index/order', { id: '3' }],
+  ])('%s (from %s)', (url, base, path, query) => {
+    expect(parseUrl(url, base)).toMatchObject({ path, query })
+  })
+
+  it('the screen gets the decoded query on load; a relative address resolves against the top screen', async () => {
+    wrapper = await mountShell([route('/pages/me/a', screen('a')), route('/pages/me/b', screen('b'))], '/pages/me/a')
+    await navigateTo('./b?tid=7&name=%E5%B0%8F%E7%BE%8E')
+    expect(log).toContain('b.load{"tid":"7","name":"小美"}')
+    expect(getCurrentPages()[1].fullPath).toBe('/pages/me/b?tid=7&name=%E5%B0%8F%E7%BE%8E')
+  })
+})
+
+describe('refusals', () => {
+  it.each([
+    ['push of a tab route', () => navigateTo('/t0'), /tab screen/],
+    ['redirect to a tab route', () => redirectTo('/t1'), /tab screen/],
+    ['switch tab to a screen that is no tab', () => switchTab('/b'), /not a tab/],
+    ['unknown route', () => navigateTo('/nowhere?x=1'), /unknown route/],
+    ['relaunch at an unknown route', () => reLaunch('/nowhere'), /unknown route/],
+  ])('%s rejects, logs and changes nothing', async (_name, op, message) => {
+    wrapper = await mountShell(basicRoutes(), '/a')
+    await navigateTo('/b')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    log.length = 0
+    await expect(op()).rejects.toThrow(message)
+    expect(error).toHaveBeenCalled()
+    expect(log).toEqual([])
+    expect(paths()).toEqual(['/a', '/b'])
+    // The queue goes on after a refusal.
+    await navigateTo('/c')
+    expect(paths()).toEqual(['/a', '/b', '/c'])
+  })
+
+  it('back on the root screen does nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    wrapper = await mountShell(basicRoutes(), '/a')
+    log.length = 0
+    await navigateBack()
+    expect(log).toEqual([])
+    expect(paths()).toEqual(['/a'])
+  })
+})
+
+describe('live screens', () => {
+  it('a screen below keeps its element and state, hidden while another is on top', async () => {
+    const count = ref(0)
+    const counter = defineComponent({
+      setup() {
+        const n = ref(0)
+        return () => h('button', { 'data-count': '', onClick: () => (n.value += 1, (count.value = n.value)) }, String(n.value))
+      },
+    })
+    wrapper = await mountShell(basicRoutes({ '/counter': counter }), '/a')
+    await navigateTo('/counter')
+    const button = wrapper.find('[data-count]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await navigateTo('/b')
+    await nextTick()
+    const host = button.element.closest('.orv-page') as HTMLElement
+    expect(host.style.display).toBe('none')
+    await navigateBack()
+    await nextTick()
+    expect(host.style.display).toBe('')
+    expect(wrapper.find('[data-count]').element).toBe(button.element)
+    expect(button.text()).toBe('2')
+  })
+
+  it('hidden tabs stay alive across switches until a relaunch', async () => {
+    wrapper = await mountShell(basicRoutes(), '/a')
+    await switchTab('/t0')
+    await switchTab('/t1')
+    await switchTab('/t2')
+    expect(wrapper.findAll('.orv-page').map((p) => p.attributes('data-route'))).toEqual(['/t0', '/t1', '/t2'])
+    expect(paths()).toEqual(['/t2'])
+    await reLaunch('/a')
+    expect(wrapper.findAll('.orv-page').map((p) => p.attributes('data-route'))).toEqual(['/a'])
+  })
+})
+
+describe('app-wide listeners across screens', () => {
+  const cases = [
+    {
+      name: 'tab (show→hide) then a pushed screen (load→unload) under the same names: the pushed screen hears',
+      routes: () => [
+        route('/a', screen('a')),
+        ...tabRoutes({ t0: { listen: { names: ['hidePopup', 'publishType'], period: 'show' } } }),
+        route('/publish', screen('publish', { listen: { names: ['hidePopup', 'publishType'], period: 'load' } })),
+      ],
+      steps: async () => {
+        await switchTab('/t0')
+        await navigateTo('/publish')
+      },
+      emit: ['hidePopup', 'publishType'],
+      heard: ['publish:hidePopup', 'publish:publishType'],
+    },
+    {
+      name: 'chat (load→unload) closes over the message tab (show→hide): the tab hears',
+      routes: () => [
+        route('/a', screen('a')),
+        ...tabRoutes({ t2: { listen: { names: ['onChar', 'onPartnerList'], period: 'show' } } }),
+        route('/chat', screen('chat', { listen: { names: ['onChar'], period: 'load' } })),
+      ],
+      steps: async () => {
+        await switchTab('/t2')
+        await navigateTo('/chat')
+        await navigateBack()
+      },
+      emit: ['onChar', 'onPartnerList'],
+      heard: ['t2:onChar', 't2:onPartnerList'],
+    },
+    {
+      name: 'tab → push → back: the tab hears again',
+      routes: () => [route('/a', screen('a')), ...tabRoutes({ t0: { listen: { names: ['hidePopup'], period: 'show' } } }), route('/b', screen('b'))],
+      steps: async () => {
+        await switchTab('/t0')
+        await navigateTo('/b')
+        await navigateBack()
+      },
+      emit: ['hidePopup'],
+      heard: ['t0:hidePopup'],
+    },
+  ]
+
+  it.each(cases)('$name', async (c) => {
+    wrapper = await mountShell(c.routes(), '/a')
+    await c.steps()
+    for (const name of c.emit) mainBus.emit(name)
+    await flush()
+    expect(heard).toEqual(c.heard)
+    for (const name of c.emit) expect(listenerCount(name)).toBe(1)
+  })
+})

@@ -1,0 +1,83 @@
+// Prints the app's size and start-up figures. Figures only: nothing here passes or fails.
+import { chromium } from '@playwright/test'
+import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join, dirname } from 'node:path'
+import { tmpdir } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { execSync } from 'node:child_process'
+import { startService } from '../service/src/server.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'app', 'dist')
+
+const gz = (file: string) => gzipSync(readFileSync(file)).length
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+
+function sizes() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const initial = new Set<string>()
+  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)) initial.add(m[1])
+  const assets = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`)
+  let js = 0
+  let css = 0
+  let lazy = 0
+  let lazyCount = 0
+  for (const a of assets) {
+    const size = gz(join(dist, a))
+    if (initial.has(a)) {
+      if (a.endsWith('.js')) js += size
+      if (a.endsWith('.css')) css += size
+    } else if (a.endsWith('.js') || a.endsWith('.css')) {
+      lazy += size
+      lazyCount += 1
+    }
+  }
+  return { js, css, lazy, lazyCount }
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+async function startup(runs: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+  const svc = await startService({ port: 0, chatPort: 0, dbPath: join(dir, 'bench.db'), appDist: dist, logger: false })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  const times: number[] = []
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+      const page = await context.newPage()
+      const t0 = Date.now()
+      await page.goto(svc.url + '/')
+      await page.locator('[data-route="/pages/guide/index"]').first().waitFor({ state: 'attached' })
+      times.push(Date.now() - t0)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await svc.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return times
+}
+
+const s = sizes()
+console.log(`initial JavaScript (gzip): ${kb(s.js)}`)
+console.log(`initial CSS (gzip):        ${kb(s.css)}`)
+console.log(`lazy screen chunks (gzip): ${kb(s.lazy)} in ${s.lazyCount} files`)
+const runs = Number(process.env.BENCH_RUNS || 7)
+const times = await startup(runs)
+console.log(`open to entry route drawn: median ${median(times)} ms over ${runs} runs (min ${Math.min(...times)}, max ${Math.max(...times)})`)
+

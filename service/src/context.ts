@@ -1,0 +1,20 @@
+// What every route and the chat server share for one running service.
+import type { DB } from './db.ts'
+import type { ChatHub } from './chat.ts'
+
+export interface ForcedAnswer {
+  code: 4000 | 4012 | 4001 | 'http500' | 'noanswer'
+  path?: string
+}
+
+export interface ServiceContext {
+  db: DB
+  uploadsDir: string
+  tokenTtlSeconds: number
+  sandboxControls: boolean
+  /** Set once the HTTP server listens. */
+  httpPort: number
+  chat: ChatHub | null
+  forced: ForcedAnswer[]
+  log: { info(obj: unknown, msg?: string): void; warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void }
+}

@@ -1,0 +1,233 @@
+// Ordered schema changes. Append new entries; never edit one that has shipped.
+// Money columns end in _fen and hold whole fen. Times shown to users are local "YYYY-MM-DD HH:MM:SS" text;
+// session times are epoch seconds.
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'foundation',
+    sql: `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  headimg TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  birthday TEXT NOT NULL DEFAULT '',
+  height TEXT NOT NULL DEFAULT '',
+  weight TEXT NOT NULL DEFAULT '',
+  waistline TEXT NOT NULL DEFAULT '',
+  bust TEXT NOT NULL DEFAULT '',
+  hipline TEXT NOT NULL DEFAULT '',
+  constellation TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  wechat TEXT NOT NULL DEFAULT '',
+  is_sharep INTEGER NOT NULL DEFAULT 0,
+  is_sharew INTEGER NOT NULL DEFAULT 0,
+  member_until TEXT,
+  is_real INTEGER NOT NULL DEFAULT 0,
+  type INTEGER NOT NULL DEFAULT 0,
+  video TEXT NOT NULL DEFAULT '',
+  video_img TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '[]',
+  is_share INTEGER NOT NULL DEFAULT 0,
+  is_recognizance INTEGER NOT NULL DEFAULT 0,
+  share_message INTEGER NOT NULL DEFAULT 0,
+  order_message INTEGER NOT NULL DEFAULT 0,
+  service_message INTEGER NOT NULL DEFAULT 0,
+  broker_message INTEGER NOT NULL DEFAULT 0,
+  artist_message INTEGER NOT NULL DEFAULT 0,
+  is_push INTEGER NOT NULL DEFAULT 1,
+  cid TEXT NOT NULL DEFAULT '',
+  profile_status INTEGER NOT NULL DEFAULT 0,
+  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+  status INTEGER NOT NULL DEFAULT 1,
+  create_at TEXT NOT NULL
+);
+
+CREATE TABLE sessions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  device_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER,
+  renewed_by INTEGER
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, type, id);
+
+CREATE TABLE artist_types (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  logo TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0,
+  is_hot INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE user_certifications (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  artist_type_id INTEGER NOT NULL REFERENCES artist_types(id),
+  name TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '[]',
+  status INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+
+CREATE TABLE artist_services (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  artist_type_id INTEGER NOT NULL DEFAULT 0,
+  artist_title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  milieu INTEGER NOT NULL DEFAULT 2,
+  area TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+  unit TEXT NOT NULL DEFAULT '',
+  is_unit INTEGER NOT NULL DEFAULT 0,
+  stime TEXT NOT NULL DEFAULT '',
+  etime TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+CREATE INDEX artist_services_uid ON artist_services(uid);
+
+CREATE TABLE artist_demands (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  artist_type_id INTEGER NOT NULL DEFAULT 0,
+  artist_title TEXT NOT NULL,
+  artist_type TEXT NOT NULL DEFAULT '0',
+  description TEXT NOT NULL DEFAULT '',
+  milieu INTEGER NOT NULL DEFAULT 2,
+  area TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  stime TEXT NOT NULL DEFAULT '',
+  etime TEXT NOT NULL DEFAULT '',
+  stime1 TEXT NOT NULL DEFAULT '',
+  etime1 TEXT NOT NULL DEFAULT '',
+  price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+  unit TEXT NOT NULL DEFAULT '',
+  is_unit INTEGER NOT NULL DEFAULT 0,
+  pay_type INTEGER NOT NULL DEFAULT 1,
+  is_paid INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+CREATE INDEX artist_demands_uid ON artist_demands(uid);
+
+CREATE TABLE dynamics (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  dynamic_type TEXT NOT NULL DEFAULT '0',
+  title TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '[]',
+  type INTEGER NOT NULL DEFAULT 1,
+  picture_video TEXT NOT NULL DEFAULT '',
+  tag TEXT NOT NULL DEFAULT '',
+  price TEXT NOT NULL DEFAULT '',
+  place TEXT NOT NULL DEFAULT '',
+  time TEXT NOT NULL DEFAULT '',
+  device TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  like_num INTEGER NOT NULL DEFAULT 0,
+  share_num INTEGER NOT NULL DEFAULT 0,
+  read_num INTEGER NOT NULL DEFAULT 0,
+  forward_id INTEGER,
+  demand_id INTEGER,
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+CREATE INDEX dynamics_uid ON dynamics(uid);
+
+CREATE TABLE follows (
+  uid INTEGER NOT NULL REFERENCES users(id),
+  follow_uid INTEGER NOT NULL REFERENCES users(id),
+  is_read INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL,
+  PRIMARY KEY (uid, follow_uid)
+);
+CREATE INDEX follows_target ON follows(follow_uid);
+
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind INTEGER NOT NULL,
+  type INTEGER NOT NULL DEFAULT 0,
+  description TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+CREATE INDEX notices_uid ON notices(uid, kind);
+
+CREATE TABLE chat_messages (
+  id INTEGER PRIMARY KEY,
+  from_uid INTEGER NOT NULL REFERENCES users(id),
+  to_uid INTEGER NOT NULL REFERENCES users(id),
+  content TEXT NOT NULL,
+  content_type INTEGER NOT NULL DEFAULT 0,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  create_at TEXT NOT NULL
+);
+CREATE INDEX chat_pair ON chat_messages(from_uid, to_uid, id);
+CREATE INDEX chat_to ON chat_messages(to_uid, is_read);
+
+-- A conversation removed by one side: messages up to hidden_until_id are hidden for uid.
+CREATE TABLE chat_hidden (
+  uid INTEGER NOT NULL,
+  partner_uid INTEGER NOT NULL,
+  hidden_until_id INTEGER NOT NULL,
+  PRIMARY KEY (uid, partner_uid)
+);
+
+CREATE TABLE bills (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  amount_fen INTEGER NOT NULL,
+  balance_after_fen INTEGER NOT NULL,
+  create_at TEXT NOT NULL
+);
+CREATE INDEX bills_uid ON bills(uid, id);
+
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE start_images (
+  id INTEGER PRIMARY KEY,
+  url TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+`,
+  },
+]

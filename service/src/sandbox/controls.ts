@@ -1,0 +1,73 @@
+// Test controls under /sandbox/test, registered only when the service runs with sandboxControls.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext, ForcedAnswer } from '../context.ts'
+import { collectParams, Params } from '../params.ts'
+import { envelope, ok, fail, ApiError } from '../envelope.ts'
+import { lastSmsCode } from '../sms.ts'
+import { clockOffsetSeconds, formatDateTime, nowSeconds, setClockOffset } from '../clock.ts'
+import { sha256 } from '../auth.ts'
+import { GRACE_SECONDS } from '../config.ts'
+import { getUser } from '../users.ts'
+
+const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
+
+export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
+  const params = (q: unknown, b?: unknown) => new Params(collectParams(q, b))
+  const answer = (fn: (p: Params) => unknown) => async (req: { query: unknown; body: unknown }) => {
+    try {
+      return fn(params(req.query, req.body))
+    } catch (e) {
+      if (e instanceof ApiError) return envelope(e.code, e.message)
+      throw e
+    }
+  }
+
+  app.get('/sandbox/test/sms', answer((p) => {
+    const row = lastSmsCode(ctx, p.str('phone', { required: '请输入手机号码' }))
+    if (!row) fail('暂无验证码', 404)
+    return ok({ code: row.code, type: row.type, create_at: formatDateTime(new Date(row.created_at * 1000)) })
+  }))
+
+  app.post('/sandbox/test/next-answer', answer((p) => {
+    const code = p.str('code')
+    if (!FORCED_CODES.has(code)) fail('code 应为 4000、4012、4001、http500 或 noanswer')
+    const entry: ForcedAnswer = { code: (/^\d+$/.test(code) ? Number(code) : code) as ForcedAnswer['code'] }
+    const path = p.str('path', { max: 200 })
+    if (path) entry.path = path.startsWith('/api/') ? path : '/api' + (path.startsWith('/') ? path : '/' + path)
+    ctx.forced.push(entry)
+    return ok({ pending: ctx.forced.length })
+  }))
+
+  app.post('/sandbox/test/chat', answer((p) => {
+    const from = p.int('from_uid', undefined, { min: 1, required: '缺少from_uid' })!
+    const to = p.int('to_uid', undefined, { min: 1, required: '缺少to_uid' })!
+    const content = p.str('content', { required: '消息内容不能为空', max: 2000 })
+    if (from === to || !getUser(ctx.db, from) || !getUser(ctx.db, to)) fail('用户不存在')
+    if (!ctx.chat) fail('聊天服务未启动')
+    return ok(ctx.chat.deliver(from, to, content, 0))
+  }))
+
+  app.post('/sandbox/test/clock', answer((p) => {
+    const raw = p.str('offsetSeconds', { required: '缺少offsetSeconds' })
+    const offset = Number(raw)
+    if (!Number.isFinite(offset)) fail('offsetSeconds 应为数字')
+    setClockOffset(offset)
+    return ok({ offsetSeconds: clockOffsetSeconds(), now: formatDateTime() })
+  }))
+
+  app.post('/sandbox/test/expire-token', answer((p) => {
+    const token = p.str('token', { required: '缺少token' })
+    const within = ['true', '1'].includes(p.str('withinGrace'))
+    const t = nowSeconds()
+    const expiresAt = within ? t - 60 : t - GRACE_SECONDS - 60
+    const r = ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, sha256(token))
+    if (!r.changes) fail('token 不存在', 404)
+    return ok({ expires_at: expiresAt })
+  }))
+}
+
+/** Takes the first forced answer that applies to this request, if any. */
+export function takeForced(ctx: ServiceContext, path: string): ForcedAnswer | undefined {
+  const i = ctx.forced.findIndex((f) => !f.path || f.path === path)
+  return i < 0 ? undefined : ctx.forced.splice(i, 1)[0]
+}

@@ -1,0 +1,89 @@
+// Receiving one uploaded file: streamed to disk, size-limited, and typed by its first bytes (never its name).
+import { createWriteStream } from 'node:fs'
+import { open, rename, unlink, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import { ApiError, CODE } from './envelope.ts'
+import { videoCoverPng } from './images.ts'
+
+export type UploadKind = 'image' | 'video'
+
+/** Detects the file type from its leading bytes; null for anything we do not accept. */
+export function sniff(head: Buffer, kind: UploadKind): string | null {
+  const at = (offset: number, text: string) => head.subarray(offset, offset + text.length).toString('latin1') === text
+  if (kind === 'image') {
+    if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+    if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+    if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'gif'
+    if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp'
+    return null
+  }
+  if (at(4, 'ftyp')) return at(8, 'qt  ') ? 'mov' : 'mp4'
+  if (at(4, 'moov') || at(4, 'wide') || at(4, 'mdat') || at(4, 'free')) return 'mov'
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) {
+    return head.toString('latin1').includes('webm') ? 'webm' : null
+  }
+  return null
+}
+
+export const randomName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`
+
+const LIMIT_MSG: Record<UploadKind, string> = { image: '图片不能超过10M', video: '视频不能超过100M' }
+const TYPE_MSG: Record<UploadKind, string> = {
+  image: '仅支持png、jpg、gif、webp格式的图片',
+  video: '仅支持mp4、mov、webm格式的视频',
+}
+
+const bad = (msg: string) => new ApiError(CODE.BAD_REQUEST, msg)
+
+/** Stores exactly one file of field "file" and answers its stored path ("/uploads/<name>"). */
+export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number): Promise<string> {
+  if (!req.isMultipart()) throw bad('请使用表单上传文件')
+  const temp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
+  let received = false
+  let failure: ApiError | null = null
+  try {
+    try {
+      for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 30 } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          failure ??= bad('请将文件放在file字段上传')
+          continue
+        }
+        await pipeline(part.file, createWriteStream(temp))
+        if (part.file.truncated) failure ??= bad(LIMIT_MSG[kind])
+        received = true
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad(LIMIT_MSG[kind])
+      if (code === 'FST_FILES_LIMIT') throw bad('一次只能上传一个文件')
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw bad('表单字段过多')
+      throw bad('上传失败，文件数据不完整')
+    }
+    if (failure) throw failure
+    if (!received) throw bad('请选择要上传的文件')
+    const fh = await open(temp, 'r')
+    const head = Buffer.alloc(4096)
+    const { bytesRead } = await fh.read(head, 0, head.length, 0)
+    await fh.close()
+    if (bytesRead === 0) throw bad('文件内容为空')
+    const ext = sniff(head.subarray(0, bytesRead), kind)
+    if (!ext) throw bad(TYPE_MSG[kind])
+    const name = randomName(ext)
+    await rename(temp, join(dir, name))
+    return `/uploads/${name}`
+  } finally {
+    await unlink(temp).catch(() => {})
+  }
+}
+
+/** A placeholder cover for an uploaded video (no decoder here to grab a real frame). */
+export async function writeVideoCover(dir: string): Promise<string> {
+  const name = randomName('png')
+  await writeFile(join(dir, name), videoCoverPng())
+  return `/uploads/${name}`
+}

@@ -1,0 +1,140 @@
+// The user record and its two views: the owner's full record and the public profile others see.
+import type { DB } from './db.ts'
+import { ageFrom, formatDateTime, now } from './clock.ts'
+import { absUrl } from './media.ts'
+
+export interface UserRow {
+  id: number
+  phone: string
+  nickname: string
+  headimg: string
+  sex: number
+  birthday: string
+  height: string
+  weight: string
+  waistline: string
+  bust: string
+  hipline: string
+  constellation: string
+  city: string
+  area: string
+  description: string
+  wechat: string
+  is_sharep: number
+  is_sharew: number
+  member_until: string | null
+  is_real: number
+  type: number
+  video: string
+  video_img: string
+  img: string
+  is_share: number
+  is_recognizance: number
+  share_message: number
+  order_message: number
+  service_message: number
+  broker_message: number
+  artist_message: number
+  is_push: number
+  cid: string
+  profile_status: number
+  balance_fen: number
+  status: number
+  create_at: string
+}
+
+export function getUser(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ? AND status = 1').get(id) as UserRow | undefined
+}
+
+export function isMember(u: Pick<UserRow, 'member_until'>): 0 | 1 {
+  return u.member_until && u.member_until > formatDateTime(now()) ? 1 : 0
+}
+
+export function parseList(json: string): string[] {
+  try {
+    const v = JSON.parse(json)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+/** Whole yuan and fen as the app shows them: "12.50". */
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}
+
+function publicFields(db: DB, u: UserRow, base: string) {
+  const certification = db
+    .prepare(
+      `SELECT c.id, c.artist_type_id, t.title AS artist_type_title FROM user_certifications c
+       JOIN artist_types t ON t.id = c.artist_type_id WHERE c.uid = ? AND c.status = 1 ORDER BY c.id`,
+    )
+    .all(u.id)
+  const occupation = (
+    db
+      .prepare(
+        `SELECT id, artist_title, artist_type_id, price_fen, unit, milieu FROM artist_services
+         WHERE uid = ? AND status = 1 AND is_deleted = 0 ORDER BY id`,
+      )
+      .all(u.id) as { id: number; artist_title: string; artist_type_id: number; price_fen: number; unit: string; milieu: number }[]
+  ).map(({ price_fen, ...s }) => ({ ...s, price: yuan(price_fen) }))
+  const count = (sql: string) => (db.prepare(sql).get(u.id) as { n: number }).n
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    headimg: absUrl(base, u.headimg),
+    sex: u.sex,
+    age: ageFrom(u.birthday) ?? 0,
+    height: u.height,
+    weight: u.weight,
+    waistline: u.waistline,
+    bust: u.bust,
+    hipline: u.hipline,
+    constellation: u.constellation,
+    city: u.city,
+    area: u.area,
+    desc: u.description,
+    is_sharep: u.is_sharep,
+    is_sharew: u.is_sharew,
+    is_member: isMember(u),
+    is_real: u.is_real,
+    type: u.type,
+    certification,
+    occupation,
+    follow: count('SELECT COUNT(*) AS n FROM follows WHERE uid = ?'),
+    fans: count('SELECT COUNT(*) AS n FROM follows WHERE follow_uid = ?'),
+    video: absUrl(base, u.video),
+    video_img: absUrl(base, u.video_img),
+    img: parseList(u.img).map((p) => absUrl(base, p)),
+    is_recognizance: u.is_recognizance,
+  }
+}
+
+export function ownUserInfo(db: DB, u: UserRow, base: string) {
+  return {
+    ...publicFields(db, u, base),
+    birthday: u.birthday,
+    phone: u.phone,
+    wechat: u.wechat,
+    is_share: u.is_share,
+    is_push: u.is_push,
+    status: u.profile_status,
+    shareMessage: u.share_message,
+    orderMessage: u.order_message,
+    serviceMessage: u.service_message,
+    broker_message: u.broker_message,
+    artist_message: u.artist_message,
+  }
+}
+
+/** Another user's profile: no private data; phone and WeChat only for a member viewer and only when shared. */
+export function publicUserInfo(db: DB, u: UserRow, viewer: UserRow, base: string) {
+  const out: Record<string, unknown> = publicFields(db, u, base)
+  const viewerIsMember = isMember(viewer) === 1
+  if (viewerIsMember && u.is_sharep === 1) out.phone = u.phone
+  if (viewerIsMember && u.is_sharew === 1) out.wechat = u.wechat
+  out.is_follow = db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, u.id) ? 1 : 0
+  return out
+}

@@ -1,0 +1,286 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startTestService, type TestService } from './helpers.ts'
+
+let t: TestService
+const users: Record<'a' | 'b' | 'c', { token: string; id: number }> = {} as never
+
+beforeAll(async () => {
+  t = await startTestService()
+  for (const [name, phone] of [['a', '13500000001'], ['b', '13500000002'], ['c', '13500000003']] as const) {
+    const { token } = await t.signIn(phone)
+    users[name] = { token, id: (await t.api('GET', '/User/UserInfo', {}, { token })).body.data.id }
+  }
+})
+afterAll(() => t.close())
+
+interface Client {
+  ws: WebSocket
+  texts: string[]
+  send(frame: unknown): void
+  /** Waits for the next received frame that matches, skipping and keeping others. */
+  next(match: (f: any) => boolean, ms?: number): Promise<any>
+  /** Resolves with what arrived within `ms` that matches. */
+  quiet(match: (f: any) => boolean, ms?: number): Promise<any[]>
+  closed: Promise<number>
+}
+
+function connect(token: string): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${t.svc.chatPort}?token=${token}`)
+  const texts: string[] = []
+  const waiters: (() => void)[] = []
+  let seen = 0
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  ws.on('message', (d) => {
+    texts.push(d.toString())
+    waiters.splice(0).forEach((w) => w())
+  })
+  const parsed = (s: string) => {
+    try {
+      return JSON.parse(s)
+    } catch {
+      return null
+    }
+  }
+  const client: Client = {
+    ws,
+    texts,
+    closed,
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    next: (match, ms = 2000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no matching frame; got ' + texts.slice(seen).join(' | '))), ms)
+        const look = () => {
+          while (seen < texts.length) {
+            const f = parsed(texts[seen++])
+            if (f && match(f)) {
+              clearTimeout(timer)
+              return resolve(f)
+            }
+          }
+          waiters.push(look)
+        }
+        look()
+      }),
+    quiet: async (match, ms = 200) => {
+      const from = texts.length
+      await new Promise((r) => setTimeout(r, ms))
+      return texts.slice(from).map(parsed).filter((f) => f && match(f))
+    },
+  }
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(client))
+    ws.once('error', reject)
+  })
+}
+
+const isType = (type: string) => (f: any) => f?.data?.type === type
+const partners = async (c: Client) => {
+  c.send({ type: 'PartnerList' })
+  return (await c.next(isType('PartnerList'))).data.data as any[]
+}
+const chat = (c: Client, tid: number, content: string) => c.send({ content, tid, type: 'chat', contentType: 0, msg_type: 1 })
+
+describe('connecting', () => {
+  it('sends the sign-in marker, not at the first character', async () => {
+    const c = await connect(users.a.token)
+    await c.next((f) => f.msg === '11success')
+    const marker = c.texts.find((s) => s.includes('11success'))!
+    expect(marker.indexOf('11success')).toBeGreaterThan(0)
+    c.ws.close()
+  })
+
+  it.each([
+    ['no token', '', 4000],
+    ['an unknown token', 'a'.repeat(64), 4012],
+  ])('closes a connection with %s after an error frame', async (_name, token, code) => {
+    const c = await connect(token)
+    expect(await c.closed).toBe(code)
+    expect(c.texts).toHaveLength(1)
+    expect(JSON.parse(c.texts[0])).toMatchObject({ type: 'error', code })
+    expect(c.texts[0]).not.toContain('11success')
+  })
+
+  it('closes a connection whose session expires while it is open', async () => {
+    const { token } = await t.signIn('13500000009')
+    const c = await connect(token)
+    await c.next((f) => f.msg === '11success')
+    await t.control('/expire-token', { token, withinGrace: true })
+    c.send({ type: 'PartnerList' })
+    expect(await c.closed).toBe(4001)
+  })
+})
+
+describe('messages', () => {
+  it('persists a message, echoes it to the sender and delivers it to every open connection of the partner', async () => {
+    const a = await connect(users.a.token)
+    const b1 = await connect(users.b.token)
+    const b2 = await connect(users.b.token)
+    chat(a, users.b.id, '你好，B')
+    const echo = await a.next(isType('chat'))
+    for (const c of [b1, b2]) {
+      const got = await c.next(isType('chat'))
+      expect(got.data.data).toMatchObject({ uid: users.a.id, content: '你好，B', user_info: { id: users.a.id } })
+      expect(got.data.data.create_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    }
+    expect(echo.data.data).toMatchObject({ uid: users.a.id, tid: users.b.id, content: '你好，B' })
+    const list = await partners(b1)
+    expect(list[0]).toMatchObject({ id: users.a.id, unread_msg: 1, message: { content: '你好，B' } })
+    expect(list[0]).toHaveProperty('nickname')
+    expect(list[0]).toHaveProperty('headimg')
+    ;[a, b1, b2].forEach((c) => c.ws.close())
+  })
+
+  it('never acts for another user, whatever the frame says', async () => {
+    const a = await connect(users.a.token)
+    const c = await connect(users.c.token)
+    a.send({ type: 'chat', content: '冒充', tid: users.c.id, uid: users.b.id, from_uid: users.b.id, contentType: 0, msg_type: 1 })
+    const got = await c.next(isType('chat'))
+    expect(got.data.data.uid).toBe(users.a.id)
+    ;[a, c].forEach((x) => x.ws.close())
+  })
+
+  it.each([
+    ['an empty text', { content: '   ', tid: 'b' }],
+    ['oneself', { content: '自言自语', tid: 'a' }],
+    ['an unknown partner', { content: '你好', tid: 999999 }],
+    ['a picture from elsewhere', { content: 'http://example.com/x.png', tid: 'b', contentType: 1 }],
+    ['an overlong text', { content: '长'.repeat(2001), tid: 'b' }],
+  ])('refuses %s without storing it', async (_name, f) => {
+    const a = await connect(users.a.token)
+    const b = await connect(users.b.token)
+    const tid = typeof f.tid === 'string' ? users[f.tid as 'a' | 'b'].id : f.tid
+    a.send({ type: 'chat', contentType: 0, msg_type: 1, ...f, tid })
+    await a.next((x) => x.type === 'error')
+    expect(await b.quiet(isType('chat'))).toEqual([])
+    ;[a, b].forEach((x) => x.ws.close())
+  })
+
+  it('sends a picture of our store as an absolute address', async () => {
+    const form = new FormData()
+    const { encodePng } = await import('../src/images.ts')
+    form.append('file', new Blob([new Uint8Array(encodePng(2, 2, () => [1, 2, 3]))]), 'p.png')
+    const up: any = await (await fetch(`${t.svc.url}/api/Common/uploadQi`, { method: 'POST', body: form, headers: { token: users.a.token } })).json()
+    const a = await connect(users.a.token)
+    const b = await connect(users.b.token)
+    a.send({ type: 'chat', content: up.data, tid: users.b.id, contentType: 1, msg_type: 1 })
+    const got = await b.next(isType('chat'))
+    expect(got.data.data.content).toBe(up.data)
+    ;[a, b].forEach((x) => x.ws.close())
+  })
+
+  it('ignores malformed frames and keeps the connection working', async () => {
+    const a = await connect(users.a.token)
+    for (const bad of ['not json', '[]', 'null', '{"type":42}', '{"type":"chatData","tid":"x"}', '{"type":"intoChat"}', '{"type":"delete","tid":{}}', '{"type":"unknown"}']) a.send(bad)
+    a.ws.send(Buffer.from([1, 2, 3]), { binary: true })
+    expect(Array.isArray(await partners(a))).toBe(true)
+    a.ws.close()
+  })
+
+  it('pushes a message from the test control like a real one', async () => {
+    const b = await connect(users.b.token)
+    const r = await t.control('/chat', { from_uid: users.c.id, to_uid: users.b.id, content: '来自控制台' })
+    expect(r.code).toBe(200)
+    const got = await b.next(isType('chat'))
+    expect(got.data.data).toMatchObject({ uid: users.c.id, content: '来自控制台' })
+    b.ws.close()
+  })
+})
+
+describe('unread counts', () => {
+  it('counts messages as unread unless the partner has the conversation open', async () => {
+    const { token } = await t.signIn('13500000004')
+    const d = { token, id: (await t.api('GET', '/User/UserInfo', {}, { token })).body.data.id }
+    const a = await connect(users.a.token)
+    const reader = await connect(d.token)
+    chat(a, d.id, '一')
+    chat(a, d.id, '二')
+    await reader.next(isType('chat'))
+    await reader.next(isType('chat'))
+    expect((await partners(reader)).find((p) => p.id === users.a.id).unread_msg).toBe(2)
+    expect((await t.api('GET', '/info/MessageCount', {}, { token: d.token })).body.data.total).toBe(2)
+
+    reader.send({ type: 'intoChat', tid: users.a.id, msg_type: 1 })
+    expect((await partners(reader)).find((p) => p.id === users.a.id).unread_msg).toBe(0)
+    chat(a, d.id, '三') // read at once: the conversation is open
+    await reader.next(isType('chat'))
+    expect((await partners(reader)).find((p) => p.id === users.a.id).unread_msg).toBe(0)
+
+    reader.send({ type: 'quitChat', tid: users.a.id, msg_type: 1 })
+    chat(a, d.id, '四')
+    await reader.next(isType('chat'))
+    expect((await partners(reader)).find((p) => p.id === users.a.id)).toMatchObject({ unread_msg: 1, message: { content: '四' } })
+    ;[a, reader].forEach((x) => x.ws.close())
+  })
+})
+
+describe('history', () => {
+  it('pages the history oldest first, by page and by the time of the oldest message shown', async () => {
+    const { token } = await t.signIn('13500000005')
+    const e = { token, id: (await t.api('GET', '/User/UserInfo', {}, { token })).body.data.id }
+    const a = await connect(users.a.token)
+    const other = await connect(e.token)
+    // 25 messages, most within the same second: paging by time must neither skip nor repeat any.
+    for (let i = 1; i <= 25; i++) {
+      chat(i % 2 ? a : other, i % 2 ? e.id : users.a.id, `m${i}`)
+      await a.next(isType('chat'))
+    }
+    const history = async (page: number, time: string) => {
+      other.send({ type: 'chatData', tid: users.a.id, page, size: 20, time, msg_type: 1 })
+      return (await other.next(isType('chatData'))).data.data as any[]
+    }
+    const first = await history(1, '')
+    expect(first.map((m) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`))
+    expect(first[0]).toMatchObject({ uid: e.id, user_info: { id: e.id } }) // m6 came from e
+    const second = await history(2, first[0].create_at)
+    expect(second.map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+    expect(await history(3, second[0].create_at)).toEqual([])
+    // Without a time the page number alone pages.
+    expect((await history(2, '')).map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+    ;[a, other].forEach((x) => x.ws.close())
+  })
+
+  it('pages by time without repeating the boundary message when new messages arrived meanwhile', async () => {
+    const { token } = await t.signIn('13500000006')
+    const f = { token, id: (await t.api('GET', '/User/UserInfo', {}, { token })).body.data.id }
+    const a = await connect(users.a.token)
+    const other = await connect(f.token)
+    for (let i = 1; i <= 4; i++) {
+      chat(a, f.id, `old${i}`)
+      await a.next(isType('chat'))
+      await t.advance(2)
+    }
+    other.send({ type: 'chatData', tid: users.a.id, page: 1, size: 2, time: '', msg_type: 1 })
+    const first = (await other.next(isType('chatData'))).data.data
+    expect(first.map((m: any) => m.content)).toEqual(['old3', 'old4'])
+    chat(a, f.id, 'new1')
+    await other.next(isType('chat'))
+    other.send({ type: 'chatData', tid: users.a.id, page: 2, size: 2, time: first[0].create_at, msg_type: 1 })
+    expect((await other.next(isType('chatData'))).data.data.map((m: any) => m.content)).toEqual(['old1', 'old2'])
+    ;[a, other].forEach((x) => x.ws.close())
+  })
+})
+
+describe('deleting a conversation', () => {
+  it('hides it for the caller only, until a new message arrives', async () => {
+    const { token } = await t.signIn('13500000007')
+    const g = { token, id: (await t.api('GET', '/User/UserInfo', {}, { token })).body.data.id }
+    const a = await connect(users.a.token)
+    const other = await connect(g.token)
+    chat(a, g.id, '旧消息')
+    await other.next(isType('chat'))
+    other.send({ type: 'delete', tid: users.a.id, msg_type: 1 })
+    expect((await partners(other)).some((p) => p.id === users.a.id)).toBe(false)
+    expect((await t.api('GET', '/info/MessageCount', {}, { token: g.token })).body.data.total).toBe(0)
+    // The sender still has the conversation.
+    expect((await partners(a)).some((p) => p.id === g.id)).toBe(true)
+
+    chat(a, g.id, '新消息')
+    await other.next(isType('chat'))
+    const back = (await partners(other)).find((p) => p.id === users.a.id)
+    expect(back).toMatchObject({ unread_msg: 1, message: { content: '新消息' } })
+    other.send({ type: 'chatData', tid: users.a.id, page: 1, size: 20, time: '', msg_type: 1 })
+    expect((await other.next(isType('chatData'))).data.data.map((m: any) => m.content)).toEqual(['新消息'])
+    ;[a, other].forEach((x) => x.ws.close())
+  })
+})

@@ -1,0 +1,111 @@
+// A real service on 127.0.0.1 with a fresh temporary database, and a small client for it.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startService, type RunningService, type ServiceOptions } from '../src/server.ts'
+
+export interface Answer {
+  status: number
+  body: any
+  text: string
+  headers: Headers
+}
+
+export interface TestService {
+  svc: RunningService
+  dir: string
+  /** Calls /api + path; GET parameters in the query, others as JSON unless `form` is set. */
+  api(method: string, path: string, params?: Record<string, unknown>, opts?: { token?: string; cookie?: string; form?: boolean }): Promise<Answer>
+  control(path: string, body?: Record<string, unknown>): Promise<any>
+  smsCode(phone: string): Promise<string>
+  /** Signs a phone in through the SMS road; answers the token, the device cookie and the profile status. */
+  signIn(phone: string): Promise<{ token: string; cookie: string; status: number }>
+  /** Moves the service clock forward by `seconds` from where the tests last put it. */
+  advance(seconds: number): Promise<void>
+  close(): Promise<void>
+}
+
+export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-svc-'))
+  const svc = await startService({
+    port: 0,
+    chatPort: 0,
+    dbPath: join(dir, 'test.db'),
+    sandboxControls: true,
+    logger: false,
+    appDist: join(dir, 'no-app'),
+    ...extra,
+  })
+  let offset = 0
+
+  const api: TestService['api'] = async (method, path, params = {}, opts = {}) => {
+    const headers: Record<string, string> = {}
+    if (opts.token) headers.token = opts.token
+    if (opts.cookie) headers.cookie = opts.cookie
+    let url = `${svc.url}/api${path}`
+    let body: string | undefined
+    const entries = Object.entries(params).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)] as [string, string])
+    if (method === 'GET') {
+      const q = new URLSearchParams(entries).toString()
+      if (q) url += '?' + q
+    } else if (opts.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+      body = new URLSearchParams(entries).toString()
+    } else {
+      headers['content-type'] = 'application/json'
+      body = JSON.stringify(params)
+    }
+    const res = await fetch(url, { method, headers, body })
+    const text = await res.text()
+    let parsed: unknown = text
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: parsed, text, headers: res.headers }
+  }
+
+  const control = async (path: string, body?: Record<string, unknown>) => {
+    const res = await fetch(`${svc.url}/sandbox/test${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    return (await res.json()) as any
+  }
+
+  const advance = async (seconds: number) => {
+    offset += seconds
+    await control('/clock', { offsetSeconds: offset })
+  }
+
+  const smsCode = async (phone: string) => String((await control(`/sms?phone=${phone}`)).data?.code ?? '')
+
+  const signIn = async (phone: string) => {
+    let r = await api('GET', '/login/ValidateCode', { phone, type: 1 })
+    if (r.body.code === 429) {
+      await advance(61)
+      r = await api('GET', '/login/ValidateCode', { phone, type: 1 })
+    }
+    if (r.body.code !== 200) throw new Error(`code request failed: ${r.text}`)
+    const login = await api('POST', '/login/login', { phone, code: await smsCode(phone) })
+    if (login.body.code !== 200) throw new Error(`login failed: ${login.text}`)
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
+    return { token: login.body.data.token, cookie, status: login.body.data.status }
+  }
+
+  return {
+    svc,
+    dir,
+    api,
+    control,
+    smsCode,
+    signIn,
+    advance,
+    async close() {
+      await svc.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

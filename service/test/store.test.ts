@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase, migrate } from '../src/db.ts'
+import { migrations } from '../src/migrations.ts'
+import { seedIfEmpty, DEMO_PHONES } from '../src/seed.ts'
+import { sanitizeHtml } from '../src/sanitize.ts'
+import { startService } from '../src/server.ts'
+
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-store-'))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('database', () => {
+  it('applies migrations in order once, records them, and uses WAL for a file', () => {
+    const db = openDatabase(join(dir, 'm.db'))
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()
+    expect(versions).toEqual(migrations.map((m) => ({ version: m.version })))
+    expect(migrate(db, migrations)).toEqual([])
+    // A later migration is applied on the next start; a failing one leaves nothing behind.
+    expect(migrate(db, [...migrations, { version: 99, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }])).toEqual([99])
+    expect(() => migrate(db, [{ version: 100, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing' }])).toThrow()
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+    expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 100').get()).toBeUndefined()
+    db.close()
+  })
+
+  it('refuses a negative balance at the storage level', () => {
+    const db = openDatabase(':memory:')
+    expect(() => db.prepare("INSERT INTO users (phone, balance_fen, create_at) VALUES ('13000000000', -1, 'x')").run()).toThrow(/CHECK/)
+    db.close()
+  })
+})
+
+describe('seed', () => {
+  it('fills an empty database with users of every kind, a catalogue, offers, posts, chat and texts', () => {
+    const db = openDatabase(':memory:')
+    const uploads = join(dir, 'seed-uploads')
+    expect(seedIfEmpty(db, uploads)).not.toBeNull()
+    const types = db.prepare('SELECT type, sex, COUNT(*) AS n FROM users GROUP BY type, sex').all() as { type: number; sex: number }[]
+    for (const type of [0, 1, 2, 3]) expect(types.some((r) => r.type === type), `type ${type}`).toBe(true)
+    for (const sex of [1, 2]) expect(types.some((r) => r.sex === sex)).toBe(true)
+    const client = db.prepare('SELECT balance_fen FROM users WHERE phone = ?').get(DEMO_PHONES.client) as { balance_fen: number }
+    expect(client.balance_fen).toBe(200000)
+    // The balance is backed by a bill row.
+    expect(db.prepare('SELECT SUM(amount_fen) AS s FROM bills b JOIN users u ON u.id = b.uid WHERE u.phone = ?').get(DEMO_PHONES.client)).toEqual({ s: 200000 })
+    const groups = db.prepare('SELECT g.title, COUNT(c.id) AS n FROM artist_types g JOIN artist_types c ON c.parent_id = g.id WHERE g.parent_id = 0 GROUP BY g.id').all() as { title: string; n: number }[]
+    expect(groups.map((g) => g.title)).toEqual(expect.arrayContaining(['模特', '演员', '摄影', '化妆造型']))
+    for (const table of ['artist_services', 'artist_demands', 'dynamics', 'chat_messages', 'start_images']) {
+      expect((db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n, table).toBeGreaterThan(0)
+    }
+    expect(db.prepare("SELECT value FROM settings WHERE key = 'app_version'").get()).toEqual({ value: '2.0.8' })
+    const avatars = db.prepare('SELECT headimg FROM users').all() as { headimg: string }[]
+    const files = new Set(readdirSync(uploads))
+    for (const a of avatars) expect(files.has(a.headimg.replace('/uploads/', ''))).toBe(true)
+    // Only into an empty database.
+    expect(seedIfEmpty(db, uploads)).toBeNull()
+    db.close()
+  })
+
+  it('is not loaded again when the service restarts on the same file, nor when seeding is off', async () => {
+    const dbPath = join(dir, 'restart.db')
+    const opts = { port: 0, chatPort: 0, dbPath, logger: false, appDist: join(dir, 'none') }
+    await (await startService(opts)).close()
+    await (await startService(opts)).close()
+    const db = openDatabase(dbPath)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(DEMO_PHONES.client)).toEqual({ n: 1 })
+    db.close()
+    const empty = await startService({ ...opts, dbPath: join(dir, 'empty.db'), seed: false })
+    await empty.close()
+    const db2 = openDatabase(join(dir, 'empty.db'))
+    expect(db2.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    db2.close()
+  })
+
+  it('runs on an in-memory database with a temporary upload folder', async () => {
+    const svc = await startService({ port: 0, chatPort: 0, dbPath: ':memory:', logger: false, appDist: join(dir, 'none') })
+    const start: any = await (await fetch(`${svc.url}/api/login/Start`)).json()
+    expect((await fetch(start.data[0])).status).toBe(200)
+    await svc.close()
+  })
+})
+
+describe('rich text cleaning', () => {
+  it.each([
+    ['<p>协议<script>alert(1)</script>正文</p>', '<p>协议正文</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
+    ['<a href="jav&#x61;script:alert(1)">点</a>', '<a>点</a>'],
+    ['<a href=" https://example.com/a?b=1&c=2" title=\'t\'>链接</a>', '<a href=" https://example.com/a?b=1&amp;c=2" title="t">链接</a>'],
+    ['<iframe src="https://evil"></iframe><p>留</p>', '<p>留</p>'],
+    ['<p style="color:red">红</p><p style="background:url(javascript:x)">x</p>', '<p style="color:red">红</p><p>x</p>'],
+    ['<svg><script>alert(1)</script></svg>文字', '文字'],
+    ['<div><b>粗<i>斜</div>', '<div><b>粗<i>斜</i></b></div>'],
+    ['1 < 2 & 3 > 2', '1 &lt; 2 &amp; 3 &gt; 2'],
+    ['<!-- 注释 --><h2>标题</h2>', '<h2>标题</h2>'],
+    ['<p onclick="x()" class="c">段</p>', '<p class="c">段</p>'],
+    ['<unknown-tag>内容</unknown-tag>', '内容'],
+    ['<img src="x" alt="a"b onerror=alert(1)>', '<img src="x" alt="a">'],
+  ])('cleans %j', (input, expected) => {
+    expect(sanitizeHtml(input)).toBe(expected)
+  })
+})
