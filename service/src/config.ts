@@ -34,3 +34,4 @@ export const SMS_INTERVAL_SECONDS = 60
 export const SMS_MAX_ATTEMPTS = 5
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
+export const PROVIDER_TOKEN_TTL_SECONDS = 600

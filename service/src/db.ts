@@ -27,14 +27,25 @@ export function migrate(db: DB, migrations: Migration[]): number[] {
   const sorted = [...migrations].sort((a, b) => a.version - b.version)
   for (const m of sorted) {
     if (done.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        m.version,
-        m.name,
-        formatDateTime(),
-      )
-    })()
+    // SQLite's way to rebuild a referenced table: foreign keys off (only possible outside a transaction),
+    // the rebuild in one transaction, and every reference checked before it commits.
+    const fkWasOn = db.pragma('foreign_keys', { simple: true }) === 1
+    if (m.rebuildsTables) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(m.sql)
+        if (m.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length) {
+          throw new Error(`migration ${m.version} breaks foreign keys`)
+        }
+        db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+          m.version,
+          m.name,
+          formatDateTime(),
+        )
+      })()
+    } finally {
+      if (m.rebuildsTables && fkWasOn) db.pragma('foreign_keys = ON')
+    }
     applied.push(m.version)
   }
   return applied

@@ -5,6 +5,8 @@ export interface Migration {
   version: number
   name: string
   sql: string
+  /** Rebuilds a table that others reference: runs with foreign keys off, then checks them all. */
+  rebuildsTables?: boolean
 }
 
 export const migrations: Migration[] = [
@@ -227,6 +229,104 @@ CREATE TABLE start_images (
   id INTEGER PRIMARY KEY,
   url TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
+);
+`,
+  },
+  {
+    version: 2,
+    name: 'sign-in identities, invitations, feedback',
+    rebuildsTables: true,
+    // The phone becomes optional (WeChat and Apple accounts may have none, a cancelled account frees it);
+    // inviter_uid links invited users; withdraw_openid is the WeChat payee for withdrawals.
+    sql: `
+CREATE TABLE users_new (
+  id INTEGER PRIMARY KEY,
+  phone TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  headimg TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  birthday TEXT NOT NULL DEFAULT '',
+  height TEXT NOT NULL DEFAULT '',
+  weight TEXT NOT NULL DEFAULT '',
+  waistline TEXT NOT NULL DEFAULT '',
+  bust TEXT NOT NULL DEFAULT '',
+  hipline TEXT NOT NULL DEFAULT '',
+  constellation TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  area TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  wechat TEXT NOT NULL DEFAULT '',
+  is_sharep INTEGER NOT NULL DEFAULT 0,
+  is_sharew INTEGER NOT NULL DEFAULT 0,
+  member_until TEXT,
+  is_real INTEGER NOT NULL DEFAULT 0,
+  type INTEGER NOT NULL DEFAULT 0,
+  video TEXT NOT NULL DEFAULT '',
+  video_img TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '[]',
+  is_share INTEGER NOT NULL DEFAULT 0,
+  is_recognizance INTEGER NOT NULL DEFAULT 0,
+  share_message INTEGER NOT NULL DEFAULT 0,
+  order_message INTEGER NOT NULL DEFAULT 0,
+  service_message INTEGER NOT NULL DEFAULT 0,
+  broker_message INTEGER NOT NULL DEFAULT 0,
+  artist_message INTEGER NOT NULL DEFAULT 0,
+  is_push INTEGER NOT NULL DEFAULT 1,
+  cid TEXT NOT NULL DEFAULT '',
+  profile_status INTEGER NOT NULL DEFAULT 0,
+  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+  status INTEGER NOT NULL DEFAULT 1,
+  create_at TEXT NOT NULL,
+  inviter_uid INTEGER REFERENCES users(id),
+  withdraw_openid TEXT UNIQUE
+);
+INSERT INTO users_new (id, phone, nickname, headimg, sex, birthday, height, weight, waistline, bust, hipline, constellation, city,
+  area, description, wechat, is_sharep, is_sharew, member_until, is_real, type, video, video_img, img, is_share, is_recognizance,
+  share_message, order_message, service_message, broker_message, artist_message, is_push, cid, profile_status, balance_fen,
+  status, create_at)
+SELECT id, phone, nickname, headimg, sex, birthday, height, weight, waistline, bust, hipline, constellation, city,
+  area, description, wechat, is_sharep, is_sharew, member_until, is_real, type, video, video_img, img, is_share, is_recognizance,
+  share_message, order_message, service_message, broker_message, artist_message, is_push, cid, profile_status, balance_fen,
+  status, create_at FROM users;
+DROP TABLE users;
+ALTER TABLE users_new RENAME TO users;
+CREATE INDEX users_inviter ON users(inviter_uid);
+
+-- A WeChat openid or an Apple subject linked to an account.
+CREATE TABLE user_identities (
+  provider TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  create_at TEXT NOT NULL,
+  PRIMARY KEY (provider, subject)
+);
+CREATE INDEX user_identities_uid ON user_identities(uid);
+
+-- Authorisation tokens the sandbox providers issued; each signs in once, within its lifetime.
+CREATE TABLE provider_tokens (
+  id INTEGER PRIMARY KEY,
+  provider TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+CREATE TABLE suggest_types (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO suggest_types (title, sort) VALUES ('功能建议', 0), ('页面问题', 1), ('账号问题', 2), ('订单与支付', 3), ('其他', 4);
+
+CREATE TABLE suggestions (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  cate_id INTEGER NOT NULL REFERENCES suggest_types(id),
+  description TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '',
+  create_at TEXT NOT NULL
 );
 `,
   },

@@ -157,6 +157,10 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
       }
     })
 
+    // Two demo users joined through 林晓雨's share link.
+    const invite = db.prepare('UPDATE users SET inviter_uid = ? WHERE id = ?')
+    for (const p of [DEMO_PHONES.client2, DEMO_PHONES.client3]) invite.run(userIds[DEMO_PHONES.client], userIds[p])
+
     const typeIds: Record<string, number> = {}
     const insType = db.prepare('INSERT INTO artist_types (parent_id, title, logo, sort, is_hot) VALUES (?, ?, ?, ?, ?)')
     PROFESSIONS.forEach((g, gi) => {

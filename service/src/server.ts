@@ -181,7 +181,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   loginRoutes(api)
   userRoutes(api)
   infoRoutes(api)
-  commonRoutes(app, ctx)
+  commonRoutes(app, api, ctx)
   registerProviderRoutes(app, ctx)
   if (ctx.sandboxControls) registerTestControls(app, ctx)
 

@@ -5,7 +5,8 @@ import { absUrl } from './media.ts'
 
 export interface UserRow {
   id: number
-  phone: string
+  /** Null for a WeChat or Apple account without a phone, and for a cancelled account. */
+  phone: string | null
   nickname: string
   headimg: string
   sex: number
@@ -41,6 +42,9 @@ export interface UserRow {
   balance_fen: number
   status: number
   create_at: string
+  inviter_uid: number | null
+  /** WeChat payee for withdrawals; never answered. */
+  withdraw_openid: string | null
 }
 
 export function getUser(db: DB, id: number): UserRow | undefined {
@@ -116,7 +120,7 @@ export function ownUserInfo(db: DB, u: UserRow, base: string) {
   return {
     ...publicFields(db, u, base),
     birthday: u.birthday,
-    phone: u.phone,
+    phone: u.phone ?? '',
     wechat: u.wechat,
     is_share: u.is_share,
     is_push: u.is_push,
@@ -133,7 +137,7 @@ export function ownUserInfo(db: DB, u: UserRow, base: string) {
 export function publicUserInfo(db: DB, u: UserRow, viewer: UserRow, base: string) {
   const out: Record<string, unknown> = publicFields(db, u, base)
   const viewerIsMember = isMember(viewer) === 1
-  if (viewerIsMember && u.is_sharep === 1) out.phone = u.phone
+  if (viewerIsMember && u.is_sharep === 1 && u.phone) out.phone = u.phone
   if (viewerIsMember && u.is_sharew === 1) out.wechat = u.wechat
   out.is_follow = db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, u.id) ? 1 : 0
   return out

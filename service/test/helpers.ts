@@ -22,6 +22,10 @@ export interface TestService {
   signIn(phone: string): Promise<{ token: string; cookie: string; status: number }>
   /** Moves the service clock forward by `seconds` from where the tests last put it. */
   advance(seconds: number): Promise<void>
+  /** Asks a sandbox authorisation provider ("weixin" or "apple") for a token as the person `name`. */
+  authorise(provider: 'weixin' | 'apple', name: string): Promise<any>
+  /** Uploads a file through the app's upload address; answers the envelope. */
+  upload(token: string, data: Buffer, kind?: 'image' | 'video'): Promise<any>
   close(): Promise<void>
 }
 
@@ -95,9 +99,27 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     return { token: login.body.data.token, cookie, status: login.body.data.status }
   }
 
+  const authorise = async (provider: 'weixin' | 'apple', name: string) => {
+    const res = await fetch(`${svc.url}/sandbox/auth/${provider}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name }),
+    })
+    return (await res.json()) as any
+  }
+
+  const upload = async (token: string, data: Buffer, kind: 'image' | 'video' = 'image') => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(data)]), kind === 'image' ? 'a.png' : 'a.mp4')
+    const res = await fetch(`${svc.url}/api/Common/${kind === 'image' ? 'uploadQi' : 'uploadvideo'}`, { method: 'POST', body: form, headers: { token } })
+    return (await res.json()) as any
+  }
+
   return {
     svc,
     dir,
+    authorise,
+    upload,
     api,
     control,
     smsCode,

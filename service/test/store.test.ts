@@ -29,6 +29,27 @@ describe('database', () => {
     db.close()
   })
 
+  it('upgrades a database of the first schema without losing rows or references, and frees the phone column', () => {
+    const db = openDatabase(join(dir, 'upgrade.db'), migrations.slice(0, 1))
+    const ins = db.prepare("INSERT INTO users (phone, nickname, create_at) VALUES (?, ?, 'x')")
+    const a = Number(ins.run('13000000001', 'A').lastInsertRowid)
+    const b = Number(ins.run('13000000002', 'B').lastInsertRowid)
+    db.prepare("INSERT INTO follows (uid, follow_uid, create_at) VALUES (?, ?, 'x')").run(a, b)
+    db.prepare("INSERT INTO sessions (user_id, token_hash, device_hash, created_at, expires_at) VALUES (?, 'h', 'd', 0, 1)").run(a)
+    expect(migrate(db, migrations)).toEqual(migrations.slice(1).map((m) => m.version))
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    expect(db.prepare('SELECT id, phone, nickname FROM users ORDER BY id').all()).toEqual([
+      { id: a, phone: '13000000001', nickname: 'A' },
+      { id: b, phone: '13000000002', nickname: 'B' },
+    ])
+    // Accounts without a phone may be many; a phone stays unique; references are still enforced.
+    db.prepare("INSERT INTO users (phone, create_at) VALUES (NULL, 'x'), (NULL, 'x')").run()
+    expect(() => ins.run('13000000001', 'again')).toThrow(/UNIQUE/)
+    expect(() => db.prepare("INSERT INTO follows (uid, follow_uid, create_at) VALUES (?, 9999, 'x')").run(a)).toThrow(/FOREIGN KEY/)
+    db.close()
+  })
+
   it('refuses a negative balance at the storage level', () => {
     const db = openDatabase(':memory:')
     expect(() => db.prepare("INSERT INTO users (phone, balance_fen, create_at) VALUES ('13000000000', -1, 'x')").run()).toThrow(/CHECK/)

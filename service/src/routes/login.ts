@@ -1,5 +1,6 @@
-// Sign-in family (/login): SMS codes, phone sign-in, the silent re-login, and the entry screen's texts.
-import type { Api } from '../api.ts'
+// Sign-in family (/login): SMS codes, phone, WeChat and Apple sign-in, phone binding, the silent re-login,
+// and the entry screen's texts.
+import type { Api, Call } from '../api.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { PHONE_RE } from '../params.ts'
 import { CODE_TYPES, consumeSmsCode, sendSmsCode } from '../sms.ts'
@@ -8,11 +9,21 @@ import { formatDateTime } from '../clock.ts'
 import { reLoginCode } from '../config.ts'
 import { getSetting } from '../db.ts'
 import { absUrl } from '../media.ts'
+import { accountForIdentity, takeProviderToken, type Provider } from '../identities.ts'
+import type { UserRow } from '../users.ts'
 
 function phoneParam(c: { p: { str(n: string, o?: object): string } }): string {
   const phone = c.p.str('phone', { required: '请输入手机号码', max: 20 })
   if (!PHONE_RE.test(phone)) fail('请输入正确的手机号码')
   return phone
+}
+
+/** WeChat and Apple sign-in answer one level deeper than the SMS sign-in, with the phone flag. */
+function identitySignIn(c: Call<null>, provider: Provider, subject: string) {
+  const user: UserRow = accountForIdentity(c.ctx.db, c.ctx.uploadsDir, provider, subject)
+  const s = issueSession(c.ctx.db, user.id, c.ctx.tokenTtlSeconds)
+  setDeviceCookie(c.reply, s.deviceSecret)
+  return ok({ token: { token: s.token }, is_phone: user.phone ? 1 : 0 }, '登录成功')
 }
 
 export function loginRoutes(api: Api): void {
@@ -42,6 +53,37 @@ export function loginRoutes(api: Api): void {
     const s = issueSession(db, user.id, c.ctx.tokenTtlSeconds)
     setDeviceCookie(c.reply, s.deviceSecret)
     return ok({ token: s.token, status: user.profile_status }, '登录成功')
+  })
+
+  api.publicRoute('POST', '/login/WechatLogin', (c) => {
+    const accessToken = c.p.str('access_token', { required: '微信授权无效，请重新授权', max: 200 })
+    const openid = c.p.str('openid', { required: '微信授权无效，请重新授权', max: 100 })
+    return identitySignIn(c, 'weixin', takeProviderToken(c.ctx.db, 'weixin', accessToken, openid))
+  })
+
+  api.publicRoute('GET', '/login/Apple', (c) => {
+    const identityToken = c.p.str('identity_token', { required: 'Apple授权无效，请重新授权', max: 200 })
+    return identitySignIn(c, 'apple', takeProviderToken(c.ctx.db, 'apple', identityToken))
+  })
+
+  // Binds a phone to the signed-in account (a WeChat or Apple account without one) and answers a
+  // fresh token for that same account.
+  api.route('POST', '/login/Phone', (c) => {
+    const phone = phoneParam(c)
+    const code = c.p.str('code', { required: '请输入验证码', max: 11 })
+    const db = c.ctx.db
+    // The code comes first, so nobody learns which numbers are registered without holding the phone.
+    consumeSmsCode(c.ctx, phone, 8, code)
+    db.transaction(() => {
+      const holder = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+      if (holder && holder.id !== c.user.id) fail('该手机号已绑定其他账号')
+      const current = (db.prepare('SELECT phone FROM users WHERE id = ?').get(c.user.id) as { phone: string | null }).phone
+      if (current && current !== phone) fail('该账号已绑定其他手机号')
+      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, c.user.id)
+    })()
+    const s = issueSession(db, c.user.id, c.ctx.tokenTtlSeconds)
+    setDeviceCookie(c.reply, s.deviceSecret)
+    return ok({ token: s.token }, '绑定成功')
   })
 
   // The app's silent re-login after code 4001. See reLogin() for why the shared code alone is not enough.

@@ -8,6 +8,8 @@ import { clockOffsetSeconds, formatDateTime, nowSeconds, setClockOffset } from '
 import { sha256 } from '../auth.ts'
 import { GRACE_SECONDS } from '../config.ts'
 import { getUser } from '../users.ts'
+import { setSetting } from '../db.ts'
+import { storedUpload } from '../media.ts'
 
 const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
 
@@ -63,6 +65,31 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
     const r = ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, sha256(token))
     if (!r.changes) fail('token 不存在', 404)
     return ok({ expires_at: expiresAt })
+  }))
+
+  // The entry screen's inputs: the agreement stamp, the version and the start pictures (an empty list is allowed).
+  app.post('/sandbox/test/agreement', answer((p) => {
+    if (!('agreement_update' in p.raw)) fail('缺少agreement_update')
+    const stamp = p.str('agreement_update', { max: 100 })
+    setSetting(ctx.db, 'agreement_update', stamp)
+    return ok({ agreement_update: stamp })
+  }))
+
+  app.post('/sandbox/test/version', answer((p) => {
+    const version = p.str('app_version', { required: '缺少app_version', max: 50 })
+    setSetting(ctx.db, 'app_version', version)
+    return ok({ app_version: version })
+  }))
+
+  app.post('/sandbox/test/start', answer((p) => {
+    if (!('images' in p.raw)) fail('缺少images')
+    const images = p.list('images', 10).map((a) => (/^https?:\/\//i.test(a) && !storedUpload(a) ? a : storedUpload(a) ?? fail(`图片地址无效：${a}`)))
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM start_images').run()
+      const ins = ctx.db.prepare('INSERT INTO start_images (url, sort) VALUES (?, ?)')
+      images.forEach((url, i) => ins.run(url, i))
+    })()
+    return ok({ images })
   }))
 }
 
