@@ -9,8 +9,33 @@ export interface TokenAnswer {
   is_phone: number | string
 }
 
+export interface Protocol {
+  agreement_update: string | number
+  user_protocol: string
+  privacy_policy: string
+}
+
+export interface Version {
+  app_version: string | number
+  miitbeian: string
+}
+
+export interface LoginAnswer {
+  token: string
+  /** 0 while the profile is not completed. */
+  status: number
+}
+
 export const makeLoginApi = (r: RequestClient) => ({
   appleLogin: (data: Params = {}) => r.request<TokenAnswer>({ url: '/login/Apple', method: 'GET', data }),
+  loginInfo: (data: Params = {}) => r.request<Protocol>({ url: '/login/Protocol', method: 'GET', data }),
+  getValidateCode: (data: Params = {}) => r.request<unknown>({ url: '/login/ValidateCode', method: 'GET', data }),
+  login: (data: Params = {}) => r.request<LoginAnswer>({ url: '/login/login', method: 'POST', data }),
+  wechatLogin: (data: Params = {}) => r.request<TokenAnswer>({ url: '/login/WechatLogin', method: 'POST', data }),
+  bindPhone: (data: Params = {}) => r.request<{ token: string }>({ url: '/login/Phone', method: 'POST', data }),
+  getStart: (data: Params = {}) => r.request<string[]>({ url: '/login/Start', method: 'GET', data }),
+  getVersion: (data: Params = {}) => r.request<Version>({ url: '/login/Version', method: 'GET', data }),
 })
 
-export const { appleLogin } = makeLoginApi(mainRequest)
+export const { appleLogin, loginInfo, getValidateCode, login, wechatLogin, bindPhone, getStart, getVersion } =
+  makeLoginApi(mainRequest)

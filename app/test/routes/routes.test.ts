@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import routes, { appConfig, midButtonConfig, tabBarConfig } from '@/routes'
 import type { Loader, RouteRecord } from '@/platform/routeTypes'
+import { createAppStore, STORE_KEY } from '@/store'
 
 // Paths and titles in declaration order; null where a route declares no title.
 const TABLE: Array<[string, string | null]> = [
@@ -121,7 +122,8 @@ function svgText(asset: string): string {
 async function mountLoaded(load: Loader) {
   const mod = await load()
   const Host = defineComponent({ render: () => h(mod.default) })
-  return mount(Host)
+  // Real screens read the store of their script context.
+  return mount(Host, { global: { provide: { [STORE_KEY as symbol]: createAppStore() } } })
 }
 
 describe('route table', () => {

@@ -1,0 +1,108 @@
+// The sandbox authorisation sheet against a scripted service on loopback.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { env, settle, startServer, type TestServer } from '../core/support/server'
+
+const m = vi.hoisted(() => ({ base: '', platform: 'android' as 'android' | 'ios' }))
+vi.mock('@/common/settings', async (orig) => ({
+  ...(await orig<typeof import('@/common/settings')>()),
+  get serviceBaseUrl() {
+    return m.base
+  },
+}))
+vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
+
+import { authorize, getAppleUserInfo, getAuthProviders } from '@/platform/auth'
+
+let srv: TestServer
+const sheet = () => document.querySelector<HTMLElement>('[data-auth-sheet]')
+const button = (text: string) => [...(sheet()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text)!
+const nameInput = () => sheet()!.querySelector('input') as HTMLInputElement
+const bodies = (path: string) => srv.seen.filter((s) => s.path === path).map((s) => JSON.parse(s.body))
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="phone-frame"></div>'
+  srv = await startServer()
+  m.base = srv.origin
+  m.platform = 'android'
+})
+afterEach(async () => {
+  // Leave no sheet open for the next case.
+  if (sheet()) button('取消').click()
+  await settle(350)
+  await srv.close()
+})
+
+/** Waits for the sheet; the pending result comes back wrapped so that awaiting this does not wait for it. */
+async function opened<T>(p: Promise<T>): Promise<{ result: Promise<T> }> {
+  p.catch(() => {})
+  await settle()
+  expect(sheet()).not.toBeNull()
+  return { result: p }
+}
+
+describe('providers', () => {
+  test.each([
+    ['android', ['weixin']],
+    ['ios', ['weixin', 'apple']],
+  ] as const)('%s offers %j', async (platform, list) => {
+    m.platform = platform
+    expect(await getAuthProviders()).toEqual(list)
+  })
+})
+
+describe('the sandbox sheet', () => {
+  test('"授权" asks the sandbox provider with the named account and resolves like a real WeChat authorisation', async () => {
+    srv.on('/sandbox/auth/weixin', env(200, { access_token: 'at-1', openid: 'oid-anna' }))
+    const { result: result } = await opened(authorize('weixin'))
+    expect(document.getElementById('phone-frame')!.contains(sheet())).toBe(true)
+    expect(sheet()!.textContent).toContain('沙盒授权（微信）')
+    expect(nameInput().value).toBe('sandbox-user')
+    nameInput().value = 'anna'
+    nameInput().dispatchEvent(new Event('input'))
+    button('授权').click()
+    await expect(result).resolves.toEqual({ provider: 'weixin', access_token: 'at-1', openid: 'oid-anna' })
+    expect(bodies('/sandbox/auth/weixin')).toEqual([{ name: 'anna' }])
+    await settle(350)
+    expect(sheet()).toBeNull()
+  })
+
+  test('"取消" rejects and asks nothing', async () => {
+    const { result: result } = await opened(authorize('weixin'))
+    button('取消').click()
+    await expect(result).rejects.toThrow()
+    expect(srv.seen).toHaveLength(0)
+  })
+
+  test('a refusal of the sandbox shows its message in the sheet, which stays for another try', async () => {
+    srv.on('/sandbox/auth/weixin', [env(400, null, '授权用户名过长'), env(200, { access_token: 'at-2', openid: 'oid-2' })])
+    const { result: result } = await opened(authorize('weixin'))
+    button('授权').click()
+    await settle(60)
+    expect(sheet()!.querySelector('[data-auth-error]')?.textContent).toBe('授权用户名过长')
+    button('授权').click()
+    await expect(result).resolves.toMatchObject({ openid: 'oid-2' })
+  })
+
+  test('one sheet at a time', async () => {
+    const { result: first } = await opened(authorize('weixin'))
+    await expect(authorize('weixin')).rejects.toThrow()
+    expect(document.querySelectorAll('[data-auth-sheet]')).toHaveLength(1)
+    button('取消').click()
+    await expect(first).rejects.toThrow()
+  })
+
+  test('Apple: the user information carries the identity token of the last authorisation, once', async () => {
+    srv.on('/sandbox/auth/apple', [env(200, { identity_token: 'idt-1' }), env(200, { identity_token: 'idt-2' })])
+    const { result: result } = await opened(authorize('apple'))
+    expect(sheet()!.textContent).toContain('沙盒授权（Apple）')
+    button('授权').click()
+    await expect(result).resolves.toEqual({ provider: 'apple', identity_token: 'idt-1' })
+    await expect(getAppleUserInfo()).resolves.toEqual({ identity_token: 'idt-1' })
+    // A used token is not handed out again: a new authorisation is asked for.
+    await settle(350)
+    const next = getAppleUserInfo()
+    await settle()
+    button('授权').click()
+    await expect(next).resolves.toEqual({ identity_token: 'idt-2' })
+  })
+})
