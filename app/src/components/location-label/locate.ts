@@ -1,0 +1,45 @@
+// Three location attempts, one a second, shared by the city picker and the location label.
+import { getLocation, type LocationOptions } from '@/platform/location'
+
+export interface Attempts {
+  /** Stops the attempts not yet made; answers already asked for are dropped. */
+  stop(): void
+}
+
+export interface AttemptOptions {
+  type?: LocationOptions['type']
+  /** Each success, in the order the answers arrive. */
+  onCity(city: string): void
+  /** Once the last attempt has been answered or has failed. */
+  onEnd?(): void
+  times?: number
+  intervalMs?: number
+}
+
+export function startLocationAttempts(opts: AttemptOptions): Attempts {
+  const times = opts.times ?? 3
+  let made = 0
+  let settled = 0
+  let stopped = false
+  const timer = setInterval(() => {
+    made += 1
+    if (made >= times) clearInterval(timer)
+    getLocation({ type: opts.type, geocode: true })
+      .then((pos) => {
+        if (!stopped && pos.address?.city) opts.onCity(pos.address.city)
+      })
+      .catch(() => {
+        // a failed attempt is ignored; the next one may succeed
+      })
+      .finally(() => {
+        settled += 1
+        if (!stopped && settled === times) opts.onEnd?.()
+      })
+  }, opts.intervalMs ?? 1000)
+  return {
+    stop() {
+      stopped = true
+      clearInterval(timer)
+    },
+  }
+}
