@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { execSync } from 'node:child_process'
 import { startService } from '../service/src/server.ts'
+import { deckBench } from './deck.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -55,6 +56,7 @@ async function startup(runs: number) {
   const svc = await startService({ port: 0, chatPort: 0, dbPath: join(dir, 'bench.db'), appDist: dist, logger: false })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   const times: number[] = []
+  let deck: Awaited<ReturnType<typeof deckBench>> | undefined
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
@@ -65,12 +67,15 @@ async function startup(runs: number) {
       times.push(Date.now() - t0)
       await context.close()
     }
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    deck = await deckBench(await context.newPage(), svc.url)
+    await context.close()
   } finally {
     await browser.close()
     await svc.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  return times
+  return { times, deck }
 }
 
 const s = sizes()
@@ -78,6 +83,10 @@ console.log(`initial JavaScript (gzip): ${kb(s.js)}`)
 console.log(`initial CSS (gzip):        ${kb(s.css)}`)
 console.log(`lazy screen chunks (gzip): ${kb(s.lazy)} in ${s.lazyCount} files`)
 const runs = Number(process.env.BENCH_RUNS || 7)
-const times = await startup(runs)
+const { times, deck } = await startup(runs)
 console.log(`open to entry route drawn: median ${median(times)} ms over ${runs} runs (min ${Math.min(...times)}, max ${Math.max(...times)})`)
+if (deck) {
+  console.log(`deck drag and fly-out frames: median ${deck.frameMedianMs.toFixed(1)} ms, p95 ${deck.frameP95Ms.toFixed(1)} ms`)
+  console.log(`home tab show to first card: ${deck.showToFirstCardMs.toFixed(0)} ms`)
+}
 

@@ -23,7 +23,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: '../test-results',
+  outputDir: process.env.PW_OUTPUT || '../test-results',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

@@ -1,6 +1,8 @@
 // Ordered schema changes. Append new entries; never edit one that has shipped.
 // Money columns end in _fen and hold whole fen. Times shown to users are local "YYYY-MM-DD HH:MM:SS" text;
 // session times are epoch seconds.
+import { discoveryMigrations } from './discovery/migrations.ts'
+
 export interface Migration {
   version: number
   name: string
@@ -330,4 +332,5 @@ CREATE TABLE suggestions (
 );
 `,
   },
+  ...discoveryMigrations,
 ]

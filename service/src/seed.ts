@@ -6,6 +6,7 @@ import { setSetting } from './db.ts'
 import { addDays, formatDate, formatDateTime, now } from './clock.ts'
 import { avatarPng as drawAvatar, iconPng as drawIcon, scenePng as drawScene } from './images.ts'
 import { sanitizeHtml } from './sanitize.ts'
+import { seedDiscovery } from './discovery/seed.ts'
 
 /** Phone numbers of the demo users; sign in with any of them (the code comes from the service log). */
 export const DEMO_PHONES = {
@@ -239,6 +240,7 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
     setSetting(db, 'miitbeian', '沪ICP备00000000号')
     db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 0)').run(save('demo-start-1.png', scenePng(140, 390, 844)))
     db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 1)').run(save('demo-start-2.png', scenePng(20, 390, 844)))
+    seedDiscovery(db, uploadsDir)
     return { userIds }
   })()
 }

@@ -20,6 +20,9 @@ import { loginRoutes } from './routes/login.ts'
 import { userRoutes } from './routes/user.ts'
 import { infoRoutes } from './routes/info.ts'
 import { commonRoutes } from './routes/common.ts'
+import { indexRoutes } from './routes/index.ts'
+import { artistServiceRoutes } from './routes/artistService.ts'
+import { artistDemandRoutes } from './routes/artistDemand.ts'
 
 export interface ServiceOptions {
   /** Default env PORT or 8080; 0 = ephemeral. */
@@ -182,6 +185,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   userRoutes(api)
   infoRoutes(api)
   commonRoutes(app, api, ctx)
+  indexRoutes(api)
+  artistServiceRoutes(api)
+  artistDemandRoutes(api)
   registerProviderRoutes(app, ctx)
   if (ctx.sandboxControls) registerTestControls(app, ctx)
 

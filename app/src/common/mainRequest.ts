@@ -12,15 +12,24 @@ function main(): RequestClient {
   return target
 }
 
+function later<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call()
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
 export const mainRequest: RequestClient = {
   get config() {
     return main().config
   },
-  request: (o?: RequestOptions) => main().request(o),
-  get: (url, data, o) => main().get(url, data, o),
-  post: (url, data, o) => main().post(url, data, o),
-  put: (url, data, o) => main().put(url, data, o),
-  delete: (url, data, o) => main().delete(url, data, o),
+  // Before the start a call fails like any other call, so a screen's failure branch runs.
+  request: (o?: RequestOptions) => later(() => main().request(o)),
+  get: (url, data, o) => later(() => main().get(url, data, o)),
+  post: (url, data, o) => later(() => main().post(url, data, o)),
+  put: (url, data, o) => later(() => main().put(url, data, o)),
+  delete: (url, data, o) => later(() => main().delete(url, data, o)),
   reLogin: (h: ReLoginHandlers) => main().reLogin(h),
   settle: (t: Transport) => main().settle(t),
 }

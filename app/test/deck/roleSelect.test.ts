@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Slider } from 'vant'
+
+const m = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+
+import RoleSelect from '@/pages/index/role-select.vue'
+import { STORE_KEY, createAppStore } from '@/store'
+import { flush, nav, page, put, stored } from './support'
+
+const GATE_TEXT = '会员功能，是否充值'
+
+async function open(user: Record<string, unknown> | null) {
+  if (user) put('userInfo', user)
+  const store = createAppStore()
+  page.reset()
+  const w = mount(RoleSelect, { global: { provide: { [STORE_KEY as symbol]: store } } })
+  page.load()
+  page.show()
+  await flush()
+  return { w, store }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  m.showToast.mockReset()
+  m.showModal.mockReset().mockResolvedValue({ confirm: false, cancel: true })
+  nav.navigateTo.mockClear()
+  nav.navigateBack.mockClear()
+})
+
+describe('member gate', () => {
+  const actions: Array<[string, (w: Awaited<ReturnType<typeof open>>['w']) => Promise<unknown>]> = [
+    ['age', (w) => Promise.resolve(w.findComponent(Slider).vm.$emit('update:modelValue', [20, 40]))],
+    ['city', (w) => w.find('[data-city-row]').trigger('click')],
+    ['profession', (w) => w.find('[data-work-row]').trigger('click')],
+    ['car', (w) => w.find('[data-car-switch]').trigger('click')],
+  ]
+
+  test.each(actions)('a non-member: %s opens the members dialog and stores or opens nothing', async (_name, act) => {
+    const { w } = await open({ id: 1, is_member: 0 })
+    await act(w)
+    await flush()
+    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: GATE_TEXT }))
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(stored('age_key')).toBeUndefined()
+    expect(stored('is_car_key')).toBeUndefined()
+    expect(w.find('[data-age-text]').text()).toBe('18岁 - 35岁')
+  })
+
+  test('a slider that keeps reporting opens one dialog, and "确定" leads to the member centre', async () => {
+    m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    const { w } = await open({ id: 1, is_member: 0 })
+    const slider = w.findComponent(Slider)
+    slider.vm.$emit('update:modelValue', [20, 36])
+    slider.vm.$emit('update:modelValue', [22, 36])
+    await flush()
+    expect(m.showModal).toHaveBeenCalledTimes(1)
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
+  })
+
+  test('a member: the age pair is shown and stored; city and profession open their choosers; the car is stored', async () => {
+    const { w } = await open({ id: 1, is_member: 1 })
+    w.findComponent(Slider).vm.$emit('update:modelValue', [20, 40])
+    await flush()
+    expect(stored('age_key')).toEqual([20, 40])
+    expect(w.find('[data-age-text]').text()).toBe('20岁 - 40岁')
+    await w.find('[data-city-row]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/search-city/search-city')
+    await w.find('[data-work-row]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/more-profession')
+    await w.find('[data-car-switch]').trigger('click')
+    expect(stored('is_car_key')).toBe(true)
+    expect(m.showModal).not.toHaveBeenCalled()
+  })
+
+  test('a visitor is sent to sign in rather than offered a membership', async () => {
+    const { w } = await open(null)
+    await w.find('[data-city-row]').trigger('click')
+    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.showModal).not.toHaveBeenCalled()
+  })
+})
+
+describe('choices for everyone', () => {
+  test('sex needs no membership: "不限" stores "3" and lights up', async () => {
+    const { w } = await open({ id: 1, is_member: 0 })
+    await w.find('[data-sex="3"]').trigger('click')
+    expect(stored('sex_key')).toBe('3')
+    expect(w.find('[data-sex="3"]').attributes()).toHaveProperty('data-active')
+    expect(m.showModal).not.toHaveBeenCalled()
+  })
+
+  test('city and profession chosen elsewhere show on return; "重置" clears them and the sex but keeps age and "select"', async () => {
+    const { w, store } = await open({ id: 1, is_member: 1 })
+    expect(w.find('[data-city-value]').text()).toBe('请点击')
+    put('city', '杭州市')
+    store.commit('SET_PROFESSION_LIST', [{ id: 4, title: '摄影师' }])
+    put('age_key', [20, 30])
+    put('sex_key', '2')
+    page.show()
+    await flush()
+    expect(w.find('[data-city-value]').text()).toBe('杭州市')
+    expect(w.find('[data-work-value]').text()).toBe('摄影师')
+    expect(store.getters.professionList).toEqual([])
+    await w.find('[data-reset]').trigger('click')
+    for (const k of ['city', 'work', 'sex_key']) expect(stored(k)).toBeUndefined()
+    expect(stored('age_key')).toEqual([20, 30])
+    expect(w.find('[data-city-value]').text()).toBe('请点击')
+    expect(m.showToast).toHaveBeenCalledWith({ title: '重置成功', icon: 'none' })
+    await w.find('[data-confirm]').trigger('click')
+    expect(stored('select')).toBe(1)
+    expect(nav.navigateBack).toHaveBeenCalled()
+  })
+})

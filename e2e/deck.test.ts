@@ -1,0 +1,216 @@
+// The home deck in Chromium against the real service: swiping with real touches, the browse allowance,
+// the sign-in guard, the filter, the recall, following from a card and the middle button.
+import type { CDPSession, Page } from '@playwright/test'
+import type { RunningService } from '../service/src/server.ts'
+import { test, expect, type Sandbox } from './harness'
+
+const HOME = '/pages/tabbar/index/index'
+// 13800000012 follows nobody, so every card offers the follow button.
+const PHONES = { member: '13800000001', nonMember: '13800000002', newcomer: '13800000012' }
+const ALLOWANCE_TEXT = '次数用完啦，充值获取更多次数（500次/天）'
+
+interface Session {
+  token: string
+  user: { id: number; [k: string]: unknown }
+}
+
+async function signIn(service: RunningService, sandbox: Sandbox, phone: string): Promise<Session> {
+  await fetch(`${service.url}/api/login/ValidateCode?phone=${phone}&type=1`)
+  const code = await sandbox.smsCode(phone)
+  const res = await fetch(`${service.url}/api/login/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, code }).toString(),
+  })
+  const token = (await res.json()).data.token as string
+  const user = (await (await fetch(`${service.url}/api/User/UserInfo`, { headers: { token } })).json()).data
+  return { token, user }
+}
+
+/** Opens the app straight onto the home tab: agreed, current version, a fixed position, maybe signed in. */
+async function openHome(page: Page, service: RunningService, session?: Session): Promise<void> {
+  const protocol = (await (await fetch(`${service.url}/api/login/Protocol`)).json()).data
+  const version = (await (await fetch(`${service.url}/api/login/Version`)).json()).data
+  await page.addInitScript(
+    ([agreed, current, s]) => {
+      // Once only: later reloads keep what the app stored.
+      if (localStorage.getItem('agreement_update_time') !== null) return
+      localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
+      localStorage.setItem('app_version', JSON.stringify(current))
+      localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 }))
+      if (s) {
+        localStorage.setItem('token', JSON.stringify(s.token))
+        localStorage.setItem('userInfo', JSON.stringify(s.user))
+      }
+    },
+    [protocol?.agreement_update, version?.app_version, session ?? null] as const,
+  )
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(service.url + '/')
+  await expect(top(page)).toHaveAttribute('data-route', HOME)
+}
+
+const top = (page: Page) => page.locator('.orv-page[data-top]')
+const card = (page: Page, i = 0) => top(page).locator(`[data-deck-card="${i}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
+
+/** A finger on the screen: touch start, a move every frame, touch end, sent through the browser's input. */
+async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; y: number }, dx: number, dy = 0, steps = 12): Promise<void> {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function swipeCard(page: Page, cdp: CDPSession, dx: number): Promise<void> {
+  const box = (await card(page).boundingBox())!
+  await touchDrag(page, cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.35 }, dx, 10)
+  // Let the fly-out or the return finish.
+  await page.waitForTimeout(450)
+}
+
+const cardIds = (page: Page) => top(page).locator('[data-deck-card]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))
+
+test.describe('the home deck', () => {
+  test('a visitor: a short drag springs back, a pass meets the sign-in guard and the app restarts at the login screen', async ({ page, service }) => {
+    await openHome(page, service)
+    const cdp = await page.context().newCDPSession(page)
+    await expect(card(page)).toBeVisible()
+    expect(await stored(page, 'browsenum')).toBe(30)
+    const first = await card(page).getAttribute('data-user-id')
+
+    await swipeCard(page, cdp, 50)
+    await expect(card(page)).toHaveAttribute('data-user-id', first!)
+    await page.screenshot({ path: '/tmp/deck-visitor.png' })
+
+    await swipeCard(page, cdp, -160)
+    await expect(toast(page, '请先登录再访问')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login', { timeout: 5000 })
+  })
+
+  test('a non-member swipes the allowance down to 0 and meets the allowance dialog', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, PHONES.nonMember)
+    // 29 of today's 30 browses used already.
+    for (let i = 0; i < 29; i++) await fetch(`${service.url}/api/index/Browse?type=3&page=1&size=10&browse=2`, { headers: { token: s.token } })
+    await openHome(page, service, s)
+    const cdp = await page.context().newCDPSession(page)
+    await expect(card(page)).toBeVisible()
+    const first = await card(page).getAttribute('data-user-id')
+
+    await swipeCard(page, cdp, 180)
+    await expect.poll(() => stored(page, 'browsenum')).toBe(0)
+    await expect(card(page)).not.toHaveAttribute('data-user-id', first!)
+    const second = await card(page).getAttribute('data-user-id')
+
+    const browses: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/index/Browse')) browses.push(r.url())
+    })
+    await swipeCard(page, cdp, -180)
+    await expect(dialog(page, ALLOWANCE_TEXT)).toBeVisible()
+    await expect(card(page)).toBeHidden()
+    // At exactly 0 the service is asked again; it refuses with 6006 and 0 stays.
+    await expect.poll(() => browses.length).toBe(1)
+    await expect(toast(page, ALLOWANCE_TEXT)).toBeVisible()
+    expect(await stored(page, 'browsenum')).toBe(0)
+    await page.screenshot({ path: '/tmp/deck-allowance.png' })
+
+    await dialog(page, ALLOWANCE_TEXT).getByText('取消').click()
+    await expect(card(page)).toBeVisible()
+    // The card sprang back: still the same one on top.
+    await expect(card(page)).toHaveAttribute('data-user-id', second!)
+  })
+
+  test('a member filters by age, city and profession; the deck reloads with matching cards only', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, PHONES.member)
+    await openHome(page, service, s)
+    const cdp = await page.context().newCDPSession(page)
+    await expect(card(page)).toBeVisible()
+
+    await top(page).locator('[data-deck-filter]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/role-select')
+    // The right handle of the age slider, dragged to the far end.
+    const right = (await top(page).locator('.van-slider__button-wrapper').nth(1).boundingBox())!
+    const bar = (await top(page).locator('.van-slider').boundingBox())!
+    await touchDrag(page, cdp, { x: right.x + right.width / 2, y: right.y + right.height / 2 }, bar.x + bar.width + 20 - (right.x + right.width / 2))
+    await expect(top(page).locator('[data-age-text]')).toHaveText('18岁 - 50岁')
+    expect(await stored(page, 'age_key')).toEqual([18, 50])
+
+    await top(page).locator('[data-city-row]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/search-city/search-city')
+    await top(page).locator('[data-city="杭州市"]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/role-select')
+    await expect(top(page).locator('[data-city-value]')).toHaveText('杭州市')
+
+    await top(page).locator('[data-work-row]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/me/more-profession')
+    await top(page).locator('[data-profession="摄影师"]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/role-select')
+    await expect(top(page).locator('[data-work-value]')).toHaveText('摄影师')
+    await page.screenshot({ path: '/tmp/deck-filter-member.png' })
+
+    const deckRequest = page.waitForRequest((r) => r.url().includes('/api/index/DemandList'))
+    await top(page).locator('[data-confirm]').click()
+    await expect(top(page)).toHaveAttribute('data-route', HOME)
+    const q = new URL((await deckRequest).url()).searchParams
+    expect({ age: q.get('age'), city: q.get('city'), keyword: q.get('keyword'), sex: q.get('sex') }).toEqual({ age: '18-50', city: '杭州市', keyword: '摄影师', sex: '1' })
+
+    // Only the Hangzhou photographers, as the service itself lists them.
+    const expected = (await (await fetch(`${service.url}/api/index/DemandList?${q.toString()}`, { headers: { token: s.token } })).json()).data
+    expect(expected.length).toBeGreaterThan(0)
+    for (const row of expected) expect(row.city).toContain('杭州')
+    await expect.poll(() => cardIds(page)).toEqual(expected.slice(0, 10).map((r: { id: number }) => r.id))
+    expect(await stored(page, 'select')).toBe(0)
+  })
+
+  test('a member recalls the card just passed: its user\'s profile opens', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, PHONES.member)
+    await openHome(page, service, s)
+    const cdp = await page.context().newCDPSession(page)
+    await expect(card(page)).toBeVisible()
+    const passed = await card(page).getAttribute('data-user-id')
+    await swipeCard(page, cdp, 200)
+    await expect(card(page)).not.toHaveAttribute('data-user-id', passed!)
+
+    const recall = page.waitForRequest((r) => r.url().includes('/api/index/Browse') && new URL(r.url()).searchParams.get('type') === '2')
+    await top(page).locator('[data-deck-recall]').click()
+    await recall
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/user-info')
+    // The tab hid under the profile and kept its passed cards, the recalled one first.
+    expect((await stored(page, 'olddataList'))[0].id).toBe(Number(passed))
+  })
+
+  test('follow from a card: a double tap follows once, the button goes, and the service keeps it', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, PHONES.newcomer)
+    await openHome(page, service, s)
+    await expect(card(page)).toBeVisible()
+    const id = Number(await card(page).getAttribute('data-user-id'))
+    const follow = card(page).locator('[data-card-follow]')
+    await expect(follow).toBeVisible()
+    await follow.dblclick()
+    await expect(toast(page, '关注成功')).toBeVisible()
+    await expect(follow).toHaveCount(0)
+    // The profile did not open: the tap stayed on the button.
+    await expect(top(page)).toHaveAttribute('data-route', HOME)
+
+    const rows = (await (await fetch(`${service.url}/api/index/DemandList?type=3&page=1&size=20&sex=2&age=18-32`, { headers: { token: s.token } })).json()).data
+    expect(rows.find((r: { id: number }) => r.id === id)?.tid).not.toBeNull()
+  })
+
+  test('the middle button opens the publish chooser on top of the home tab', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, PHONES.member)
+    await openHome(page, service, s)
+    await page.locator('[data-tab-mid]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/publish-info')
+    await expect(top(page)).toContainText('选择发布类型')
+  })
+})

@@ -1,0 +1,294 @@
+// Home lists (/index): the profession tree, the deck's person cards, the service and demand rows of the
+// category lists, keyword search and the daily browse allowance.
+import type { Api, Call } from '../api.ts'
+import type { DB } from '../db.ts'
+import { ok, fail } from '../envelope.ts'
+import { ageFrom, formatDate } from '../clock.ts'
+import { absUrl } from '../media.ts'
+import { isMember, yuan, type UserRow } from '../users.ts'
+import { cityByName, distanceKm, roundKm, type Point } from '../discovery/cities.ts'
+import { takeBrowse } from '../discovery/browse.ts'
+import {
+  FRACTION_SQL, ageSql, likeAny, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
+} from '../discovery/common.ts'
+
+interface TypeRow {
+  id: number
+  parent_id: number
+  title: string
+  logo: string
+}
+
+const profession = (t: TypeRow, base: string) => ({ id: t.id, title: t.title, logo: absUrl(base, t.logo) })
+
+function artistTypeTree(db: DB, base: string) {
+  const rows = db.prepare('SELECT id, parent_id, title, logo FROM artist_types ORDER BY sort, id').all() as TypeRow[]
+  return rows
+    .filter((r) => r.parent_id === 0)
+    .map((g) => ({ id: g.id, title: g.title, child: rows.filter((r) => r.parent_id === g.id).map((r) => profession(r, base)) }))
+}
+
+/** The caller's position from `longitude`/`latitude`; null when either is empty. */
+function positionParam(c: Call<null> | Call): Point | null {
+  const lng = c.p.str('longitude'), lat = c.p.str('latitude')
+  if (!lng || !lat || lng === 'null' || lat === 'null') return null
+  const x = Number(lng), y = Number(lat)
+  if (!Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90) fail('位置参数错误')
+  return { lat: y, lng: x }
+}
+
+/** `city` as a name; "全国" and "不限" mean no city. */
+function cityParam(c: Call<null> | Call): string {
+  const city = c.p.str('city', { max: 20 })
+  return city === '全国' || city === '不限' ? '' : city
+}
+
+const CITY_SQL = (column: string) => ` AND (${column} = @city OR ${column} = @city || '市')`
+
+interface CardRow extends UserRow {
+  latitude: number | null
+  longitude: number | null
+  tid: number | null
+  car_name: string | null
+  cert_title: string | null
+  service_title: string | null
+}
+
+/** Person cards of the home deck: talents with a completed profile, nearest first when the caller is placed. */
+function personCards(c: Call<null>, viewer: UserRow | null) {
+  const db = c.ctx.db
+  const params: Record<string, unknown> = { viewer: viewer?.id ?? 0 }
+  let where = 'u.type = 1 AND u.status = 1 AND u.profile_status = 1 AND u.id <> @viewer'
+  const sex = sexParam(c)
+  if (sex) {
+    params.sex = sex
+    where += ' AND u.sex = @sex'
+  }
+  const age = rangeParam(c, 'age', '年龄参数错误', 200)
+  if (age) where += ageSql('u.birthday', age, params)
+  const city = cityParam(c)
+  if (city) {
+    params.city = city
+    where += CITY_SQL('u.city')
+  }
+  const keyword = c.p.str('keyword', { max: 30 })
+  if (keyword) {
+    params.kw = likeAny(keyword)
+    where += ` AND (u.nickname LIKE @kw ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM user_certifications uc JOIN artist_types t ON t.id = uc.artist_type_id
+                 WHERE uc.uid = u.id AND uc.status = 1 AND t.title LIKE @kw ESCAPE '\\')
+      OR EXISTS (SELECT 1 FROM artist_services s WHERE s.uid = u.id AND s.status = 1 AND s.is_deleted = 0
+                 AND s.artist_title LIKE @kw ESCAPE '\\'))`
+  }
+  const car = c.p.str('is_car')
+  if (car === '1' || car === 'true') where += ' AND EXISTS (SELECT 1 FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1)'
+  const { limit, offset } = paging(c, 20)
+  const here = positionParam(c)
+
+  const rows = db
+    .prepare(
+      `SELECT u.*, p.latitude, p.longitude,
+         (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id) AS tid,
+         (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1) AS car_name,
+         (SELECT t.title FROM user_certifications uc JOIN artist_types t ON t.id = uc.artist_type_id
+          WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1) AS cert_title,
+         (SELECT s.artist_title FROM artist_services s WHERE s.uid = u.id AND s.status = 1 AND s.is_deleted = 0 ORDER BY s.id LIMIT 1) AS service_title
+       FROM users u LEFT JOIN user_positions p ON p.uid = u.id
+       WHERE ${where} ORDER BY u.id`,
+    )
+    .all(params) as CardRow[]
+
+  const placed = rows.map((r) => {
+    const centre = cityByName(r.city)
+    const at = r.latitude !== null && r.longitude !== null ? { lat: r.latitude, lng: r.longitude } : centre ?? null
+    return { r, km: here && at ? distanceKm(here, at) : null }
+  })
+  if (here) placed.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.r.id - b.r.id)
+  const pageRows = placed.slice(offset, offset + limit)
+
+  const services = db.prepare(
+    `SELECT id, artist_title, price_fen, unit, milieu FROM artist_services WHERE uid = ? AND status = 1 AND is_deleted = 0 ORDER BY id`,
+  )
+  return pageRows.map(({ r, km }) => ({
+    id: r.id,
+    tid: r.tid ?? null,
+    headimg: absUrl(c.base, r.headimg),
+    nickname: r.nickname,
+    sex: r.sex,
+    age: ageFrom(r.birthday) ?? 0,
+    height: r.height,
+    weight: r.weight,
+    constellation: r.constellation,
+    is_member: isMember(r),
+    is_real: r.is_real,
+    is_car: r.car_name ? 1 : 0,
+    carName: r.car_name ?? '',
+    distance: km === null ? '' : roundKm(km),
+    city: r.city,
+    district: r.area.split('-')[2]?.trim() ?? '',
+    artist_type_title: r.cert_title ?? r.service_title ?? '',
+    occupation: (services.all(r.id) as { id: number; artist_title: string; price_fen: number; unit: string; milieu: number }[]).map(
+      ({ price_fen, ...s }) => ({ ...s, price: yuan(price_fen) }),
+    ),
+  }))
+}
+
+/** Filters the category list shares for services and demands. */
+function rowFilters(c: Call<null>, alias: string, params: Record<string, unknown>): string {
+  let where = ''
+  const cate = c.p.int('cate', undefined, { min: 0, msg: '分类参数错误' })
+  if (cate) {
+    // A profession, or a whole category of them.
+    params.cate = cate
+    where += ` AND ${alias}.artist_type_id IN (SELECT id FROM artist_types WHERE id = @cate OR parent_id = @cate)`
+  }
+  const sex = sexParam(c)
+  if (sex) {
+    params.sex = sex
+    where += ' AND u.sex = @sex'
+  }
+  const city = cityParam(c)
+  if (city) {
+    params.city = city
+    where += CITY_SQL(`${alias}.city`)
+  }
+  const milieu = c.p.str('milieu')
+  if (milieu && milieu !== 'null') {
+    if (milieu !== '1' && milieu !== '2') fail('环境参数错误')
+    params.milieu = Number(milieu)
+    where += ` AND ${alias}.milieu = @milieu`
+  }
+  const price = rangeParam(c, 'price', '价格参数错误', 10_000_000)
+  if (price) where += priceSql(`${alias}.price_fen`, price, params)
+  const age = rangeParam(c, 'age', '年龄参数错误', 200)
+  if (age) where += ageSql('u.birthday', age, params)
+  return where
+}
+
+function orderParam(c: Call<null>): 1 | 3 {
+  const order = c.p.int('order', 1, { msg: '排序参数错误' })
+  if (order !== 1 && order !== 3) fail('排序参数错误')
+  return order
+}
+
+interface OfferRow {
+  id: number
+  artist_title: string
+  price_fen: number
+  unit: string
+  description: string
+  area: string
+  milieu: number
+  headimg: string
+  nickname: string
+  fraction?: number
+}
+
+const offerRow = (r: OfferRow, base: string) => ({
+  id: r.id,
+  headimg: absUrl(base, r.headimg),
+  nickname: r.nickname,
+  artist_title: r.artist_title,
+  price: yuan(r.price_fen),
+  unit: r.unit,
+  desc: r.description,
+  area: r.area,
+  milieu: milieuLabel(r.milieu),
+})
+
+function serviceRows(c: Call<null>) {
+  const params: Record<string, unknown> = {}
+  const where = rowFilters(c, 's', params)
+  // Smart order: best rated first, then the most commented, then the newest.
+  const order =
+    orderParam(c) === 1
+      ? 'fraction DESC, (SELECT COUNT(*) FROM service_comments sc WHERE sc.service_id = s.id) DESC, s.id DESC'
+      : 's.create_at DESC, s.id DESC'
+  const { limit, offset } = paging(c, 10)
+  const rows = c.ctx.db
+    .prepare(
+      `SELECT s.id, s.artist_title, s.price_fen, s.unit, s.description, s.area, s.milieu, u.headimg, u.nickname, ${FRACTION_SQL('s.id')} AS fraction
+       FROM artist_services s JOIN users u ON u.id = s.uid AND u.status = 1
+       WHERE s.status = 1 AND s.is_deleted = 0 ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+    )
+    .all(params) as OfferRow[]
+  return rows.map((r) => ({ ...offerRow(r, c.base), fraction: r.fraction ?? 0 }))
+}
+
+function demandRows(c: Call<null>) {
+  const params: Record<string, unknown> = { today: formatDate() }
+  const where = rowFilters(c, 'd', params)
+  // Demands carry no rating: smart order puts the soonest to start first.
+  const order = orderParam(c) === 1 ? 'd.stime ASC, d.id DESC' : 'd.create_at DESC, d.id DESC'
+  const { limit, offset } = paging(c, 10)
+  const rows = c.ctx.db
+    .prepare(
+      `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
+       FROM artist_demands d JOIN users u ON u.id = d.uid AND u.status = 1
+       WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.etime >= @today ${where}
+       ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
+    )
+    .all(params) as OfferRow[]
+  return rows.map((r) => offerRow(r, c.base))
+}
+
+export function indexRoutes(api: Api): void {
+  // `type` (1 services, 2 demands) names the tab asking; both get the whole tree.
+  api.publicRoute('GET', '/index/ArtistType', (c) => {
+    const type = c.p.int('type', undefined, { msg: '类型参数错误' })
+    if (type !== undefined && type !== 1 && type !== 2) fail('类型参数错误')
+    return ok(artistTypeTree(c.ctx.db, c.base))
+  })
+
+  api.publicRoute('GET', '/index/HostArtistType', (c) => {
+    const rows = c.ctx.db
+      .prepare('SELECT id, parent_id, title, logo FROM artist_types WHERE parent_id <> 0 AND is_hot = 1 ORDER BY sort, id')
+      .all() as TypeRow[]
+    return ok(rows.map((r) => profession(r, c.base)))
+  })
+
+  api.publicRoute('GET', '/index/DemandList', (c) => {
+    const type = c.p.int('type', 3, { msg: '类型参数错误' })
+    if (type === 3) return ok(personCards(c, viewerOf(c)))
+    if (type === 1) return ok(serviceRows(c))
+    if (type === 2) return ok(demandRows(c))
+    fail('类型参数错误')
+  })
+
+  // The actor is the token's user; `uid` and the list parameters sent with it are not read.
+  api.route('GET', '/index/Browse', (c) => {
+    const type = c.p.int('type', undefined, { required: '类型参数错误', msg: '类型参数错误' })
+    if (type === 3) return ok(takeBrowse(c.ctx.db, c.user))
+    if (type === 2) {
+      if (!isMember(c.user)) fail('撤回为会员功能，请先开通会员')
+      return ok(null)
+    }
+    fail('类型参数错误')
+  })
+
+  api.publicRoute('GET', '/index/SearchFor', (c) => {
+    const keyword = c.p.str('keyword', { max: 30 })
+    if (!keyword) return ok({ artistType: [], user: [] })
+    const db = c.ctx.db
+    const kw = likeAny(keyword)
+    const types = db
+      .prepare(
+        `SELECT t.id, t.parent_id, t.title, t.logo FROM artist_types t LEFT JOIN artist_types g ON g.id = t.parent_id
+         WHERE t.parent_id <> 0 AND (t.title LIKE @kw ESCAPE '\\' OR g.title LIKE @kw ESCAPE '\\') ORDER BY g.sort, t.sort, t.id LIMIT 30`,
+      )
+      .all({ kw }) as TypeRow[]
+    const users = db
+      .prepare(
+        `SELECT id, nickname, headimg, sex, birthday FROM users
+         WHERE status = 1 AND profile_status = 1 AND nickname LIKE @kw ESCAPE '\\' ORDER BY type = 1 DESC, id LIMIT 30`,
+      )
+      .all({ kw }) as Pick<UserRow, 'id' | 'nickname' | 'headimg' | 'sex' | 'birthday'>[]
+    return ok({
+      artistType: types.map((t) => profession(t, c.base)),
+      user: users.map((u) => ({ id: u.id, nickname: u.nickname, headimg: absUrl(c.base, u.headimg), sex: u.sex, age: ageFrom(u.birthday) ?? 0 })),
+    })
+  })
+
+  // Nothing in the app calls it; kept for the contract.
+  api.publicRoute('GET', '/index/Banner', () => ok([]))
+}
