@@ -2,6 +2,7 @@
 // Money columns end in _fen and hold whole fen. Times shown to users are local "YYYY-MM-DD HH:MM:SS" text;
 // session times are epoch seconds.
 import { discoveryMigrations } from './discovery/migrations.ts'
+import { orderMigrations } from './orders/migrations.ts'
 
 export interface Migration {
   version: number
@@ -333,4 +334,5 @@ CREATE TABLE suggestions (
 `,
   },
   ...discoveryMigrations,
+  ...orderMigrations,
 ]

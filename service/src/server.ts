@@ -23,6 +23,7 @@ import { commonRoutes } from './routes/common.ts'
 import { indexRoutes } from './routes/index.ts'
 import { artistServiceRoutes } from './routes/artistService.ts'
 import { artistDemandRoutes } from './routes/artistDemand.ts'
+import { memberRoutes } from './routes/member.ts'
 
 export interface ServiceOptions {
   /** Default env PORT or 8080; 0 = ephemeral. */
@@ -188,6 +189,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   indexRoutes(api)
   artistServiceRoutes(api)
   artistDemandRoutes(api)
+  memberRoutes(api)
   registerProviderRoutes(app, ctx)
   if (ctx.sandboxControls) registerTestControls(app, ctx)
 

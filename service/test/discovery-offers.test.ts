@@ -129,14 +129,6 @@ describe('booking sheet', () => {
     expect((await call('GET', '/ArtistService/ServiceReservation', { id })).code).toBe(4000)
     expect((await call('GET', '/ArtistService/ServiceReservation', { id: 999999 }, 'client')).code).toBe(404)
   })
-
-  it('does not take bookings with payment yet, and creates no order', async () => {
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const r = await call('POST', '/ArtistService/ServiceReservationPay', { id: firstService(PEOPLE.xujia), pay_type: 1, name: '林晓雨', time: null, desc: '' }, 'client')
-    expect(r).toMatchObject({ code: 400, msg: '暂未开放' })
-    expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
-    expect(balance(PEOPLE.client)).toBe(200000)
-  })
 })
 
 const serviceForm = (over: Record<string, unknown> = {}) => ({

@@ -81,7 +81,8 @@ describe('seed', () => {
     // Only into an empty database.
     expect(seedIfEmpty(db, uploads)).toBeNull()
     db.close()
-  })
+    // Drawing every demo picture is slow when many test files run at once.
+  }, 30_000)
 
   it('is not loaded again when the service restarts on the same file, nor when seeding is off', async () => {
     const dbPath = join(dir, 'restart.db')

@@ -2,7 +2,11 @@
 import type { Api, Call } from '../api.ts'
 import type { DB } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
-import { formatDate, formatDateTime } from '../clock.ts'
+import { randomInt } from 'node:crypto'
+import { formatDate, formatDateTime, nowSeconds } from '../clock.ts'
+import { PHONE_RE } from '../params.ts'
+import { applyDeadlines, PAY_WINDOW_SECONDS } from '../orders/orders.ts'
+import { charge, payWayParam } from './member.ts'
 import { absUrl } from '../media.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
 import {
@@ -35,6 +39,8 @@ export interface ServiceRow {
 }
 
 const NOT_FOUND = '服务不存在或已下架'
+/** A second identical booking this soon after the first is taken for a double tap. */
+const REPEAT_SECONDS = 5
 
 /** A service the viewer may see: approved ones for everyone, the owner's own in any review state. */
 function visibleService(db: DB, id: number, viewer: UserRow | null): { s: ServiceRow; owner: UserRow } {
@@ -46,6 +52,7 @@ function visibleService(db: DB, id: number, viewer: UserRow | null): { s: Servic
 
 function reservationOf(db: DB, serviceId: number, viewer: UserRow | null): number {
   if (!viewer) return 0
+  applyDeadlines(db)
   const marks = OPEN_BOOKING.join(',')
   const r = db
     .prepare(`SELECT id FROM orders WHERE service_id = ? AND client_uid = ? AND status IN (${marks}) ORDER BY id DESC LIMIT 1`)
@@ -138,8 +145,60 @@ export function artistServiceRoutes(api: Api): void {
     })
   })
 
-  // Booking with payment comes with the wallet and the order screens.
-  api.route('POST', '/ArtistService/ServiceReservationPay', () => fail('暂未开放'))
+  api.route('POST', '/ArtistService/ServiceReservationPay', (c) => {
+    const db = c.ctx.db
+    const id = idParam(c, NOT_FOUND)
+    const way = payWayParam(c)
+    const name = c.p.str('name', { max: 20 })
+    const phone = c.p.str('phone')
+    if (phone && !PHONE_RE.test(phone)) fail('请填写正确的手机号码')
+    const remark = textParam(c, 'desc', 200, undefined, '订单备注最多200个字')
+    const rawTime = c.p.str('time')
+    const time = rawTime && rawTime !== 'null' && rawTime !== 'undefined' ? dateParam(c, 'time', '预约日期格式错误') : null
+    applyDeadlines(db)
+    const info = db.transaction(() => {
+      const s = db.prepare('SELECT * FROM artist_services WHERE id = ? AND is_deleted = 0').get(id) as ServiceRow | undefined
+      if (!s || !getUser(db, s.uid) || (s.status !== 1 && s.uid !== c.user.id)) fail(NOT_FOUND, CODE.NOT_FOUND)
+      if (s.uid === c.user.id) fail('不能预约自己发布的服务')
+      if (s.status !== 1) fail(NOT_FOUND, CODE.NOT_FOUND)
+      const today = formatDate()
+      if (time !== null) {
+        if (time < today) fail('预约日期已过，请重新选择')
+        if (time < s.stime || time > s.etime) fail('预约日期不在可预约时间内')
+      } else if (s.etime && s.etime < today) fail('该服务已过可预约日期')
+      const t = nowSeconds()
+      // One unpaid booking per client and service: asking again pays that one instead of making another.
+      const unpaid = db
+        .prepare('SELECT id, price_fen, artist_title, pay_expires_at FROM orders WHERE service_id = ? AND client_uid = ? AND status = 1 ORDER BY id DESC LIMIT 1')
+        .get(s.id, c.user.id) as { id: number; price_fen: number; artist_title: string; pay_expires_at: number | null } | undefined
+      let order = unpaid
+      if (!order) {
+        // A double tap: the same booking again within a few seconds is refused rather than paid twice.
+        const recent = db
+          .prepare('SELECT 1 FROM orders WHERE service_id = ? AND client_uid = ? AND create_at >= ? LIMIT 1')
+          .get(s.id, c.user.id, formatDateTime(new Date((t - REPEAT_SECONDS) * 1000)))
+        if (recent) fail('请勿重复提交预约')
+        const orderNo = 'D' + formatDateTime().replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const expires = t + PAY_WINDOW_SECONDS
+        const newId = Number(
+          db
+            .prepare(
+              `INSERT INTO orders (order_no, service_id, client_uid, talent_uid, status, pay_type, price_fen, artist_title, unit, milieu,
+                 contact_name, contact_phone, service_time, remark, pay_expires_at, create_at, update_time)
+               VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(orderNo, s.id, c.user.id, s.uid, way, s.price_fen, s.artist_title, s.unit, s.milieu, name || c.user.nickname,
+              phone || c.user.phone || '', time, remark, expires, formatDateTime(), formatDateTime()).lastInsertRowid,
+        )
+        order = { id: newId, price_fen: s.price_fen, artist_title: s.artist_title, pay_expires_at: expires }
+      }
+      return charge(db, {
+        uid: c.user.id, kind: 'service_order', targetKey: `order:${order.id}`, targetId: order.id, amountFen: order.price_fen,
+        subject: `预约服务：${order.artist_title}`, expiresAt: order.pay_expires_at ?? undefined,
+      }, way)
+    })()
+    return ok(info, way === 1 ? '预约成功' : '请完成支付')
+  })
 
   api.route('POST', '/ArtistService/ArtistService', (c) => {
     const db = c.ctx.db
@@ -177,6 +236,7 @@ export function artistServiceRoutes(api: Api): void {
   api.route('DELETE', '/ArtistService/ArtistService', (c) => {
     const db = c.ctx.db
     const id = idParam(c, NOT_FOUND)
+    applyDeadlines(db)
     return db.transaction(() => {
       const s = db.prepare('SELECT uid FROM artist_services WHERE id = ? AND is_deleted = 0').get(id) as { uid: number } | undefined
       if (!s) fail(NOT_FOUND, CODE.NOT_FOUND)

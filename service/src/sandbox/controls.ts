@@ -10,6 +10,8 @@ import { GRACE_SECONDS } from '../config.ts'
 import { getUser } from '../users.ts'
 import { setSetting } from '../db.ts'
 import { storedUpload } from '../media.ts'
+import { claimsOf, moveOrder, refundToClient } from '../orders/orders.ts'
+import { moveBalance } from '../orders/ledger.ts'
 
 const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
 
@@ -81,6 +83,8 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
     return ok({ app_version: version })
   }))
 
+  registerPlatformControls(app, ctx, answer)
+
   app.post('/sandbox/test/start', answer((p) => {
     if (!('images' in p.raw)) fail('缺少images')
     const images = p.list('images', 10).map((a) => (/^https?:\/\//i.test(a) && !storedUpload(a) ? a : storedUpload(a) ?? fail(`图片地址无效：${a}`)))
@@ -90,6 +94,45 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
       images.forEach((url, i) => ins.run(url, i))
     })()
     return ok({ images })
+  }))
+}
+
+/** The platform staff's decisions: interventions and reviews. */
+function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, answer: (fn: (p: Params) => unknown) => (req: { query: unknown; body: unknown }) => Promise<unknown>): void {
+  const db = ctx.db
+  app.post('/sandbox/test/intervention', answer((p) => {
+    const id = p.int('order_id', undefined, { min: 1, required: '缺少order_id' })!
+    const decision = p.str('decision')
+    if (decision !== 'agree' && decision !== 'refuse') fail('decision 应为 agree 或 refuse')
+    const o = moveOrder(db, id, decision === 'agree' ? 'platformAgree' : 'platformRefuse', 'platform', (was) => {
+      if (decision !== 'agree') return
+      const claim = claimsOf(db, was.id).find((x) => x.kind === 'intervention')
+      if (claim) refundToClient(db, was, Math.min(claim.amount_fen, was.price_fen - was.refunded_fen), '平台介入退款')
+    })
+    return ok({ id: o.id, status: o.status })
+  }))
+
+  const REVIEW = { service: 'artist_services', demand: 'artist_demands', certification: 'user_certifications' } as const
+  app.post('/sandbox/test/review', answer((p) => {
+    const kind = p.str('kind') as keyof typeof REVIEW
+    if (!(kind in REVIEW)) fail('kind 应为 service、demand 或 certification')
+    const id = p.int('id', undefined, { min: 1, required: '缺少id' })!
+    const approve = ['true', '1'].includes(p.str('approve'))
+    if (!approve && !['false', '0'].includes(p.str('approve'))) fail('approve 应为 true 或 false')
+    const status = approve ? 1 : 2
+    return db.transaction(() => {
+      const row = db.prepare(`SELECT * FROM ${REVIEW[kind]} WHERE id = ?`).get(id) as { status: number; uid: number; is_paid?: number; price_fen?: number; artist_title?: string } | undefined
+      if (!row) fail('记录不存在', 404)
+      if (row.status === status) return ok({ id, status })
+      // A decision is final, so a refund paid on refusal can never be followed by an approval.
+      if (row.status !== 0) fail('该记录已审核，不能更改')
+      db.prepare(`UPDATE ${REVIEW[kind]} SET status = ? WHERE id = ?`).run(status, id)
+      // A refused paid demand gives its price back.
+      if (kind === 'demand' && !approve && row.is_paid === 1 && (row.price_fen ?? 0) > 0) {
+        moveBalance(db, row.uid, row.price_fen!, 'demand_refund', `需求审核未通过退款：${row.artist_title}（#${id}）`)
+      }
+      return ok({ id, status })
+    })()
   }))
 }
 

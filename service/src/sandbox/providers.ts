@@ -4,6 +4,8 @@ import type { ServiceContext } from '../context.ts'
 import { collectParams, Params } from '../params.ts'
 import { ApiError, envelope, fail, ok } from '../envelope.ts'
 import { issueProviderToken, subjectFor } from '../identities.ts'
+import { confirmPayment } from '../orders/payments.ts'
+import { applyDeadlines } from '../orders/orders.ts'
 
 /** SMS delivery: the code goes to the service's log instead of a phone. */
 export function deliverSms(ctx: ServiceContext, phone: string, code: string, type: number): void {
@@ -11,7 +13,7 @@ export function deliverSms(ctx: ServiceContext, phone: string, code: string, typ
 }
 
 /**
- * Provider routes under /sandbox. WeChat and Apple authorisation: the tester names the person who
+ * Provider routes under /sandbox. Payment: POST /sandbox/pay/confirm {pay_no} stands for the provider's notification. WeChat and Apple authorisation: the tester names the person who
  * authorises; the same name is always the same openid / Apple subject, and every call issues a fresh
  * single-use token that only the service's sign-in accepts, once, within ten minutes.
  */
@@ -38,5 +40,14 @@ export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post('/sandbox/auth/apple', answer((p) => {
     const subject = subjectFor('apple', nameOf(p))
     return ok({ identity_token: issueProviderToken(ctx.db, 'apple', subject) }, '授权成功')
+  }))
+
+  // The payment provider's notification: the sandbox sheet's "确认支付" settles the payment, once.
+  app.post('/sandbox/pay/confirm', answer((p) => {
+    const payNo = p.str('pay_no', { required: '缺少pay_no', max: 64 })
+    applyDeadlines(ctx.db)
+    const { settled, payment } = confirmPayment(ctx.db, payNo)
+    if (payment.status === 2) fail('支付已超时，请重新发起支付')
+    return ok({ pay_no: payment.pay_no, paid: 1 }, settled ? '支付成功' : '该笔支付已完成')
   }))
 }
