@@ -41,6 +41,11 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
       raw[o++] = b
     }
   }
+  return encodeRaw(width, height, raw)
+}
+
+/** Encodes filtered RGB rows (a 0 filter byte before each row). */
+function encodeRaw(width: number, height: number, raw: Buffer): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
@@ -61,16 +66,39 @@ export function hueColor(hue: number, s = 0.55, l = 0.62): RGB {
   return [r, g, b].map((v) => Math.round((v + m) * 255)) as RGB
 }
 
-/** A head-and-shoulders silhouette on a coloured ground. */
-export function avatarPng(hue: number, size = 160): Buffer {
-  const bg = hueColor(hue, 0.5, 0.72)
-  const fg: RGB = [255, 255, 255]
-  return encodePng(size, size, (x, y) => {
-    const u = x / size, v = y / size
-    const head = (u - 0.5) ** 2 + (v - 0.4) ** 2 < 0.035
-    const body = (u - 0.5) ** 2 / 0.1 + (v - 1.02) ** 2 / 0.16 < 1
-    return head || body ? fg : mix(bg, hueColor(hue + 30, 0.5, 0.6), v)
-  })
+const avatarCache = new Map<string, Buffer>()
+
+/** A head-and-shoulders silhouette on a coloured ground, with soft edges and light from the top left. */
+export function avatarPng(hue: number, size = 320): Buffer {
+  const key = `${hue}:${size}`
+  const hit = avatarCache.get(key)
+  if (hit) return hit
+  const [tr, tg, tb] = hueColor(hue, 0.5, 0.78)
+  const [br, bg, bb] = hueColor(hue + 30, 0.5, 0.56)
+  // Coverage across about one pixel of edge, so the outline is not stair-stepped.
+  const edge = 1.5 / size
+  const cover = (d: number) => (d <= -edge / 2 ? 1 : d >= edge / 2 ? 0 : 0.5 - d / edge)
+  const raw = Buffer.alloc((size * 3 + 1) * size)
+  let o = 0
+  for (let y = 0; y < size; y++) {
+    raw[o++] = 0
+    const v = (y + 0.5) / size
+    for (let x = 0; x < size; x++) {
+      const u = (x + 0.5) / size
+      const head = Math.hypot(u - 0.5, v - 0.4) - 0.19
+      const body = (Math.hypot((u - 0.5) / 0.32, (v - 1.02) / 0.4) - 1) * 0.34
+      const glow = Math.max(0, 1 - Math.hypot(u - 0.25, v - 0.2) * 1.6) * 0.18
+      const a = Math.max(cover(head), cover(body)) * 0.92
+      const gr = tr + (br - tr) * v, gg = tg + (bg - tg) * v, gb = tb + (bb - tb) * v
+      const r = gr + (255 - gr) * glow, g = gg + (255 - gg) * glow, b = gb + (255 - gb) * glow
+      raw[o++] = Math.round(r + (250 - r) * a)
+      raw[o++] = Math.round(g + (250 - g) * a)
+      raw[o++] = Math.round(b + (252 - b) * a)
+    }
+  }
+  const png = encodeRaw(size, size, raw)
+  avatarCache.set(key, png)
+  return png
 }
 
 /** A tall gradient with soft rings, used as a start picture or a post picture. */
