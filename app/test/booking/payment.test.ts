@@ -1,0 +1,187 @@
+// The payment road: pay way × provider installed or not × the platform's outcome, per kind of site.
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+
+const m = vi.hoisted(() => ({
+  getProviders: vi.fn(),
+  requestPayment: vi.fn(),
+  showToast: vi.fn(),
+  showModal: vi.fn(),
+}))
+vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
+vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+
+import { channelFor, paySites, runPaymentRoad, type PaySiteName, type PayWay, type PaymentOutcome } from '@/common/payment'
+import { deferred, envelope } from './support'
+
+const ORDER_INFO = { sandbox: true, provider: 'wxpay', pay_no: 'P1', amount: '120.00', subject: '平面模特' }
+
+type Platform = 'pay' | 'cancel' | 'fail'
+
+function setup(opts: { installed?: string[] | 'lookup-fails'; platform?: Platform; createFails?: boolean } = {}) {
+  const installed = opts.installed ?? ['wxpay', 'alipay']
+  const seen: { busyDuringPay?: boolean; busyDuringLookup?: boolean } = {}
+  const busy = { value: false }
+  m.getProviders.mockImplementation(() => {
+    seen.busyDuringLookup = busy.value
+    return installed === 'lookup-fails' ? Promise.reject(new Error('getProvider:fail')) : Promise.resolve(installed)
+  })
+  m.requestPayment.mockImplementation(() => {
+    seen.busyDuringPay = busy.value
+    const p = opts.platform ?? 'pay'
+    if (p === 'pay') return Promise.resolve()
+    return Promise.reject({ errMsg: p === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
+  })
+  const create = vi.fn((_channel: Record<string, number>) =>
+    opts.createFails ? Promise.reject({ statusCode: 200, data: { code: 0, msg: '余额不足' } }) : Promise.resolve(envelope(ORDER_INFO)),
+  )
+  const actions = { onBalance: vi.fn(), onPaid: vi.fn(), onLookupFailed: vi.fn(), onPayFailed: vi.fn() }
+  // Each action records the busy flag at the moment it runs.
+  const busyAt: Record<string, boolean> = {}
+  for (const [k, fn] of Object.entries(actions)) fn.mockImplementation(() => void (busyAt[k] = busy.value))
+  return { busy, create, actions, seen, busyAt }
+}
+
+beforeEach(() => {
+  for (const fn of Object.values(m)) fn.mockReset()
+  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+})
+
+describe('the road on a site whose busy flag covers the whole road (booking)', () => {
+  interface Row {
+    way: PayWay
+    installed?: string[] | 'lookup-fails'
+    platform?: Platform
+    outcome: PaymentOutcome
+    action: keyof ReturnType<typeof setup>['actions'] | null
+    toast: { title: string; icon: string } | null
+    dialog: boolean
+    provider: string | null
+  }
+  const rows: Row[] = [
+    { way: 1, outcome: 'balance', action: 'onBalance', toast: null, dialog: false, provider: null },
+    { way: 2, platform: 'pay', outcome: 'paid', action: 'onPaid', toast: null, dialog: false, provider: 'wxpay' },
+    { way: 3, platform: 'pay', outcome: 'paid', action: 'onPaid', toast: null, dialog: false, provider: 'alipay' },
+    { way: 2, platform: 'cancel', outcome: 'pay-failed', action: 'onPayFailed', toast: null, dialog: true, provider: 'wxpay' },
+    { way: 3, platform: 'fail', outcome: 'pay-failed', action: 'onPayFailed', toast: null, dialog: true, provider: 'alipay' },
+    { way: 2, installed: ['alipay'], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
+    { way: 3, installed: ['wxpay'], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
+    { way: 3, installed: [], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
+    { way: 2, installed: 'lookup-fails', outcome: 'lookup-failed', action: 'onLookupFailed', toast: null, dialog: false, provider: null },
+  ]
+
+  test.each(rows)('way $way, providers $installed, platform $platform → $outcome', async (row) => {
+    const s = setup({ installed: row.installed, platform: row.platform })
+    const outcome = await runPaymentRoad({ site: 'booking', way: row.way, busy: s.busy, create: s.create, ...s.actions })
+    expect(outcome).toBe(row.outcome)
+    expect(s.create).toHaveBeenCalledTimes(1)
+    expect(s.create).toHaveBeenCalledWith({ pay_type: row.way })
+    for (const [name, fn] of Object.entries(s.actions)) expect(fn).toHaveBeenCalledTimes(name === row.action ? 1 : 0)
+    if (row.toast) expect(m.showToast).toHaveBeenCalledWith(row.toast)
+    else expect(m.showToast).not.toHaveBeenCalled()
+    if (row.dialog) expect(m.showModal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
+    else expect(m.showModal).not.toHaveBeenCalled()
+    if (row.provider) {
+      expect(m.requestPayment).toHaveBeenCalledTimes(1)
+      // The service's order information goes over as the very same object.
+      expect(m.requestPayment.mock.calls[0][0].provider).toBe(row.provider)
+      expect(m.requestPayment.mock.calls[0][0].orderInfo).toBe(ORDER_INFO)
+      expect(s.seen.busyDuringPay).toBe(true)
+    } else expect(m.requestPayment).not.toHaveBeenCalled()
+    if (row.way === 1) expect(m.getProviders).not.toHaveBeenCalled()
+    else expect(s.seen.busyDuringLookup).toBe(true)
+    // Busy while the site's action runs, released at the end of every road.
+    if (row.action && row.action !== 'onLookupFailed') expect(s.busyAt[row.action]).toBe(true)
+    expect(s.busy.value).toBe(false)
+  })
+
+  test('a refused create call releases the flag and goes no further', async () => {
+    const s = setup({ createFails: true })
+    expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })).toBe('create-failed')
+    expect(s.busy.value).toBe(false)
+    expect(m.getProviders).not.toHaveBeenCalled()
+    expect(m.showToast).not.toHaveBeenCalled()
+    for (const fn of Object.values(s.actions)) expect(fn).not.toHaveBeenCalled()
+  })
+
+  test('a second tap while the create call or the platform sheet is pending does nothing', async () => {
+    const s = setup()
+    const created = deferred<ReturnType<typeof envelope>>()
+    const paid = deferred<void>()
+    s.create.mockReturnValueOnce(created.promise as never)
+    m.requestPayment.mockReturnValueOnce(paid.promise)
+    const first = runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })
+    expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create })).toBe('busy')
+    created.resolve(envelope(ORDER_INFO))
+    await vi.waitFor(() => expect(m.requestPayment).toHaveBeenCalled())
+    expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create })).toBe('busy')
+    paid.resolve()
+    expect(await first).toBe('paid')
+    expect(s.create).toHaveBeenCalledTimes(1)
+    expect(s.busy.value).toBe(false)
+  })
+
+  test('the failure dialog and the site\'s failure action do not wait for the dialog to be answered', async () => {
+    const s = setup({ platform: 'cancel' })
+    m.showModal.mockReturnValue(new Promise(() => {}))
+    expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })).toBe('pay-failed')
+    expect(s.actions.onPayFailed).toHaveBeenCalled()
+  })
+
+  test.each([['a text'], [null], [[1, 2]]])('order information %j is handed over as it came', async (data) => {
+    const s = setup()
+    s.create.mockResolvedValueOnce(envelope(data) as never)
+    await runPaymentRoad({ site: 'booking', way: 3, busy: s.busy, create: s.create })
+    expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: data })
+  })
+})
+
+describe('sites whose busy flag covers only the create call', () => {
+  test.each<[PaySiteName, Platform]>([
+    ['bond', 'pay'],
+    ['membership', 'fail'],
+    ['topUp', 'cancel'],
+  ])('%s: the platform runs with the flag already clear (%s)', async (site, platform) => {
+    const s = setup({ platform })
+    const outcome = await runPaymentRoad({ site, way: 2, busy: s.busy, create: s.create, ...s.actions })
+    expect(outcome).toBe(platform === 'pay' ? 'paid' : 'pay-failed')
+    expect(s.seen.busyDuringLookup).toBe(false)
+    expect(s.seen.busyDuringPay).toBe(false)
+    expect(s.busy.value).toBe(false)
+  })
+
+  test.each<[PaySiteName, 'success' | 'none']>([
+    ['topUp', 'none'],
+    ['bond', 'none'],
+    ['membership', 'none'],
+    ['memberForOther', 'none'],
+    ['brokerApply', 'none'],
+    ['demandForm', 'success'],
+    ['orderList', 'success'],
+    ['orderDetail', 'success'],
+  ])('%s: a missing provider shows "暂不支持" with icon %s', async (site, icon) => {
+    const s = setup({ installed: [] })
+    expect(await runPaymentRoad({ site, way: 3, busy: s.busy, create: s.create })).toBe('unsupported')
+    expect(m.showToast).toHaveBeenCalledWith({ title: '暂不支持', icon })
+    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(s.busy.value).toBe(false)
+  })
+})
+
+describe('the channel field each site sends', () => {
+  test.each<[PaySiteName, PayWay, Record<string, number>]>([
+    ['booking', 2, { pay_type: 2 }],
+    ['orderDetail', 1, { pay_type: 1 }],
+    ['topUp', 2, { pay_type: 1 }],
+    ['topUp', 3, { pay_type: 2 }],
+    ['membership', 3, { is_pay: 3 }],
+    ['memberForOther', 1, { is_pay: 1 }],
+    ['bond', 3, { pay_type: 3 }],
+  ])('%s way %d → %j', (site, way, channel) => {
+    expect(channelFor(site, way)).toEqual(channel)
+  })
+
+  test('every one of the nine sites has its rule', () => {
+    expect(Object.keys(paySites)).toHaveLength(9)
+  })
+})

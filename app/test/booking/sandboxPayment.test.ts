@@ -1,0 +1,95 @@
+// The platform's sandbox payment provider: the installed-provider switch and the sheet's three buttons.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+
+const m = vi.hoisted(() => ({ httpRequest: vi.fn() }))
+vi.mock('@/platform/http', () => ({ httpRequest: m.httpRequest }))
+
+import { getProviders, requestPayment, PROVIDERS_KEY } from '@/platform/payment'
+import { flush } from './support'
+
+const ORDER_INFO = { sandbox: true, provider: 'alipay', pay_no: 'PN-1', amount: '19.90', subject: '预约服务：平面模特' }
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('[data-pay-sheet] button')].find((b) => b.textContent?.includes(text))!
+
+async function openSheet(provider: 'wxpay' | 'alipay' = 'alipay') {
+  const result = requestPayment({ provider, orderInfo: ORDER_INFO }).then(
+    () => ({ ok: true as const }),
+    (e: { errMsg: string }) => ({ ok: false as const, errMsg: e.errMsg }),
+  )
+  await flush()
+  return result
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  history.replaceState(null, '', '/')
+  m.httpRequest.mockReset()
+})
+
+describe('installed providers', () => {
+  test.each<[string, string | null, string[]]>([
+    ['/', null, ['wxpay', 'alipay']],
+    ['/?payProviders=wxpay', null, ['wxpay']],
+    ['/?payProviders=', null, []],
+    ['/', '["alipay"]', ['alipay']],
+    ['/', 'not json', ['wxpay', 'alipay']],
+  ])('address %s with stored switch %s → %j', async (url, storedSwitch, list) => {
+    history.replaceState(null, '', url)
+    if (storedSwitch !== null) localStorage.setItem(PROVIDERS_KEY, storedSwitch)
+    expect(await getProviders('payment')).toEqual(list)
+  })
+
+  test('paying with a provider that is not installed fails without a sheet', async () => {
+    localStorage.setItem(PROVIDERS_KEY, '["wxpay"]')
+    const r = await openSheet('alipay')
+    expect(r).toEqual({ ok: false, errMsg: expect.stringContaining('fail') })
+    expect(document.querySelector('[data-pay-sheet]')).toBeNull()
+  })
+})
+
+describe('the sandbox sheet', () => {
+  afterEach(async () => {
+    // Let a sheet that ended leave before the next test.
+    await new Promise((r) => setTimeout(r, 350))
+    document.body.innerHTML = ''
+  })
+
+  test('shows what is paid and settles through the service on "确认支付"', async () => {
+    m.httpRequest.mockResolvedValue({ statusCode: 200, data: { code: 200, msg: '支付成功', data: { paid: 1 } }, header: {} })
+    const result = openSheet()
+    await flush()
+    const sheet = document.querySelector('[data-pay-sheet]')!
+    expect(sheet.textContent).toContain('沙盒支付（支付宝）')
+    expect(sheet.querySelector('[data-pay-subject]')!.textContent).toBe('预约服务：平面模特')
+    expect(sheet.querySelector('[data-pay-amount]')!.textContent).toBe('￥19.90')
+    button('确认支付').click()
+    expect(await result).toEqual({ ok: true })
+    expect(m.httpRequest).toHaveBeenCalledWith({ url: expect.stringMatching(/\/sandbox\/pay\/confirm$/), method: 'POST', data: { pay_no: 'PN-1' } })
+  })
+
+  test('a refusal by the service rejects with its message', async () => {
+    m.httpRequest.mockResolvedValue({ statusCode: 200, data: { code: 0, msg: '支付已超时，请重新发起支付' }, header: {} })
+    const result = openSheet()
+    await flush()
+    button('确认支付').click()
+    expect(await result).toEqual({ ok: false, errMsg: expect.stringContaining('支付已超时，请重新发起支付') })
+  })
+
+  test.each([
+    ['模拟失败', 'fail'],
+    ['取消', 'cancel'],
+  ])('"%s" rejects with an errMsg containing "%s" and tells the service nothing', async (text, word) => {
+    const result = openSheet('wxpay')
+    await flush()
+    button(text).click()
+    expect(await result).toEqual({ ok: false, errMsg: expect.stringContaining(word) })
+    expect(m.httpRequest).not.toHaveBeenCalled()
+  })
+
+  test('a second payment while a sheet is open is refused', async () => {
+    const first = openSheet()
+    await flush()
+    expect(await openSheet()).toEqual({ ok: false, errMsg: expect.stringContaining('fail') })
+    button('取消').click()
+    await first
+  })
+})

@@ -1,0 +1,348 @@
+// Service detail, booking and the payment road in Chromium against the real service: the balance,
+// the sandbox sheet's three outcomes, a missing provider, a double tap, the contact editor and the date popup.
+import type { Page } from '@playwright/test'
+import type { RunningService } from '../service/src/server.ts'
+import { test, expect, type Sandbox } from './harness'
+
+const HOME = '/pages/tabbar/index/index'
+const DETAIL = '/pages/index/actor-detail'
+const BOOKING = '/pages/index/order'
+const ORDER_LIST = '/pages/me/order/index'
+const CLIENT = '13800000001'
+const TALENT = '13800000003'
+
+interface Session {
+  token: string
+  user: { id: number; occupation?: Array<{ id: number }>; [k: string]: unknown }
+}
+
+async function api(service: RunningService, token: string, path: string): Promise<any> {
+  return (await (await fetch(`${service.url}/api${path}`, { headers: { token } })).json()).data
+}
+
+async function signIn(service: RunningService, sandbox: Sandbox, phone: string): Promise<Session> {
+  await fetch(`${service.url}/api/login/ValidateCode?phone=${phone}&type=1`)
+  const code = await sandbox.smsCode(phone)
+  const res = await fetch(`${service.url}/api/login/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, code }).toString(),
+  })
+  const token = (await res.json()).data.token as string
+  return { token, user: await api(service, token, '/User/UserInfo') }
+}
+
+/** A service of the demo talent that the client has not booked yet. */
+async function freeService(service: RunningService, talent: Session, client: Session): Promise<{ id: number; price: string }> {
+  for (const s of talent.user.occupation ?? []) {
+    const d = await api(service, client.token, `/ArtistService/ServiceDetail?id=${s.id}`)
+    if (d && Number(d.reservation) === 0) return { id: s.id, price: String(d.price) }
+  }
+  throw new Error('the demo talent has no service left to book')
+}
+
+/** Opens the app straight onto the home tab, signed in, with the test hooks on. */
+async function openApp(page: Page, service: RunningService, session: Session | null, providers?: string[]): Promise<void> {
+  const protocol = (await (await fetch(`${service.url}/api/login/Protocol`)).json()).data
+  const version = (await (await fetch(`${service.url}/api/login/Version`)).json()).data
+  await page.addInitScript(
+    ([agreed, current, s, list]) => {
+      ;(window as { __orvaneTestHooks?: boolean }).__orvaneTestHooks = true
+      if (localStorage.getItem('agreement_update_time') !== null) return
+      localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
+      localStorage.setItem('app_version', JSON.stringify(current))
+      localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 }))
+      if (list) localStorage.setItem('orvane.sandbox.payProviders', JSON.stringify(list))
+      if (s) {
+        localStorage.setItem('token', JSON.stringify(s.token))
+        localStorage.setItem('userInfo', JSON.stringify(s.user))
+      }
+    },
+    [protocol?.agreement_update, version?.app_version, session, providers ?? null] as const,
+  )
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(service.url + '/')
+  await expect(top(page)).toHaveAttribute('data-route', HOME)
+}
+
+const top = (page: Page) => page.locator('section.orv-page[data-top]')
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
+const sheet = (page: Page) => page.locator('[data-pay-sheet]')
+const routes = (page: Page) => page.locator('section.orv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+
+async function openDetail(page: Page, id: number): Promise<void> {
+  await page.evaluate((url) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(url), `${DETAIL}?id=${id}`)
+  await expect(top(page)).toHaveAttribute('data-route', DETAIL)
+  await expect(top(page).locator('[data-service-title]')).not.toBeEmpty()
+}
+
+/** From the detail's "立即预约" to the filled booking sheet. */
+async function openBooking(page: Page, id: number): Promise<void> {
+  await openDetail(page, id)
+  await top(page).locator('[data-book]').click()
+  await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+  await expect(top(page).locator('[data-talent-name]')).toHaveText('周雅婷')
+}
+
+const balance = async (service: RunningService, s: Session) => String((await api(service, s.token, '/member/TopUp')).money)
+const clientOrders = async (service: RunningService, s: Session, serviceId: number) =>
+  ((await api(service, s.token, '/member/DemandOrder?page=1&size=10')) as Array<{ id: number; status: number; demand_info: { id: number } }>).filter(
+    (o) => o.demand_info?.id === serviceId,
+  )
+/** Whole fen of a yuan text, digit by digit. */
+const fen = (yuan: string) => {
+  const [w, f = ''] = yuan.split('.')
+  return Number(w) * 100 + Number((f + '00').slice(0, 2))
+}
+
+test.describe('service detail', () => {
+  test('the owner, offer and comments; the comment list expands and collapses', async ({ page, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    // A demo service with buyers' comments, booked or not.
+    const listed = (await api(service, client.token, '/index/DemandList?type=1&order=1&page=1&size=10')) as Array<{ id: number }>
+    let id = 0
+    let comments: unknown[] = []
+    for (const row of listed) {
+      comments = await api(service, client.token, `/ArtistService/ArtistServiceComment?id=${row.id}&page=1&size=10`)
+      id = row.id
+      if (comments.length > 0) break
+    }
+    const { price } = await api(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)
+    await openApp(page, service, client)
+    await openDetail(page, id)
+    const d = top(page)
+    await expect(d.locator('[data-owner-name]')).not.toBeEmpty()
+    await expect(d.locator('[data-price]')).toContainText(`￥${price}`)
+    expect(comments.length).toBeGreaterThan(0)
+    await expect(d.locator('[data-comment]')).toHaveCount(1)
+    await expect(d.locator('[data-comments-toggle]')).toHaveText('展开全部评论')
+    await d.locator('[data-comments-toggle]').click()
+    await expect(d.locator('[data-comment]')).toHaveCount(comments.length)
+    await expect(d.locator('[data-comments-toggle]')).toHaveText('收起评论')
+    await page.screenshot({ path: '/tmp/booking-detail.png' })
+    await d.locator('[data-comments-toggle]').click()
+    await expect(d.locator('[data-comment]')).toHaveCount(1)
+
+    // Follow goes to the service, and the next show reads it back from there.
+    const wasFollowing = Number((await api(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)).is_like) === 1
+    await expect(d.locator('[data-follow]')).toHaveText(wasFollowing ? '已关注' : '关注')
+    await d.locator('[data-follow]').click()
+    await expect(d.locator('[data-follow]')).toHaveText(wasFollowing ? '关注' : '已关注')
+    expect(Number((await api(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)).is_like) === 1).toBe(!wasFollowing)
+  })
+
+  test('the owner sees no follow control and no bottom bar; signed out, booking asks to sign in', async ({ page, service, sandbox }) => {
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = talent.user.occupation![0].id
+    await openApp(page, service, talent)
+    await openDetail(page, id)
+    await expect(top(page).locator('[data-follow]')).toHaveCount(0)
+    await expect(top(page).locator('[data-bottom-bar]')).toHaveCount(0)
+
+    await page.evaluate(() => localStorage.clear())
+    const other = await page.context().newPage()
+    await openApp(other, service, null)
+    await openDetail(other, id)
+    await top(other).locator('[data-book]').click()
+    await expect(toast(other, '请先登录再访问')).toBeVisible()
+    await expect(top(other)).toHaveAttribute('data-route', '/pages/login/login')
+  })
+})
+
+test.describe('booking with the balance', () => {
+  test('"预约成功", back to the detail which reads "已预约", the wallet debited once', async ({ page, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const { id, price } = await freeService(service, talent, client)
+    const before = await balance(service, client)
+    await openApp(page, service, client)
+    await openBooking(page, id)
+    const b = top(page)
+    await expect(b.locator('[data-pay-way="2"]')).toHaveAttribute('data-checked', '')
+    await b.locator('[data-pay-way="1"]').click()
+    await expect(b.locator('[data-pay-way="1"]')).toHaveAttribute('data-checked', '')
+    await b.locator('[data-remark]').fill('请提前十分钟到')
+    await page.screenshot({ path: '/tmp/booking-sheet.png' })
+    await b.locator('[data-pay]').click()
+    await expect(toast(page, '预约成功')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', DETAIL, { timeout: 5000 })
+    await expect(top(page).locator('[data-book]')).toHaveText('已预约')
+    expect(await routes(page)).not.toContain(BOOKING)
+
+    const orders = await clientOrders(service, client, id)
+    expect(orders.map((o) => o.status)).toEqual([2])
+    expect(fen(await balance(service, client))).toBe(fen(before) - fen(price))
+    const detail = await api(service, client.token, `/member/DemandOrderDetail?id=${orders[0].id}`)
+    expect(detail.remark).toBe('请提前十分钟到')
+
+    // "已预约" leads to that order's detail.
+    await top(page).locator('[data-book]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/me/order/detail')
+  })
+
+  test('a double tap on "立即预约" makes one order and one debit', async ({ page, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const { id, price } = await freeService(service, talent, client)
+    const before = await balance(service, client)
+    await openApp(page, service, client)
+    await openBooking(page, id)
+    await top(page).locator('[data-pay-way="1"]').click()
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/ServiceReservationPay') && sent.push(r.method()))
+    // Two taps in the same frame, before any answer can come back.
+    await top(page).locator('[data-pay]').evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+    })
+    await expect(toast(page, '预约成功')).toBeVisible()
+    // A third tap while the success toast shows is ignored too.
+    await top(page).locator('[data-pay]').evaluate((el: HTMLElement) => el.click())
+    await expect(top(page)).toHaveAttribute('data-route', DETAIL, { timeout: 5000 })
+    // One request left the app: the service's own repeat guard was never needed.
+    expect(sent).toEqual(['POST'])
+    expect(await clientOrders(service, client, id)).toHaveLength(1)
+    expect(fen(await balance(service, client))).toBe(fen(before) - fen(price))
+    const bills = (await api(service, client.token, '/member/Bill?page=1&size=10')) as Array<{ price: string; create_at: string }>
+    expect(bills.filter((r) => fen(String(r.price).replace('-', '')) === fen(price))).toHaveLength(1)
+  })
+
+  test('the contact editor checks and hands back the contact; the date popup gives the booking time', async ({ page, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const { id } = await freeService(service, talent, client)
+    const sheetData = await api(service, client.token, `/ArtistService/ServiceReservation?id=${id}`)
+    await openApp(page, service, client)
+    await openBooking(page, id)
+    await expect(top(page).locator('[data-contact-text]')).toContainText(CLIENT)
+
+    await top(page).locator('[data-contact]').click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/edit-user-info')
+    const e = top(page)
+    await expect(e.locator('[data-contact-phone]')).toHaveValue(CLIENT)
+    await e.locator('[data-contact-name]').fill('')
+    await e.locator('[data-contact-submit]').click()
+    await expect(toast(page, '请填写名称')).toBeVisible()
+    await e.locator('[data-contact-name]').fill('王小明')
+    await e.locator('[data-contact-phone]').fill('1391234567')
+    await e.locator('[data-contact-submit]').click()
+    await expect(toast(page, '请填写正确的手机号码')).toBeVisible()
+    await e.locator('[data-contact-phone]').fill('13912345678')
+    await page.screenshot({ path: '/tmp/booking-contact.png' })
+    await e.locator('[data-contact-submit]').click()
+    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+    await expect(top(page).locator('[data-contact-text]')).toHaveText('王小明 13912345678')
+
+    // The bookable day: today when the period has begun, else its first day.
+    const today = new Date()
+    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const day = iso(today) > sheetData.stime ? iso(today) : String(sheetData.stime)
+    await top(page).locator('[data-date]').click()
+    const popup = page.locator('[data-popup-id="orderDatePopup"]')
+    await expect(popup).toHaveAttribute('data-state', 'shown')
+    await popup.locator('[data-date-confirm]').click()
+    await expect(toast(page, '请选择档期')).toBeVisible()
+    const [y, mo, dd] = day.split('-').map(Number)
+    const month = popup.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${mo}月` }) })
+    await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${dd}$`) }).first().click()
+    await page.waitForTimeout(250)
+    await page.screenshot({ path: '/tmp/booking-date.png' })
+    await popup.locator('[data-date-confirm]').click()
+    await expect(popup).toHaveAttribute('data-state', 'hidden')
+    await expect(top(page).locator('[data-date-text]')).toHaveText(day)
+
+    await top(page).locator('[data-pay-way="1"]').click()
+    await top(page).locator('[data-pay]').click()
+    await expect(toast(page, '预约成功')).toBeVisible()
+    const [order] = await clientOrders(service, client, id)
+    const detail = await api(service, client.token, `/member/DemandOrderDetail?id=${order.id}`)
+    expect(String(detail.stime)).toContain(day)
+  })
+
+  test('booking one\'s own service is refused with the service\'s message', async ({ page, service, sandbox }) => {
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = talent.user.occupation![0].id
+    await openApp(page, service, talent)
+    await page.evaluate((url) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(url), `${BOOKING}?id=${id}`)
+    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+    await expect(toast(page, '不能预约自己发布的服务')).toBeVisible()
+    await expect(toast(page, '不能预约自己发布的服务')).toBeHidden({ timeout: 5000 })
+    await top(page).locator('[data-pay]').click()
+    await expect(toast(page, '不能预约自己发布的服务')).toBeVisible()
+    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+    expect(await api(service, talent.token, '/member/DemandOrder?page=1&size=10')).toEqual([])
+  })
+})
+
+test.describe('booking through the sandbox payment sheet', () => {
+  interface Row {
+    name: string
+    way: 2 | 3
+    button: '确认支付' | '取消' | '模拟失败'
+    status: number
+  }
+  const rows: Row[] = [
+    { name: 'WeChat Pay, paid', way: 2, button: '确认支付', status: 2 },
+    { name: 'Alipay, paid', way: 3, button: '确认支付', status: 2 },
+    { name: 'WeChat Pay, cancelled', way: 2, button: '取消', status: 1 },
+    { name: 'Alipay, failed', way: 3, button: '模拟失败', status: 1 },
+  ]
+  for (const row of rows) {
+    test(row.name, async ({ page, service, sandbox }) => {
+      const client = await signIn(service, sandbox, CLIENT)
+      const talent = await signIn(service, sandbox, TALENT)
+      const { id, price } = await freeService(service, talent, client)
+      const before = await balance(service, client)
+      await openApp(page, service, client)
+      await openBooking(page, id)
+      await top(page).locator(`[data-pay-way="${row.way}"]`).click()
+      await top(page).locator('[data-pay]').click()
+      await expect(sheet(page)).toBeVisible()
+      await expect(sheet(page)).toContainText(row.way === 2 ? '沙盒支付（微信支付）' : '沙盒支付（支付宝）')
+      await expect(sheet(page).locator('[data-pay-amount]')).toHaveText(`￥${(fen(price) / 100).toFixed(2)}`)
+      // The sheet covers the screen: the booking button takes no second tap meanwhile.
+      expect(await clientOrders(service, client, id)).toHaveLength(1)
+      if (row.button === '确认支付' && row.way === 2) await page.screenshot({ path: '/tmp/booking-sandbox-sheet.png' })
+      await sheet(page).getByRole('button', { name: row.button }).click()
+
+      if (row.status === 2) {
+        await expect(toast(page, '预约成功')).toBeVisible()
+        await expect(top(page)).toHaveAttribute('data-route', DETAIL, { timeout: 5000 })
+        await expect(top(page).locator('[data-book]')).toHaveText('已预约')
+      } else {
+        await expect(dialog(page, '支付失败')).toBeVisible()
+        await expect(dialog(page, '支付失败').locator('.van-dialog__cancel')).toHaveCount(0)
+        await expect(top(page)).toHaveAttribute('data-route', ORDER_LIST)
+        expect(await routes(page)).not.toContain(BOOKING)
+        await page.screenshot({ path: `/tmp/booking-pay-${row.button === '取消' ? 'cancel' : 'fail'}.png` })
+        await dialog(page, '支付失败').getByRole('button').click()
+        await expect(dialog(page, '支付失败')).toBeHidden()
+      }
+      const orders = await clientOrders(service, client, id)
+      expect(orders.map((o) => o.status)).toEqual([row.status])
+      // A platform payment never touches the wallet.
+      expect(await balance(service, client)).toBe(before)
+    })
+  }
+
+  test('a missing provider: "暂不支持", no sheet; the installed one still pays', async ({ page, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const { id } = await freeService(service, talent, client)
+    await openApp(page, service, client, ['wxpay'])
+    await openBooking(page, id)
+    await top(page).locator('[data-pay-way="3"]').click()
+    await top(page).locator('[data-pay]').click()
+    await expect(toast(page, '暂不支持')).toBeVisible()
+    await expect(sheet(page)).toHaveCount(0)
+    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+    // The unpaid order stays at the service; paying it with WeChat Pay settles that same order.
+    await top(page).locator('[data-pay-way="2"]').click()
+    await top(page).locator('[data-pay]').click()
+    await sheet(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(toast(page, '预约成功')).toBeVisible()
+    const orders = await clientOrders(service, client, id)
+    expect(orders.map((o) => o.status)).toEqual([2])
+  })
+})
