@@ -1,0 +1,373 @@
+// Both sides' order screens in Chromium against the real service: the two-user road from a paid booking
+// to the comment, paying an unpaid order from the list and the detail, and the deadlines with the
+// service's clock (and the phone's) moved on.
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { RunningService } from '../service/src/server.ts'
+import { test, expect, type Sandbox } from './harness'
+
+const CLIENT = '13800000001'
+const TALENT = '13800000003'
+const R = {
+  list: '/pages/me/order/index',
+  detail: '/pages/me/order/detail',
+  comment: '/pages/me/order/comment',
+  talentList: '/pages/me/service-order/index',
+  talentDetail: '/pages/me/service-order/detail',
+}
+
+interface Session {
+  token: string
+  user: { id: number; occupation?: Array<{ id: number }>; [k: string]: unknown }
+}
+
+async function api(service: RunningService, token: string, path: string): Promise<any> {
+  return (await fetch(`${service.url}/api${path}`, { headers: { token } })).json()
+}
+
+async function post(service: RunningService, token: string, path: string, body: Record<string, string | number>): Promise<any> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method: 'POST',
+    headers: { token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json()
+}
+
+async function signIn(service: RunningService, sandbox: Sandbox, phone: string): Promise<Session> {
+  await fetch(`${service.url}/api/login/ValidateCode?phone=${phone}&type=1`)
+  const code = await sandbox.smsCode(phone)
+  const res = await fetch(`${service.url}/api/login/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, code }).toString(),
+  })
+  const token = (await res.json()).data.token as string
+  return { token, user: (await api(service, token, '/User/UserInfo')).data }
+}
+
+/** Books one of the demo talent's services as the client; answers the new order's id. */
+async function book(service: RunningService, client: Session, talent: Session, payType: 1 | 2, nth = 0): Promise<number> {
+  const before = new Set(((await api(service, client.token, '/member/ProcessingDemandOrder')).data as Array<{ id: number }>).map((o) => o.id))
+  const serviceId = talent.user.occupation![nth].id
+  const r = await post(service, client.token, '/ArtistService/ServiceReservationPay', { id: serviceId, name: '林晓雨', phone: CLIENT, pay_type: payType, desc: '' })
+  expect(r.code, r.msg).toBe(200)
+  const after = (await api(service, client.token, '/member/ProcessingDemandOrder')).data as Array<{ id: number }>
+  const made = after.find((o) => !before.has(o.id))
+  if (!made) throw new Error('the booking made no order')
+  return made.id
+}
+
+const statusAtService = async (service: RunningService, s: Session, id: number) => (await api(service, s.token, `/member/DemandOrderDetail?id=${id}`)).data
+
+/** A phone of its own (own local storage), signed in, on the home tab, with the test hooks on. */
+async function phone(browser: Browser, service: RunningService, s: Session, opts: { fakeClock?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  })
+  const page = await ctx.newPage()
+  if (opts.fakeClock) await page.clock.install()
+  const protocol = (await (await fetch(`${service.url}/api/login/Protocol`)).json()).data
+  const version = (await (await fetch(`${service.url}/api/login/Version`)).json()).data
+  await page.addInitScript(
+    ([agreed, current, session]) => {
+      ;(window as { __orvaneTestHooks?: boolean }).__orvaneTestHooks = true
+      if (localStorage.getItem('agreement_update_time') !== null) return
+      localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
+      localStorage.setItem('app_version', JSON.stringify(current))
+      localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 }))
+      localStorage.setItem('token', JSON.stringify(session.token))
+      localStorage.setItem('userInfo', JSON.stringify(session.user))
+    },
+    [protocol?.agreement_update, version?.app_version, s] as const,
+  )
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(service.url + '/')
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabbar/index/index')
+  return { ctx, page }
+}
+
+const top = (page: Page) => page.locator('section.orv-page[data-top]')
+const screen = (page: Page, route: string) => page.locator(`section.orv-page[data-top][data-route="${route}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible', { hasText: text })
+const row = (page: Page, section: 'processing' | 'history', id: number) => top(page).locator(`[data-section="${section}"] [data-order-row][data-order-id="${id}"]`)
+const marked = (page: Page) => top(page).locator('[data-step][data-on]')
+
+async function go(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(u), url)
+  await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0])
+}
+
+async function back(page: Page): Promise<void> {
+  await top(page).locator('[data-back]').click()
+}
+
+/** "确定" of a centred dialog, once it has faded in. */
+async function confirm(page: Page, text: string): Promise<void> {
+  const d = dialog(page, text)
+  await expect(d.locator('.van-dialog__cancel')).toHaveText('取消')
+  await d.locator('.van-dialog__confirm').getByText('确定', { exact: true }).click()
+}
+
+/** A screenshot once overlays have finished their fade. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `/tmp/orders-${name}.png` })
+}
+
+test.describe('orders of both sides', () => {
+  test('the two-user road: booked with the balance, accepted by the talent, finished and commented by the client', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = await book(service, client, talent, 1)
+
+    // The talent accepts it from the list.
+    const t = await phone(browser, service, talent)
+    await go(t.page, R.talentList)
+    const tRow = row(t.page, 'processing', id)
+    await expect(tRow.locator('[data-status-label]')).toHaveText('待接单')
+    await expect(tRow).toContainText('林晓雨')
+    await shot(t.page, 'talent-list')
+    await tRow.locator('[data-accept]').click()
+    await expect(dialog(t.page, '您确定要接单吗？')).toBeVisible()
+    await confirm(t.page, '您确定要接单吗？')
+    await expect(toast(t.page, '接单成功')).toBeVisible()
+    await expect(dialog(t.page, '您确定要接单吗？')).toBeHidden()
+    await expect(tRow.locator('[data-status-label]')).toHaveText('待服务')
+    await expect(tRow.locator('[data-accept]')).toHaveCount(0)
+    expect((await statusAtService(service, client, id)).status).toBe(3)
+
+    await tRow.click()
+    await expect(screen(t.page, R.talentDetail)).toBeVisible()
+    await expect(marked(t.page)).toHaveText('待服务')
+    await expect(top(t.page).locator('[data-action-area]')).toHaveCount(0)
+    await expect(top(t.page).locator('[data-title-button="0"]')).toHaveText('取消订单')
+    await top(t.page).locator('[data-copy]').click()
+    await expect(toast(t.page, '复制成功')).toBeVisible()
+    const orderNo = await top(t.page).locator('[data-order-no]').textContent()
+    expect(await t.page.evaluate(() => navigator.clipboard.readText())).toBe(orderNo)
+    await shot(t.page, 'talent-detail')
+
+    // The client sees it waiting for the service, inside the cancel window.
+    const c = await phone(browser, service, client)
+    await go(c.page, R.list)
+    expect(await c.page.evaluate(() => localStorage.getItem('myOrderMessage'))).toBe('0')
+    const cRow = row(c.page, 'processing', id)
+    await expect(cRow.locator('[data-status-label]')).toHaveText('待服务')
+    await shot(c.page, 'client-list')
+    await cRow.click()
+    await expect(screen(c.page, R.detail)).toBeVisible()
+    await expect(marked(c.page)).toHaveText('待服务')
+    await expect(top(c.page).locator('[data-cancel-window]')).toContainText('结束前您仍然可以取消订单')
+    await expect(top(c.page).locator('[data-cancel]')).toHaveText('取消订单')
+    await expect(top(c.page).locator('[data-talent-name]')).toHaveText('周雅婷')
+    await shot(c.page, 'client-detail-3')
+
+    await top(c.page).locator('[data-finish]').click()
+    await expect(dialog(c.page, '您确定要完成服务吗？')).toBeVisible()
+    await shot(c.page, 'client-finish-confirm')
+    await confirm(c.page, '您确定要完成服务吗？')
+    await expect(toast(c.page, '完成服务成功')).toBeVisible()
+    await expect(marked(c.page)).toHaveText('已完成')
+    await expect(top(c.page).locator('[data-refund]')).toHaveText('退款')
+    expect((await statusAtService(service, client, id)).status).toBe(4)
+    await shot(c.page, 'client-detail-4')
+
+    // The comment: no star first, then four stars and a text.
+    await top(c.page).locator('[data-comment]').click()
+    await expect(screen(c.page, R.comment)).toBeVisible()
+    await expect(top(c.page).locator('[data-order-block]')).toContainText('￥')
+    await top(c.page).locator('[data-comment-text]').fill('准时专业，拍摄效果很好')
+    await top(c.page).locator('[data-submit]').click()
+    await expect(toast(c.page, '请完善信息再提交')).toBeVisible()
+    await top(c.page).locator('[data-star="4"]').click()
+    await expect(top(c.page).locator('.score__star--on')).toHaveCount(4)
+    await shot(c.page, 'comment')
+    await top(c.page).locator('[data-submit]').click()
+    await expect(toast(c.page, '提交成功')).toBeVisible()
+    await expect(screen(c.page, R.detail)).toBeVisible()
+    await expect(top(c.page).locator('[data-comment]')).toHaveCount(0)
+    await expect(top(c.page).locator('[data-refund]')).toBeVisible()
+    const done = await statusAtService(service, client, id)
+    expect([done.status, done.is_comment]).toEqual([4, 1])
+
+    // Both lists now show it finished; the talent's detail loses its title-bar cancel.
+    await back(c.page)
+    await expect(screen(c.page, R.list)).toBeVisible()
+    await expect(row(c.page, 'history', id).locator('[data-status-label]')).toHaveText('已完成')
+    await back(t.page)
+    await expect(screen(t.page, R.talentList)).toBeVisible()
+    const finished = row(t.page, 'history', id)
+    await expect(finished.locator('[data-status-label]')).toHaveText('已完成')
+    await finished.click()
+    await expect(screen(t.page, R.talentDetail)).toBeVisible()
+    await expect(marked(t.page)).toHaveText('已完成')
+    await expect(top(t.page).locator('[data-title-button="0"]')).toBeHidden()
+    await t.ctx.close()
+    await c.ctx.close()
+  })
+
+  test('the talent cancels from the title bar: "订单已取消" and the button goes; the client sees it cancelled', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = await book(service, client, talent, 1)
+    const t = await phone(browser, service, talent)
+    await go(t.page, `${R.talentDetail}?value=2&id=${id}`)
+    await expect(marked(t.page)).toHaveText('待接单')
+    await expect(top(t.page).locator('[data-accept]')).toHaveText('立即接单')
+    await top(t.page).locator('[data-title-button="0"]').click()
+    await confirm(t.page, '您确定要取消订单吗？')
+    await expect(toast(t.page, '取消成功')).toBeVisible()
+    await expect(top(t.page).locator('[data-cancelled]')).toHaveText('订单已取消')
+    await expect(top(t.page).locator('[data-title-button="0"]')).toBeHidden()
+    await shot(t.page, 'talent-cancelled')
+
+    const c = await phone(browser, service, client)
+    await go(c.page, R.list)
+    const r = row(c.page, 'history', id)
+    await expect(r.locator('[data-status-label]')).toHaveText('已取消')
+    await r.click()
+    await expect(top(c.page).locator('[data-cancelled]')).toHaveText('订单已取消')
+    await t.ctx.close()
+    await c.ctx.close()
+  })
+
+  test('an unpaid order is paid from the list: WeChat Pay through the sandbox sheet, a cancelled sheet first', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = await book(service, client, talent, 2)
+    const c = await phone(browser, service, client)
+    await go(c.page, R.list)
+    const r = row(c.page, 'processing', id)
+    await expect(r.locator('[data-status-label]')).toHaveText('待付款')
+    await r.locator('[data-pay]').click()
+    await expect(top(c.page)).toHaveAttribute('data-route', R.list)
+    const popup = dialog(c.page, '请选择支付方式')
+    await expect(popup.locator('[data-way][data-chosen]')).toHaveText('微信支付')
+    await shot(c.page, 'pay-popup')
+
+    await confirm(c.page, '请选择支付方式')
+    const sheet = c.page.locator('[data-pay-sheet="wxpay"]')
+    await expect(sheet).toBeVisible()
+    await sheet.getByText('取消').click()
+    await expect(dialog(c.page, '支付失败')).toBeVisible()
+    await dialog(c.page, '支付失败').locator('.van-dialog__confirm').click()
+    await expect(popup).toBeVisible()
+    expect((await statusAtService(service, client, id)).status).toBe(1)
+
+    await confirm(c.page, '请选择支付方式')
+    await expect(sheet).toBeVisible()
+    await sheet.getByText('确认支付').click()
+    await expect(popup).toBeHidden()
+    await expect(r.locator('[data-status-label]')).toHaveText('待接单')
+    await expect(r.locator('[data-pay]')).toHaveCount(0)
+    await expect(toast(c.page, '支付成功')).toHaveCount(0)
+    expect((await statusAtService(service, client, id)).status).toBe(2)
+    await c.ctx.close()
+  })
+
+  test('an unpaid order is paid on its detail with the balance, the default way there', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = await book(service, client, talent, 2)
+    const balance = async () => (await api(service, client.token, '/member/TopUp')).data.money
+    const before = await balance()
+    const c = await phone(browser, service, client)
+    await go(c.page, R.list)
+    await row(c.page, 'processing', id).click()
+    await expect(screen(c.page, R.detail)).toBeVisible()
+    await expect(marked(c.page)).toHaveText('待付款')
+    await expect(top(c.page).locator('[data-pay-deadline]')).toContainText('后，如果您未付款，订单将自动关闭')
+    await shot(c.page, 'client-detail-1')
+    await top(c.page).locator('[data-pay]').click()
+    await expect(dialog(c.page, '请选择支付方式').locator('[data-way][data-chosen]')).toHaveText('余额支付')
+    await confirm(c.page, '请选择支付方式')
+    await expect(toast(c.page, '支付成功')).toBeVisible()
+    await expect(marked(c.page)).toHaveText('待接单')
+    await expect(top(c.page).locator('[data-wait-accept]')).toHaveText('等待服务方接单')
+    expect((await statusAtService(service, client, id)).status).toBe(2)
+    expect(Number(await balance())).toBeLessThan(Number(before))
+    await c.ctx.close()
+  })
+})
+
+test.describe('deadlines on the service clock', () => {
+  test('an unpaid order closes when its pay countdown runs out', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = await book(service, client, talent, 2)
+    const left = Number((await statusAtService(service, client, id)).expired)
+    expect(left).toBeGreaterThan(60)
+
+    const c = await phone(browser, service, client, { fakeClock: true })
+    await go(c.page, `${R.detail}?value=1&id=${id}`)
+    await expect(top(c.page).locator('[data-pay-deadline]')).toBeVisible()
+    await expect(top(c.page).locator('[data-cancel]')).toBeVisible()
+
+    await sandbox.control('/clock', { offsetSeconds: left + 5 })
+    const reload = c.page.waitForRequest((req) => req.url().includes('/api/member/DemandOrderDetail'), { timeout: 10_000 })
+    await c.page.clock.fastForward((left + 5) * 1000)
+    await reload
+    await expect(top(c.page).locator('[data-cancelled]')).toHaveText('订单已取消')
+    await shot(c.page, 'client-closed')
+    expect((await statusAtService(service, client, id)).status).toBe(0)
+
+    await back(c.page)
+    await go(c.page, R.list)
+    await expect(row(c.page, 'history', id).locator('[data-status-label]')).toHaveText('已取消')
+    await c.ctx.close()
+  })
+
+  test('the cancel window ends, then the service finishes the order by itself', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = await book(service, client, talent, 1)
+    expect((await post(service, talent.token, '/member/Determine', { id })).code).toBe(200)
+    const accepted = await statusAtService(service, client, id)
+    const toSec = (text: string) => {
+      const [d, t] = text.split(' ')
+      const [y, mo, da] = d.split('-').map(Number)
+      const [h, mi, s] = t.split(':').map(Number)
+      return Math.floor(new Date(y, mo - 1, da, h, mi, s).getTime() / 1000)
+    }
+    const now = Math.floor(Date.now() / 1000)
+    const cancelLeft = toSec(accepted.cancel_time) - now
+    const finishLeft = toSec(accepted.service_finish_time) + 86400 - now
+    expect(cancelLeft).toBeGreaterThan(0)
+
+    const c = await phone(browser, service, client, { fakeClock: true })
+    await go(c.page, `${R.detail}?value=3&id=${id}`)
+    await expect(top(c.page).locator('[data-cancel-window]')).toBeVisible()
+    await expect(top(c.page).locator('[data-cancel]')).toBeVisible()
+    // While cancelling is allowed the finish countdown stays hidden.
+    await expect(top(c.page).locator('[data-auto-finish]')).toHaveCount(0)
+
+    await sandbox.control('/clock', { offsetSeconds: cancelLeft + 3 })
+    await c.page.clock.fastForward((cancelLeft + 3) * 1000)
+    await expect(top(c.page).locator('[data-cancel]')).toHaveCount(0)
+    await expect(top(c.page).locator('[data-cancel-window]')).toHaveCount(0)
+    await expect(top(c.page).locator('[data-finish]')).toBeVisible()
+    const finishRow = top(c.page).locator('[data-auto-finish]')
+    await expect(finishRow).toContainText('结束后将自动完成服务')
+    await expect(finishRow).toContainText('天')
+    await shot(c.page, 'client-finish-countdown')
+    expect((await post(service, client.token, '/member/DemandCancel', { id })).code).not.toBe(200)
+
+    await sandbox.control('/clock', { offsetSeconds: finishLeft + 3 })
+    await c.page.clock.fastForward((finishLeft - cancelLeft) * 1000)
+    await expect(marked(c.page)).toHaveText('已完成')
+    await expect(top(c.page).locator('[data-comment]')).toHaveText('评价服务')
+    expect((await statusAtService(service, client, id)).status).toBe(4)
+
+    const t = await phone(browser, service, talent)
+    await go(t.page, R.talentList)
+    await expect(row(t.page, 'history', id).locator('[data-status-label]')).toHaveText('已完成')
+    await t.ctx.close()
+    await c.ctx.close()
+  })
+})
