@@ -2,78 +2,37 @@
 // the sandbox sheet's three outcomes, a missing provider, a double tap, the contact editor and the date popup.
 import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
-import { test, expect, type Sandbox } from './harness'
+import { test, expect } from './harness'
+import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, shooter, api, signIn, openHome, navigateTo, type Session } from './helpers'
 
-const HOME = '/pages/tabbar/index/index'
+// Detail screens open straight through the navigation the app lends tests.
+test.use({ testHooks: true })
+
 const DETAIL = '/pages/index/actor-detail'
 const BOOKING = '/pages/index/order'
 const ORDER_LIST = '/pages/me/order/index'
-const CLIENT = '13800000001'
-const TALENT = '13800000003'
+const shot = shooter('booking')
 
-interface Session {
-  token: string
-  user: { id: number; occupation?: Array<{ id: number }>; [k: string]: unknown }
-}
-
-async function api(service: RunningService, token: string, path: string): Promise<any> {
-  return (await (await fetch(`${service.url}/api${path}`, { headers: { token } })).json()).data
-}
-
-async function signIn(service: RunningService, sandbox: Sandbox, phone: string): Promise<Session> {
-  await fetch(`${service.url}/api/login/ValidateCode?phone=${phone}&type=1`)
-  const code = await sandbox.smsCode(phone)
-  const res = await fetch(`${service.url}/api/login/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, code }).toString(),
-  })
-  const token = (await res.json()).data.token as string
-  return { token, user: await api(service, token, '/User/UserInfo') }
-}
+/** The `data` of the service's answer, asked as one user. */
+const data = async (service: RunningService, token: string, path: string): Promise<any> => (await api(service, path, { token })).data
 
 /** A service of the demo talent that the client has not booked yet. */
 async function freeService(service: RunningService, talent: Session, client: Session): Promise<{ id: number; price: string }> {
   for (const s of talent.user.occupation ?? []) {
-    const d = await api(service, client.token, `/ArtistService/ServiceDetail?id=${s.id}`)
+    const d = await data(service, client.token, `/ArtistService/ServiceDetail?id=${s.id}`)
     if (d && Number(d.reservation) === 0) return { id: s.id, price: String(d.price) }
   }
   throw new Error('the demo talent has no service left to book')
 }
 
-/** Opens the app straight onto the home tab, signed in, with the test hooks on. */
-async function openApp(page: Page, service: RunningService, session: Session | null, providers?: string[]): Promise<void> {
-  const protocol = (await (await fetch(`${service.url}/api/login/Protocol`)).json()).data
-  const version = (await (await fetch(`${service.url}/api/login/Version`)).json()).data
-  await page.addInitScript(
-    ([agreed, current, s, list]) => {
-      ;(window as { __orvaneTestHooks?: boolean }).__orvaneTestHooks = true
-      if (localStorage.getItem('agreement_update_time') !== null) return
-      localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
-      localStorage.setItem('app_version', JSON.stringify(current))
-      localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 }))
-      if (list) localStorage.setItem('orvane.sandbox.payProviders', JSON.stringify(list))
-      if (s) {
-        localStorage.setItem('token', JSON.stringify(s.token))
-        localStorage.setItem('userInfo', JSON.stringify(s.user))
-      }
-    },
-    [protocol?.agreement_update, version?.app_version, session, providers ?? null] as const,
-  )
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(service.url + '/')
-  await expect(top(page)).toHaveAttribute('data-route', HOME)
-}
+/** Opens the app straight onto the home tab at a fixed position, maybe signed in; `providers` limits the installed payment apps. */
+const openApp = (page: Page, service: RunningService, session: Session | null, providers?: string[]) =>
+  openHome(page, service, session, { [LOCATION]: SHANGHAI, ...(providers ? { 'orvane.sandbox.payProviders': providers } : {}) })
 
-const top = (page: Page) => page.locator('section.orv-page[data-top]')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 const sheet = (page: Page) => page.locator('[data-pay-sheet]')
-const routes = (page: Page) => page.locator('section.orv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
 
 async function openDetail(page: Page, id: number): Promise<void> {
-  await page.evaluate((url) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(url), `${DETAIL}?id=${id}`)
-  await expect(top(page)).toHaveAttribute('data-route', DETAIL)
+  await navigateTo(page, `${DETAIL}?id=${id}`)
   await expect(top(page).locator('[data-service-title]')).not.toBeEmpty()
 }
 
@@ -81,13 +40,13 @@ async function openDetail(page: Page, id: number): Promise<void> {
 async function openBooking(page: Page, id: number): Promise<void> {
   await openDetail(page, id)
   await top(page).locator('[data-book]').click()
-  await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+  await expectRoute(page, BOOKING)
   await expect(top(page).locator('[data-talent-name]')).toHaveText('周雅婷')
 }
 
-const balance = async (service: RunningService, s: Session) => String((await api(service, s.token, '/member/TopUp')).money)
+const balance = async (service: RunningService, s: Session) => String((await data(service, s.token, '/member/TopUp')).money)
 const clientOrders = async (service: RunningService, s: Session, serviceId: number) =>
-  ((await api(service, s.token, '/member/DemandOrder?page=1&size=10')) as Array<{ id: number; status: number; demand_info: { id: number } }>).filter(
+  ((await data(service, s.token, '/member/DemandOrder?page=1&size=10')) as Array<{ id: number; status: number; demand_info: { id: number } }>).filter(
     (o) => o.demand_info?.id === serviceId,
   )
 /** Whole fen of a yuan text, digit by digit. */
@@ -100,15 +59,15 @@ test.describe('service detail', () => {
   test('the owner, offer and comments; the comment list expands and collapses', async ({ page, service, sandbox }) => {
     const client = await signIn(service, sandbox, CLIENT)
     // A demo service with buyers' comments, booked or not.
-    const listed = (await api(service, client.token, '/index/DemandList?type=1&order=1&page=1&size=10')) as Array<{ id: number }>
+    const listed = (await data(service, client.token, '/index/DemandList?type=1&order=1&page=1&size=10')) as Array<{ id: number }>
     let id = 0
     let comments: unknown[] = []
     for (const row of listed) {
-      comments = await api(service, client.token, `/ArtistService/ArtistServiceComment?id=${row.id}&page=1&size=10`)
+      comments = await data(service, client.token, `/ArtistService/ArtistServiceComment?id=${row.id}&page=1&size=10`)
       id = row.id
       if (comments.length > 0) break
     }
-    const { price } = await api(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)
+    const { price } = await data(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)
     await openApp(page, service, client)
     await openDetail(page, id)
     const d = top(page)
@@ -120,16 +79,16 @@ test.describe('service detail', () => {
     await d.locator('[data-comments-toggle]').click()
     await expect(d.locator('[data-comment]')).toHaveCount(comments.length)
     await expect(d.locator('[data-comments-toggle]')).toHaveText('收起评论')
-    await page.screenshot({ path: '/tmp/booking-detail.png' })
+    await shot(page, 'detail')
     await d.locator('[data-comments-toggle]').click()
     await expect(d.locator('[data-comment]')).toHaveCount(1)
 
     // Follow goes to the service, and the next show reads it back from there.
-    const wasFollowing = Number((await api(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)).is_like) === 1
+    const wasFollowing = Number((await data(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)).is_like) === 1
     await expect(d.locator('[data-follow]')).toHaveText(wasFollowing ? '已关注' : '关注')
     await d.locator('[data-follow]').click()
     await expect(d.locator('[data-follow]')).toHaveText(wasFollowing ? '关注' : '已关注')
-    expect(Number((await api(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)).is_like) === 1).toBe(!wasFollowing)
+    expect(Number((await data(service, client.token, `/ArtistService/ServiceDetail?id=${id}`)).is_like) === 1).toBe(!wasFollowing)
   })
 
   test('the owner sees no follow control and no bottom bar; signed out, booking asks to sign in', async ({ page, service, sandbox }) => {
@@ -146,7 +105,7 @@ test.describe('service detail', () => {
     await openDetail(other, id)
     await top(other).locator('[data-book]').click()
     await expect(toast(other, '请先登录再访问')).toBeVisible()
-    await expect(top(other)).toHaveAttribute('data-route', '/pages/login/login')
+    await expectRoute(other, '/pages/login/login')
   })
 })
 
@@ -163,22 +122,22 @@ test.describe('booking with the balance', () => {
     await b.locator('[data-pay-way="1"]').click()
     await expect(b.locator('[data-pay-way="1"]')).toHaveAttribute('data-checked', '')
     await b.locator('[data-remark]').fill('请提前十分钟到')
-    await page.screenshot({ path: '/tmp/booking-sheet.png' })
+    await shot(page, 'sheet')
     await b.locator('[data-pay]').click()
     await expect(toast(page, '预约成功')).toBeVisible()
-    await expect(top(page)).toHaveAttribute('data-route', DETAIL, { timeout: 5000 })
+    await expectRoute(page, DETAIL, { timeout: 5000 })
     await expect(top(page).locator('[data-book]')).toHaveText('已预约')
     expect(await routes(page)).not.toContain(BOOKING)
 
     const orders = await clientOrders(service, client, id)
     expect(orders.map((o) => o.status)).toEqual([2])
     expect(fen(await balance(service, client))).toBe(fen(before) - fen(price))
-    const detail = await api(service, client.token, `/member/DemandOrderDetail?id=${orders[0].id}`)
+    const detail = await data(service, client.token, `/member/DemandOrderDetail?id=${orders[0].id}`)
     expect(detail.remark).toBe('请提前十分钟到')
 
     // "已预约" leads to that order's detail.
     await top(page).locator('[data-book]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/me/order/detail')
+    await expectRoute(page, '/pages/me/order/detail')
   })
 
   test('a double tap on "立即预约" makes one order and one debit', async ({ page, service, sandbox }) => {
@@ -199,12 +158,12 @@ test.describe('booking with the balance', () => {
     await expect(toast(page, '预约成功')).toBeVisible()
     // A third tap while the success toast shows is ignored too.
     await top(page).locator('[data-pay]').evaluate((el: HTMLElement) => el.click())
-    await expect(top(page)).toHaveAttribute('data-route', DETAIL, { timeout: 5000 })
+    await expectRoute(page, DETAIL, { timeout: 5000 })
     // One request left the app: the service's own repeat guard was never needed.
     expect(sent).toEqual(['POST'])
     expect(await clientOrders(service, client, id)).toHaveLength(1)
     expect(fen(await balance(service, client))).toBe(fen(before) - fen(price))
-    const bills = (await api(service, client.token, '/member/Bill?page=1&size=10')) as Array<{ price: string; create_at: string }>
+    const bills = (await data(service, client.token, '/member/Bill?page=1&size=10')) as Array<{ price: string; create_at: string }>
     expect(bills.filter((r) => fen(String(r.price).replace('-', '')) === fen(price))).toHaveLength(1)
   })
 
@@ -212,13 +171,13 @@ test.describe('booking with the balance', () => {
     const client = await signIn(service, sandbox, CLIENT)
     const talent = await signIn(service, sandbox, TALENT)
     const { id } = await freeService(service, talent, client)
-    const sheetData = await api(service, client.token, `/ArtistService/ServiceReservation?id=${id}`)
+    const sheetData = await data(service, client.token, `/ArtistService/ServiceReservation?id=${id}`)
     await openApp(page, service, client)
     await openBooking(page, id)
     await expect(top(page).locator('[data-contact-text]')).toContainText(CLIENT)
 
     await top(page).locator('[data-contact]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/edit-user-info')
+    await expectRoute(page, '/pages/index/edit-user-info')
     const e = top(page)
     await expect(e.locator('[data-contact-phone]')).toHaveValue(CLIENT)
     await e.locator('[data-contact-name]').fill('')
@@ -229,9 +188,9 @@ test.describe('booking with the balance', () => {
     await e.locator('[data-contact-submit]').click()
     await expect(toast(page, '请填写正确的手机号码')).toBeVisible()
     await e.locator('[data-contact-phone]').fill('13912345678')
-    await page.screenshot({ path: '/tmp/booking-contact.png' })
+    await shot(page, 'contact')
     await e.locator('[data-contact-submit]').click()
-    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+    await expectRoute(page, BOOKING)
     await expect(top(page).locator('[data-contact-text]')).toHaveText('王小明 13912345678')
 
     // The bookable day: today when the period has begun, else its first day.
@@ -247,7 +206,7 @@ test.describe('booking with the balance', () => {
     const month = popup.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${mo}月` }) })
     await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${dd}$`) }).first().click()
     await page.waitForTimeout(250)
-    await page.screenshot({ path: '/tmp/booking-date.png' })
+    await shot(page, 'date')
     await popup.locator('[data-date-confirm]').click()
     await expect(popup).toHaveAttribute('data-state', 'hidden')
     await expect(top(page).locator('[data-date-text]')).toHaveText(day)
@@ -256,7 +215,7 @@ test.describe('booking with the balance', () => {
     await top(page).locator('[data-pay]').click()
     await expect(toast(page, '预约成功')).toBeVisible()
     const [order] = await clientOrders(service, client, id)
-    const detail = await api(service, client.token, `/member/DemandOrderDetail?id=${order.id}`)
+    const detail = await data(service, client.token, `/member/DemandOrderDetail?id=${order.id}`)
     expect(String(detail.stime)).toContain(day)
   })
 
@@ -264,14 +223,13 @@ test.describe('booking with the balance', () => {
     const talent = await signIn(service, sandbox, TALENT)
     const id = talent.user.occupation![0].id
     await openApp(page, service, talent)
-    await page.evaluate((url) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(url), `${BOOKING}?id=${id}`)
-    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+    await navigateTo(page, `${BOOKING}?id=${id}`)
     await expect(toast(page, '不能预约自己发布的服务')).toBeVisible()
     await expect(toast(page, '不能预约自己发布的服务')).toBeHidden({ timeout: 5000 })
     await top(page).locator('[data-pay]').click()
     await expect(toast(page, '不能预约自己发布的服务')).toBeVisible()
-    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
-    expect(await api(service, talent.token, '/member/DemandOrder?page=1&size=10')).toEqual([])
+    await expectRoute(page, BOOKING)
+    expect(await data(service, talent.token, '/member/DemandOrder?page=1&size=10')).toEqual([])
   })
 })
 
@@ -303,19 +261,19 @@ test.describe('booking through the sandbox payment sheet', () => {
       await expect(sheet(page).locator('[data-pay-amount]')).toHaveText(`￥${(fen(price) / 100).toFixed(2)}`)
       // The sheet covers the screen: the booking button takes no second tap meanwhile.
       expect(await clientOrders(service, client, id)).toHaveLength(1)
-      if (row.button === '确认支付' && row.way === 2) await page.screenshot({ path: '/tmp/booking-sandbox-sheet.png' })
+      if (row.button === '确认支付' && row.way === 2) await shot(page, 'sandbox-sheet')
       await sheet(page).getByRole('button', { name: row.button }).click()
 
       if (row.status === 2) {
         await expect(toast(page, '预约成功')).toBeVisible()
-        await expect(top(page)).toHaveAttribute('data-route', DETAIL, { timeout: 5000 })
+        await expectRoute(page, DETAIL, { timeout: 5000 })
         await expect(top(page).locator('[data-book]')).toHaveText('已预约')
       } else {
         await expect(dialog(page, '支付失败')).toBeVisible()
         await expect(dialog(page, '支付失败').locator('.van-dialog__cancel')).toHaveCount(0)
-        await expect(top(page)).toHaveAttribute('data-route', ORDER_LIST)
+        await expectRoute(page, ORDER_LIST)
         expect(await routes(page)).not.toContain(BOOKING)
-        await page.screenshot({ path: `/tmp/booking-pay-${row.button === '取消' ? 'cancel' : 'fail'}.png` })
+        await shot(page, `pay-${row.button === '取消' ? 'cancel' : 'fail'}`)
         await dialog(page, '支付失败').getByRole('button').click()
         await expect(dialog(page, '支付失败')).toBeHidden()
       }
@@ -336,7 +294,7 @@ test.describe('booking through the sandbox payment sheet', () => {
     await top(page).locator('[data-pay]').click()
     await expect(toast(page, '暂不支持')).toBeVisible()
     await expect(sheet(page)).toHaveCount(0)
-    await expect(top(page)).toHaveAttribute('data-route', BOOKING)
+    await expectRoute(page, BOOKING)
     // The unpaid order stays at the service; paying it with WeChat Pay settles that same order.
     await top(page).locator('[data-pay-way="2"]').click()
     await top(page).locator('[data-pay]').click()

@@ -1,60 +1,25 @@
 // City choice, the publish chooser and the profession chooser in Chromium against the real service.
 import type { BrowserContext, Page } from '@playwright/test'
+import type { RunningService } from '../service/src/server.ts'
 import { test, expect, type Sandbox } from './harness'
+import { HOME, CLIENT, TALENT, LOCATION, top, expectRoute, routes, toast, stored, shooter, api, signIn, restartAtHome } from './helpers'
 
-const HOME = '/pages/tabbar/index/index'
 const FILTER = '/pages/index/role-select'
 const CITY = '/pages/search-city/search-city'
 const CHOOSER = '/pages/index/publish-info'
 const PROFESSION = '/pages/me/more-profession'
 const LOGIN = '/pages/login/login'
-const CLIENT = '13800000001' // member, no certified profession
-const TALENT = '13800000003' // member, certified
-const SWITCH = 'orvane.sandbox.location'
 
-const top = (page: Page) => page.locator('.orv-page[data-top]')
-const expectRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? undefined : JSON.parse(raw)
-  }, key)
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/choosers-${name}.png` })
-
-async function api(base: string, path: string, init: { method?: string; token?: string; body?: Record<string, string> } = {}) {
-  const res = await fetch(`${base}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { ...(init.token ? { token: init.token } : {}), ...(init.body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
-    body: init.body ? new URLSearchParams(init.body).toString() : undefined,
-  })
-  return res.json()
-}
+const shot = shooter('choosers')
 
 /**
- * Opens the app at the home tab: agreement and version already stored, and (with a phone) signed in
- * through the API the way the sign-in screen leaves local storage. `extra` adds further keys.
+ * Restarts the app at the home tab, signed in with a phone the way the sign-in screen leaves local storage.
+ * `extra` adds further keys.
  */
-async function openHome(page: Page, base: string, sandbox: Sandbox, phone?: string, extra: Record<string, unknown> = {}): Promise<void> {
-  const keys: Record<string, unknown> = { ...extra }
-  keys.agreement_update_time = (await api(base, '/login/Protocol')).data.agreement_update
-  keys.app_version = (await api(base, '/login/Version')).data.app_version
-  if (phone) {
-    await api(base, `/login/ValidateCode?phone=${phone}&type=1`)
-    const code = await sandbox.smsCode(phone)
-    const login = await api(base, '/login/login', { method: 'POST', body: { phone, code } })
-    const token = login.data.token as string
-    keys.token = token
-    keys.infoStatus = String(login.data.status)
-    keys.isBindPhone = 1
-    keys.userInfo = (await api(base, '/User/UserInfo', { token })).data
-  }
-  await page.evaluate((entries) => {
-    localStorage.clear()
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-  }, keys)
-  await page.reload()
-  await expectRoute(page, HOME)
+async function openHome(page: Page, service: RunningService, sandbox: Sandbox, phone?: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const session = phone ? await signIn(service, sandbox, phone) : null
+  const signedIn = session ? { infoStatus: String(session.status), isBindPhone: 1 } : {}
+  await restartAtHome(page, service, session, { ...extra, ...signedIn })
 }
 
 /** Home tab → filter → its city row. */
@@ -71,7 +36,7 @@ const recentTiles = (page: Page) => cityScreen(page).locator('[data-recent-city]
 
 test.describe('city choice', () => {
   test('by letter: the index scrolls to the group and flashes its letter; the city goes back to the filter and into storage', async ({ app, service, sandbox }) => {
-    await openHome(app, service.url, sandbox, CLIENT, { [SWITCH]: { latitude: 39.91, longitude: 116.39 } })
+    await openHome(app, service, sandbox, CLIENT, { [LOCATION]: { latitude: 39.91, longitude: 116.39 } })
     await openCityChoice(app)
     // No recent cities yet: the heading alone.
     await expect(cityScreen(app).locator('[data-block="recent"]')).toContainText('热门城市')
@@ -99,7 +64,7 @@ test.describe('city choice', () => {
   })
 
   test('by search: literal, case-sensitive prefixes; recent cities move to the front without copies', async ({ app, service, sandbox }) => {
-    await openHome(app, service.url, sandbox, CLIENT)
+    await openHome(app, service, sandbox, CLIENT)
     await openCityChoice(app)
     const search = cityScreen(app).locator('[data-city-search] input')
     const results = cityScreen(app).locator('[data-result-row]')
@@ -156,19 +121,19 @@ test.describe('city choice', () => {
 test.describe('city choice: location', () => {
   test('the browser position, allowed, is geocoded to the nearest city', async ({ app, service, sandbox, context }) => {
     await allow(context, { latitude: 30.66, longitude: 104.07 })
-    await openHome(app, service.url, sandbox, CLIENT)
+    await openHome(app, service, sandbox, CLIENT)
     await openCityChoice(app)
     await expect(currentCity(app)).toHaveText('成都市', { timeout: 5000 })
   })
 
   test('without the browser position the sandbox answers 上海市', async ({ app, service, sandbox }) => {
-    await openHome(app, service.url, sandbox, CLIENT)
+    await openHome(app, service, sandbox, CLIENT)
     await openCityChoice(app)
     await expect(currentCity(app)).toHaveText('上海市', { timeout: 5000 })
   })
 
   test('a failing location leaves 当前城市 empty, and it cannot be chosen', async ({ app, service, sandbox }) => {
-    await openHome(app, service.url, sandbox, CLIENT, { [SWITCH]: 'fail' })
+    await openHome(app, service, sandbox, CLIENT, { [LOCATION]: 'fail' })
     await openCityChoice(app)
     // Three attempts, one a second; after them nothing more comes.
     await app.waitForTimeout(3600)
@@ -195,7 +160,7 @@ async function openChooser(page: Page): Promise<void> {
 
 test.describe('publish chooser', () => {
   test('a visitor is sent to sign in for services and demands; posts need no sign-in', async ({ app, service, sandbox }) => {
-    await openHome(app, service.url, sandbox)
+    await openHome(app, service, sandbox)
     await openChooser(app)
     await shot(app, 'publish-chooser')
     for (const name of ['发布服务', '发布需求']) {
@@ -205,7 +170,7 @@ test.describe('publish chooser', () => {
       await app.waitForTimeout(600)
       await expectRoute(app, CHOOSER)
       await expectRoute(app, LOGIN)
-      expect(await app.locator('.orv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([HOME, CHOOSER, LOGIN])
+      expect(await routes(app)).toEqual([HOME, CHOOSER, LOGIN])
       await top(app).locator('[data-close]').tap()
       await expectRoute(app, HOME)
       await openChooser(app)
@@ -215,7 +180,7 @@ test.describe('publish chooser', () => {
   })
 
   test('a user without a certified profession may publish demands and posts, not services', async ({ app, service, sandbox }) => {
-    await openHome(app, service.url, sandbox, CLIENT)
+    await openHome(app, service, sandbox, CLIENT)
     await openChooser(app)
     await card(app, '发布服务').tap()
     await expect(toast(app, '请先认证职业再进行发布服务')).toBeVisible()
@@ -252,7 +217,7 @@ test.describe('publish chooser', () => {
   })
 
   test('a certified talent opens the service form', async ({ app, service, sandbox }) => {
-    await openHome(app, service.url, sandbox, TALENT)
+    await openHome(app, service, sandbox, TALENT)
     await openChooser(app)
     await card(app, '发布服务').tap()
     await expectRoute(app, '/pages/publish/service')
@@ -270,7 +235,7 @@ test.describe('profession chooser', () => {
         return set.call(this, key, value)
       }
     })
-    await openHome(app, service.url, sandbox, CLIENT)
+    await openHome(app, service, sandbox, CLIENT)
     await top(app).locator('[data-deck-filter]').tap()
     await expectRoute(app, FILTER)
     await top(app).locator('[data-work-row]').tap()
@@ -278,7 +243,7 @@ test.describe('profession chooser', () => {
     const screen = top(app)
     await expect(screen.locator('[data-profession-group]').first()).toBeVisible()
     await shot(app, 'profession')
-    const tree = (await api(service.url, '/index/ArtistType')).data as Array<{ title: string; child: Array<{ id: number; title: string }> }>
+    const tree = (await api(service, '/index/ArtistType')).data as Array<{ title: string; child: Array<{ id: number; title: string }> }>
     await expect(screen.locator('[data-profession-group] h3')).toHaveText(tree.map((g) => g.title))
     const pick = tree.find((g) => g.child.length)!.child[0]
     await screen.locator(`[data-profession="${pick.title}"]`).tap()

@@ -2,63 +2,18 @@
 // the sign-in guard, the filter, the recall, following from a card and the middle button.
 import type { CDPSession, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
-import { test, expect, type Sandbox } from './harness'
+import { test, expect } from './harness'
+import { HOME, LOCATION, SHANGHAI, top, expectRoute, toast, dialog, stored, shooter, api, signIn, openHome, type Session } from './helpers'
 
-const HOME = '/pages/tabbar/index/index'
 // 13800000012 follows nobody, so every card offers the follow button.
 const PHONES = { member: '13800000001', nonMember: '13800000002', newcomer: '13800000012' }
 const ALLOWANCE_TEXT = '次数用完啦，充值获取更多次数（500次/天）'
-
-interface Session {
-  token: string
-  user: { id: number; [k: string]: unknown }
-}
-
-async function signIn(service: RunningService, sandbox: Sandbox, phone: string): Promise<Session> {
-  await fetch(`${service.url}/api/login/ValidateCode?phone=${phone}&type=1`)
-  const code = await sandbox.smsCode(phone)
-  const res = await fetch(`${service.url}/api/login/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, code }).toString(),
-  })
-  const token = (await res.json()).data.token as string
-  const user = (await (await fetch(`${service.url}/api/User/UserInfo`, { headers: { token } })).json()).data
-  return { token, user }
-}
+const shot = shooter('deck')
 
 /** Opens the app straight onto the home tab: agreed, current version, a fixed position, maybe signed in. */
-async function openHome(page: Page, service: RunningService, session?: Session): Promise<void> {
-  const protocol = (await (await fetch(`${service.url}/api/login/Protocol`)).json()).data
-  const version = (await (await fetch(`${service.url}/api/login/Version`)).json()).data
-  await page.addInitScript(
-    ([agreed, current, s]) => {
-      // Once only: later reloads keep what the app stored.
-      if (localStorage.getItem('agreement_update_time') !== null) return
-      localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
-      localStorage.setItem('app_version', JSON.stringify(current))
-      localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 }))
-      if (s) {
-        localStorage.setItem('token', JSON.stringify(s.token))
-        localStorage.setItem('userInfo', JSON.stringify(s.user))
-      }
-    },
-    [protocol?.agreement_update, version?.app_version, session ?? null] as const,
-  )
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(service.url + '/')
-  await expect(top(page)).toHaveAttribute('data-route', HOME)
-}
+const openDeck = (page: Page, service: RunningService, session?: Session) => openHome(page, service, session, { [LOCATION]: SHANGHAI })
 
-const top = (page: Page) => page.locator('.orv-page[data-top]')
 const card = (page: Page, i = 0) => top(page).locator(`[data-deck-card="${i}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? undefined : JSON.parse(raw)
-  }, key)
 
 /** A finger on the screen: touch start, a move every frame, touch end, sent through the browser's input. */
 async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; y: number }, dx: number, dy = 0, steps = 12): Promise<void> {
@@ -82,7 +37,7 @@ const cardIds = (page: Page) => top(page).locator('[data-deck-card]').evaluateAl
 
 test.describe('the home deck', () => {
   test('a visitor: a short drag springs back, a pass meets the sign-in guard and the app restarts at the login screen', async ({ page, service }) => {
-    await openHome(page, service)
+    await openDeck(page, service)
     const cdp = await page.context().newCDPSession(page)
     await expect(card(page)).toBeVisible()
     expect(await stored(page, 'browsenum')).toBe(30)
@@ -90,18 +45,18 @@ test.describe('the home deck', () => {
 
     await swipeCard(page, cdp, 50)
     await expect(card(page)).toHaveAttribute('data-user-id', first!)
-    await page.screenshot({ path: '/tmp/deck-visitor.png' })
+    await shot(page, 'visitor')
 
     await swipeCard(page, cdp, -160)
     await expect(toast(page, '请先登录再访问')).toBeVisible()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login', { timeout: 5000 })
+    await expectRoute(page, '/pages/login/login', { timeout: 5000 })
   })
 
   test('a non-member swipes the allowance down to 0 and meets the allowance dialog', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, PHONES.nonMember)
     // 29 of today's 30 browses used already.
-    for (let i = 0; i < 29; i++) await fetch(`${service.url}/api/index/Browse?type=3&page=1&size=10&browse=2`, { headers: { token: s.token } })
-    await openHome(page, service, s)
+    for (let i = 0; i < 29; i++) await api(service, '/index/Browse?type=3&page=1&size=10&browse=2', { token: s.token })
+    await openDeck(page, service, s)
     const cdp = await page.context().newCDPSession(page)
     await expect(card(page)).toBeVisible()
     const first = await card(page).getAttribute('data-user-id')
@@ -122,7 +77,7 @@ test.describe('the home deck', () => {
     await expect.poll(() => browses.length).toBe(1)
     await expect(toast(page, ALLOWANCE_TEXT)).toBeVisible()
     expect(await stored(page, 'browsenum')).toBe(0)
-    await page.screenshot({ path: '/tmp/deck-allowance.png' })
+    await shot(page, 'allowance')
 
     await dialog(page, ALLOWANCE_TEXT).getByText('取消').click()
     await expect(card(page)).toBeVisible()
@@ -132,12 +87,12 @@ test.describe('the home deck', () => {
 
   test('a member filters by age, city and profession; the deck reloads with matching cards only', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, PHONES.member)
-    await openHome(page, service, s)
+    await openDeck(page, service, s)
     const cdp = await page.context().newCDPSession(page)
     await expect(card(page)).toBeVisible()
 
     await top(page).locator('[data-deck-filter]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/role-select')
+    await expectRoute(page, '/pages/index/role-select')
     // The right handle of the age slider, dragged to the far end.
     const right = (await top(page).locator('.van-slider__button-wrapper').nth(1).boundingBox())!
     const bar = (await top(page).locator('.van-slider').boundingBox())!
@@ -146,26 +101,26 @@ test.describe('the home deck', () => {
     expect(await stored(page, 'age_key')).toEqual([18, 50])
 
     await top(page).locator('[data-city-row]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/search-city/search-city')
+    await expectRoute(page, '/pages/search-city/search-city')
     await top(page).locator('[data-city="杭州市"]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/role-select')
+    await expectRoute(page, '/pages/index/role-select')
     await expect(top(page).locator('[data-city-value]')).toHaveText('杭州市')
 
     await top(page).locator('[data-work-row]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/me/more-profession')
+    await expectRoute(page, '/pages/me/more-profession')
     await top(page).locator('[data-profession="摄影师"]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/role-select')
+    await expectRoute(page, '/pages/index/role-select')
     await expect(top(page).locator('[data-work-value]')).toHaveText('摄影师')
-    await page.screenshot({ path: '/tmp/deck-filter-member.png' })
+    await shot(page, 'filter-member')
 
     const deckRequest = page.waitForRequest((r) => r.url().includes('/api/index/DemandList'))
     await top(page).locator('[data-confirm]').click()
-    await expect(top(page)).toHaveAttribute('data-route', HOME)
+    await expectRoute(page, HOME)
     const q = new URL((await deckRequest).url()).searchParams
     expect({ age: q.get('age'), city: q.get('city'), keyword: q.get('keyword'), sex: q.get('sex') }).toEqual({ age: '18-50', city: '杭州市', keyword: '摄影师', sex: '1' })
 
     // Only the Hangzhou photographers, as the service itself lists them.
-    const expected = (await (await fetch(`${service.url}/api/index/DemandList?${q.toString()}`, { headers: { token: s.token } })).json()).data
+    const expected = (await api(service, `/index/DemandList?${q.toString()}`, { token: s.token })).data
     expect(expected.length).toBeGreaterThan(0)
     for (const row of expected) expect(row.city).toContain('杭州')
     await expect.poll(() => cardIds(page)).toEqual(expected.slice(0, 10).map((r: { id: number }) => r.id))
@@ -174,7 +129,7 @@ test.describe('the home deck', () => {
 
   test('a member recalls the card just passed: its user\'s profile opens', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, PHONES.member)
-    await openHome(page, service, s)
+    await openDeck(page, service, s)
     const cdp = await page.context().newCDPSession(page)
     await expect(card(page)).toBeVisible()
     const passed = await card(page).getAttribute('data-user-id')
@@ -184,14 +139,14 @@ test.describe('the home deck', () => {
     const recall = page.waitForRequest((r) => r.url().includes('/api/index/Browse') && new URL(r.url()).searchParams.get('type') === '2')
     await top(page).locator('[data-deck-recall]').click()
     await recall
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/user-info')
+    await expectRoute(page, '/pages/index/user-info')
     // The tab hid under the profile and kept its passed cards, the recalled one first.
     expect((await stored(page, 'olddataList'))[0].id).toBe(Number(passed))
   })
 
   test('follow from a card: a double tap follows once, the button goes, and the service keeps it', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, PHONES.newcomer)
-    await openHome(page, service, s)
+    await openDeck(page, service, s)
     await expect(card(page)).toBeVisible()
     const id = Number(await card(page).getAttribute('data-user-id'))
     const follow = card(page).locator('[data-card-follow]')
@@ -200,17 +155,17 @@ test.describe('the home deck', () => {
     await expect(toast(page, '关注成功')).toBeVisible()
     await expect(follow).toHaveCount(0)
     // The profile did not open: the tap stayed on the button.
-    await expect(top(page)).toHaveAttribute('data-route', HOME)
+    await expectRoute(page, HOME)
 
-    const rows = (await (await fetch(`${service.url}/api/index/DemandList?type=3&page=1&size=20&sex=2&age=18-32`, { headers: { token: s.token } })).json()).data
+    const rows = (await api(service, '/index/DemandList?type=3&page=1&size=20&sex=2&age=18-32', { token: s.token })).data
     expect(rows.find((r: { id: number }) => r.id === id)?.tid).not.toBeNull()
   })
 
   test('the middle button opens the publish chooser on top of the home tab', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, PHONES.member)
-    await openHome(page, service, s)
+    await openDeck(page, service, s)
     await page.locator('[data-tab-mid]').click()
-    await expect(top(page)).toHaveAttribute('data-route', '/pages/index/publish-info')
+    await expectRoute(page, '/pages/index/publish-info')
     await expect(top(page)).toContainText('选择发布类型')
   })
 })

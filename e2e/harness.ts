@@ -18,7 +18,13 @@ export interface Sandbox {
   read(path: string): Promise<any>
 }
 
-export const test = base.extend<{ service: RunningService; sandbox: Sandbox; app: Page }>({
+export const test = base.extend<{ service: RunningService; sandbox: Sandbox; app: Page; testHooks: boolean }>({
+  /** With `test.use({ testHooks: true })` every page of the context lends tests the app's navigation. */
+  testHooks: [false, { option: true }],
+  context: async ({ context, testHooks }, use) => {
+    if (testHooks) await context.addInitScript(() => Object.assign(window, { __orvaneTestHooks: true }))
+    await use(context)
+  },
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))

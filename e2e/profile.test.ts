@@ -3,31 +3,19 @@
 // screen's own roads.
 import { deflateSync } from 'node:zlib'
 import type { Page, Request } from '@playwright/test'
-import { test as base, expect, type Sandbox } from './harness'
+import { test, expect, type Sandbox } from './harness'
+import { HOME, expectRoute, toast, stored, shooter, api, navigateTo } from './helpers'
 
-const test = base.extend({
-  page: async ({ page }, use) => {
-    await page.addInitScript(() => Object.assign(window, { __orvaneTestHooks: true }))
-    await use(page)
-  },
-})
+// The login and video screens open straight through the navigation the app lends tests.
+test.use({ testHooks: true })
 
-const HOME = '/pages/tabbar/index/index'
 const PERFECT = '/pages/login/perfect-info'
 const CROPPER = '/pages/me/cropper-default/cropper-default'
 const NEW_PHONE = '13912345678'
 const LIMIT = 500000
 
-const top = (page: Page) => page.locator('.orv-page[data-top]')
-const expectRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const loading = (page: Page, text: string) => page.locator('.van-toast--loading', { hasText: text })
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? undefined : JSON.parse(raw)
-  }, key)
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/profile-${name}.png` })
+const shot = shooter('profile')
 
 // ---- a real picture: noisy pixels do not compress, so the cut stays above the shrink limit
 
@@ -90,17 +78,12 @@ const localFiles = (page: Page) =>
 
 // ---- the road
 
-async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(u), url)
-  await expectRoute(page, url.split('?')[0])
-}
-
 /** First start through the agreement, then SMS sign-in of a phone the demo data does not know. */
 async function signInNewUser(page: Page, sandbox: Sandbox, phone = NEW_PHONE): Promise<void> {
   await page.locator('[data-agree]').click()
   await page.locator('[data-skip]').click()
   await expectRoute(page, HOME)
-  await open(page, '/pages/login/login')
+  await navigateTo(page, '/pages/login/login')
   await page.locator('[data-phone]').fill(phone)
   await page.locator('[data-get-code]').click()
   await expect.poll(() => sandbox.smsCode(phone)).toMatch(/^\d+$/)
@@ -185,7 +168,7 @@ test.describe('profile completion', () => {
     expect(await stored(app, 'myOrderMessage')).toBe(1)
     expect(await stored(app, 'myServiceOrderMessage')).toBe(1)
 
-    const saved = await (await fetch(`${service.url}/api/User/UserInfo`, { headers: { token } })).json()
+    const saved = await api(service, '/User/UserInfo', { token })
     expect(saved.code).toBe(200)
     expect(saved.data).toMatchObject({ nickname: '一二三四五六七八', sex: 2, headimg: address })
     expect(String(saved.data.height)).toBe('172')
@@ -239,7 +222,7 @@ test.describe('profile completion', () => {
     expect(puts).toHaveLength(2)
     expect(JSON.parse(puts[1])).toMatchObject({ nickname: '小满', sex: 1, height: '180', weight: '70', birthday: '' })
     const token = await stored(app, 'token')
-    const saved = await (await fetch(`${service.url}/api/User/UserInfo`, { headers: { token } })).json()
+    const saved = await api(service, '/User/UserInfo', { token })
     expect(saved.data).toMatchObject({ nickname: '小满', sex: 1 })
   })
 
@@ -321,7 +304,7 @@ test.describe('video screen', () => {
       const res = await fetch('/api/Common/uploadvideo', { method: 'POST', headers: { token }, body: form })
       return (await res.json()).data.url as string
     })
-    await open(app, '/pages/me/video/video?src=' + encodeURIComponent(url))
+    await navigateTo(app, '/pages/me/video/video?src=' + encodeURIComponent(url))
     const video = app.locator('[data-video]')
     await expect(video).toHaveAttribute('src', url)
     await expect(video).toHaveJSProperty('loop', true)
@@ -337,7 +320,7 @@ test.describe('video screen', () => {
     await app.locator('[data-agree]').click()
     await app.locator('[data-skip]').click()
     await expectRoute(app, HOME)
-    await open(app, '/pages/me/video/video?src=' + encodeURIComponent(`${service.url}/uploads/missing.mp4`))
+    await navigateTo(app, '/pages/me/video/video?src=' + encodeURIComponent(`${service.url}/uploads/missing.mp4`))
     const video = app.locator('[data-video]')
     await expect(video).toBeVisible()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.error !== null || v.networkState === 3)).toBe(true)

@@ -1,28 +1,14 @@
 // The sign-in road in Chromium against the real service: entry screen, policy reader, login, quick sign-in,
 // code entry and phone binding.
 import type { Page } from '@playwright/test'
-import { test as base, expect } from './harness'
+import { test, expect } from './harness'
+import { HOME, top, expectRoute, toast, stored, shooter, api, navigateTo } from './helpers'
 
 // The quick sign-in screen has no control that opens it; the app lends tests its navigation when asked.
-const test = base.extend({
-  page: async ({ page }, use) => {
-    await page.addInitScript(() => Object.assign(window, { __orvaneTestHooks: true }))
-    await use(page)
-  },
-})
+test.use({ testHooks: true })
 
-const HOME = '/pages/tabbar/index/index'
 const DEMO = '13800000001'
-
-const top = (page: Page) => page.locator('.orv-page[data-top]')
-const expectRoute = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-route', route)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? undefined : JSON.parse(raw)
-  }, key)
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/signin-${name}.png` })
+const shot = shooter('signin')
 
 const dialog = (page: Page) => page.locator('[data-agreement]')
 const skip = (page: Page) => page.locator('[data-skip]')
@@ -36,11 +22,6 @@ async function agreeAndEnter(page: Page): Promise<void> {
   await expectRoute(page, HOME)
 }
 
-const open = async (page: Page, url: string) => {
-  await page.evaluate((u) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(u), url)
-  await expectRoute(page, url.split('?')[0])
-}
-
 /** Counts the requests the app sends to one API path. */
 function countCalls(page: Page, path: string): () => number {
   let n = 0
@@ -52,7 +33,7 @@ function countCalls(page: Page, path: string): () => number {
 
 test.describe('entry screen', () => {
   test('first start: the dialog over the start image; consent counts from "同意" only', async ({ app, service }) => {
-    const protocol = await (await fetch(`${service.url}/api/login/Protocol`)).json()
+    const protocol = await api(service, '/login/Protocol')
     await expect(dialog(app)).toBeVisible()
     await expect(dialog(app)).toContainText('用户协议和隐私协议')
     await expect(app.locator('[data-start-image]')).toBeVisible()
@@ -164,15 +145,15 @@ test.describe('policy reader', () => {
   const firstText = (html: string) => (/<p>([^<]{6,})/.exec(html)?.[1] ?? '').slice(0, 12)
 
   test('the privacy policy from the dialog; the service policy asks only its own text', async ({ app, service }) => {
-    const protocol = (await (await fetch(`${service.url}/api/login/Protocol`)).json()).data
-    const policy = (await (await fetch(`${service.url}/api/info/ServicePolicy`)).json()).data
+    const protocol = (await api(service, '/login/Protocol')).data
+    const policy = (await api(service, '/info/ServicePolicy')).data
     await app.locator('[data-rule="2"]').click()
     await expectRoute(app, '/pages/guide/rule')
     await expect(top(app).locator('[data-rule-text]')).toContainText(firstText(protocol.privacy_policy))
     await app.goBack()
 
     const protocolCalls = countCalls(app, '/login/Protocol')
-    await open(app, '/pages/guide/rule?type=3')
+    await navigateTo(app, '/pages/guide/rule?type=3')
     await expect(top(app).locator('[data-rule-text]')).toContainText(firstText(policy.service_policy))
     expect(protocolCalls()).toBe(0)
   })
@@ -182,7 +163,7 @@ test.describe('policy reader', () => {
     await app.route('**/api/login/Protocol', (route) =>
       route.fulfill({ json: { code: 200, msg: '', data: { agreement_update: 's', user_protocol: html, privacy_policy: '' } } }),
     )
-    await open(app, '/pages/guide/rule?type=1')
+    await navigateTo(app, '/pages/guide/rule?type=1')
     const text = top(app).locator('[data-rule-text]')
     await expect(text).toContainText('第一条 安全文本')
     await text.locator('a').click()
@@ -253,7 +234,7 @@ test.describe('login screen', () => {
     await app.reload()
     await agreeAndEnter(app)
     expect(await stored(app, 'token')).toBe(token)
-    const me = await (await fetch(`${service.url}/api/User/UserInfo`, { headers: { token } })).json()
+    const me = await api(service, '/User/UserInfo', { token })
     expect(me.code).toBe(200)
 
     await sandbox.control('/next-answer', { code: 4012 })
@@ -275,7 +256,7 @@ test.describe('login screen', () => {
 
 test.describe('quick sign-in', () => {
   async function openQuick(page: Page): Promise<void> {
-    await open(page, '/pages/login/change-phone')
+    await navigateTo(page, '/pages/login/change-phone')
   }
 
   async function wechat(page: Page, name: string): Promise<void> {

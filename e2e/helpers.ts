@@ -1,0 +1,100 @@
+// What the journeys share: locators of the page stack, local storage, the service's API and ways into the app.
+import { expect, type Page } from '@playwright/test'
+import type { Sandbox } from './harness'
+
+/** Anything that knows the service's address (the `service` fixture). */
+type Service = { url: string }
+
+export const HOME = '/pages/tabbar/index/index'
+/** Demo member without a certified profession. */
+export const CLIENT = '13800000001'
+/** Demo member with certified services. */
+export const TALENT = '13800000003'
+/** Local-storage key the sandbox reads the position from (a position, or 'fail'). */
+export const LOCATION = 'orvane.sandbox.location'
+export const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
+
+/** The screen on top of the page stack. */
+export const top = (page: Page) => page.locator('.orv-page[data-top]')
+/** The top screen is `route` (path only). */
+export const expectRoute = (page: Page, route: string, options?: { timeout?: number }) => expect(top(page)).toHaveAttribute('data-route', route, options)
+/** The routes of the page stack, bottom first. */
+export const routes = (page: Page) => page.locator('.orv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+export const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
+/** A local-storage value as the app wrote it (JSON); undefined when the key is missing. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
+/** Screenshots to /tmp/<prefix>-<name>.png, for looking at a run afterwards. */
+export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: `/tmp/${prefix}-${name}.png` })
+
+/** Opens a route through the navigation the app lends tests (the `testHooks` option) and waits for it on top. */
+export async function navigateTo(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(u), url)
+  await expectRoute(page, url.split('?')[0])
+}
+
+/** The service's answer to a call under /api; a body goes form-encoded, as the app sends it. */
+export async function api(service: Service, path: string, init: { method?: string; token?: string; body?: Record<string, string | number> } = {}): Promise<any> {
+  const res = await fetch(`${service.url}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: { ...(init.token ? { token: init.token } : {}), ...(init.body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+    body: init.body ? new URLSearchParams(Object.entries(init.body).map(([k, v]) => [k, String(v)])).toString() : undefined,
+  })
+  return res.json()
+}
+
+export interface Session {
+  token: string
+  /** The profile status the login answered. */
+  status: number
+  user: { id: number; occupation?: Array<{ id: number }>; [k: string]: unknown }
+}
+
+/** Signs a phone in by SMS through the API, as the login screen would. */
+export async function signIn(service: Service, sandbox: Sandbox, phone: string): Promise<Session> {
+  await api(service, `/login/ValidateCode?phone=${phone}&type=1`)
+  const code = await sandbox.smsCode(phone)
+  const login = (await api(service, '/login/login', { method: 'POST', body: { phone, code } })).data
+  const token = login.token as string
+  return { token, status: login.status, user: (await api(service, '/User/UserInfo', { token })).data }
+}
+
+/** What a returning user's app holds: the current agreement and version, the session if any, and `extra`. */
+export async function entryKeys(service: Service, session?: Session | null, extra: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const keys: Record<string, unknown> = { ...extra }
+  keys.agreement_update_time = (await api(service, '/login/Protocol')).data?.agreement_update
+  keys.app_version = (await api(service, '/login/Version')).data?.app_version
+  if (session) {
+    keys.token = session.token
+    keys.userInfo = session.user
+  }
+  return keys
+}
+
+/**
+ * Opens the app at the home tab with the entry keys in local storage. They go in before the first load
+ * only, so later reloads keep what the app stored.
+ */
+export async function openHome(page: Page, service: Service, session?: Session | null, extra?: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((keys) => {
+    if (localStorage.getItem('agreement_update_time') !== null) return
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
+  }, await entryKeys(service, session, extra))
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(service.url + '/')
+  await expectRoute(page, HOME)
+}
+
+/** Restarts an app already open with nothing but the entry keys in local storage; it lands on the home tab. */
+export async function restartAtHome(page: Page, service: Service, session?: Session | null, extra?: Record<string, unknown>): Promise<void> {
+  await page.evaluate((keys) => {
+    localStorage.clear()
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
+  }, await entryKeys(service, session, extra))
+  await page.reload()
+  await expectRoute(page, HOME)
+}
