@@ -232,6 +232,9 @@ describe('platform reviews', () => {
     expect((await m.t.control('/review', { kind: 'demand', id, approve: false })).code).toBe(200)
     expect((await m.t.control('/review', { kind: 'demand', id, approve: true })).msg).toBe('该记录已审核，不能更改')
     expect(m.balance('client')).toBe(before + 8000)
+    // Revoking the refused demand afterwards pays nothing back a second time.
+    expect((await m.t.api('DELETE', '/ArtistDemand/ArtistDemand', { id }, { token: m.tok.client })).body.code).toBe(200)
+    expect(m.balance('client')).toBe(before + 8000)
     const s = m.newService()
     m.db.prepare('UPDATE artist_services SET status = 0 WHERE id = ?').run(s)
     await m.t.control('/review', { kind: 'service', id: s, approve: true })

@@ -114,13 +114,17 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
             signOutAndRelaunch()
             reject(res)
           } else if (code === 4001) {
-            const failed = () => {
+            const failed = (quiet = false) => {
               reject(res)
+              if (quiet) return
               toastText(env.msg)
               signOutAndRelaunch()
             }
+            const now = currentToken()
             if (retried) failed()
-            else reLogin({ success: () => run<T>(transport, true).then(resolve, reject), fail: failed })
+            // Another call's re-login has already stored a new token: send again with it.
+            else if (now !== null && now !== usedToken) run<T>(transport, true).then(resolve, reject)
+            else joinReLogin(() => run<T>(transport, true).then(resolve, reject), failed)
           } else {
             toastText(env.msg)
             reject(res)
@@ -133,8 +137,9 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
         }
       }
       let sent: Promise<HttpResponse>
+      const usedToken = currentToken()
       try {
-        sent = transport(currentToken())
+        sent = transport(usedToken)
       } catch (e) {
         reject(e)
         return
@@ -160,6 +165,24 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
         }),
       retried,
     )
+  }
+
+  // Calls that get 4001 while a re-login runs wait for it instead of starting their own: the service
+  // renews one session once, so a second re-login in parallel would fail and sign the user out.
+  let waiting: Array<{ ok: () => void; ko: (quiet: boolean) => void }> | null = null
+  const joinReLogin = (ok: () => void, ko: (quiet: boolean) => void): void => {
+    if (waiting) {
+      waiting.push({ ok, ko })
+      return
+    }
+    waiting = [{ ok, ko }]
+    const finish = (success: boolean) => () => {
+      const all = waiting ?? []
+      waiting = null
+      // One failure shows the message and signs out once.
+      all.forEach((w, i) => (success ? w.ok() : w.ko(i > 0)))
+    }
+    reLogin({ success: finish(true), fail: finish(false) })
   }
 
   // Calls made inside a re-login must not start another one.

@@ -245,6 +245,42 @@ describe('silent re-login on 4001', () => {
     expect(calls('/api/login/Apple')).toHaveLength(1)
   })
 
+  test('calls that get 4001 together share one re-login, and a late 4001 after it just sends again', async () => {
+    let relogins = 0
+    srv.on(reLoginPath, () => {
+      relogins += 1
+      return env(200, { token: 'tok-2' })
+    })
+    srv.on('/api/A', (r) => (r.headers.token === 'tok-2' ? env(200, 'a') : env(4001, null, '过期')))
+    srv.on('/api/B', (r) => (r.headers.token === 'tok-2' ? env(200, 'b') : env(4001, null, '过期')))
+    // A call built with the old token whose 4001 arrives after the re-login.
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const late = ctx.request.settle<string>((token) =>
+      token === 'tok-1'
+        ? gate.then(() => ({ statusCode: 200, data: { code: 4001, msg: '过期', data: null }, header: {} }))
+        : Promise.resolve({ statusCode: 200, data: { code: 200, msg: '', data: 'c' }, header: {} }),
+    )
+    const [a, b] = await Promise.all([ctx.request.request({ url: '/A' }), ctx.request.request({ url: '/B' })])
+    expect([a.data, b.data]).toEqual(['a', 'b'])
+    release()
+    expect((await late).data).toBe('c')
+    expect(relogins).toBe(1)
+    expect(m.reLaunch).not.toHaveBeenCalled()
+  })
+
+  test('a shared re-login that fails signs out once and fails every waiting call', async () => {
+    srv.on(reLoginPath, env(4012, null, '重新登录失败'))
+    srv.on('/api/A', env(4001, null, '过期A'))
+    srv.on('/api/B', env(4001, null, '过期B'))
+    const results = await Promise.allSettled([ctx.request.request({ url: '/A' }), ctx.request.request({ url: '/B' })])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(calls(reLoginPath)).toHaveLength(1)
+    await settle()
+    expect(toasts()).toEqual(['过期A'])
+    expect(m.reLaunch).toHaveBeenCalledTimes(1)
+  })
+
   test('reLogin calls exactly one handler, once', async () => {
     srv.on(reLoginPath, env(200, { token: 't' }))
     const success = vi.fn()

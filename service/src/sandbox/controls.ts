@@ -130,6 +130,8 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
       // A refused paid demand gives its price back.
       if (kind === 'demand' && !approve && row.is_paid === 1 && (row.price_fen ?? 0) > 0) {
         moveBalance(db, row.uid, row.price_fen!, 'demand_refund', `需求审核未通过退款：${row.artist_title}（#${id}）`)
+        // Refunded: revoking it later must not pay the price back a second time.
+        db.prepare('UPDATE artist_demands SET is_paid = 0 WHERE id = ?').run(id)
       }
       return ok({ id, status })
     })()
