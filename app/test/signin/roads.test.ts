@@ -259,6 +259,8 @@ describe('store outcomes of each sign-in road', () => {
     for (const [path, reply] of Object.entries(road.replies)) srv.on(path, reply)
     road.before?.()
     await road.run()
+    // The road ends with its last navigation; under load the round trips take longer than the settle pause.
+    await vi.waitFor(() => expect(m.events).toEqual(road.events), { timeout: 3000 })
     const [path, sent] = road.sent
     expect(asked(path).map(params)).toEqual([sent])
     expect(store.getters.token).toBe(road.token)
