@@ -101,11 +101,11 @@ export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<Choose
 }
 
 /** "80%" of the source, or a pixel count; absent or "auto" gives undefined. */
-export function resolveLength(spec: string | undefined, source: number): number | undefined {
-  if (spec === undefined || spec === '' || spec === 'auto') return undefined
-  const pct = /^(\d+(?:\.\d+)?)%$/.exec(spec.trim())
+export function resolveLength(value: string | undefined, source: number): number | undefined {
+  if (value === undefined || value === '' || value === 'auto') return undefined
+  const pct = /^(\d+(?:\.\d+)?)%$/.exec(value.trim())
   if (pct) return Math.max(1, Math.round((source * parseFloat(pct[1])) / 100))
-  const px = parseFloat(spec)
+  const px = parseFloat(value)
   return Number.isFinite(px) && px > 0 ? Math.round(px) : undefined
 }
 
