@@ -16,7 +16,12 @@ function emitFrom(ctx: ScriptContext, name: string, payload?: unknown): void {
   if (!list || list.length === 0) return
   for (const entry of [...list]) {
     if (entry.ctx.id === ctx.id) {
-      entry.fn(payload)
+      // One failing listener must not keep the others from hearing the event.
+      try {
+        entry.fn(payload)
+      } catch (e) {
+        console.error(`listener of "${name}" failed`, e)
+      }
     } else {
       // Another context receives an equal copy in its own turn.
       const copy = clonePayload(payload)

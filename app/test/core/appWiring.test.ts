@@ -159,6 +159,22 @@ describe('the bus removes by name', () => {
     expect(got).toEqual(['other'])
     mainBus.off('submitChecked')
   })
+
+  test('a listener that throws does not keep the later ones from the event', async () => {
+    const popupBus = busFor(createContext('popup'))
+    const got: string[] = []
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    mainBus.on('onChar', () => {
+      throw new Error('broken screen')
+    })
+    mainBus.on('onChar', () => got.push('main'))
+    popupBus.on('onChar', () => got.push('popup'))
+    mainBus.emit('onChar', { char: 1 })
+    await settle(0)
+    expect(got).toEqual(['main', 'popup'])
+    mainBus.off('onChar')
+    quiet.mockRestore()
+  })
 })
 
 describe('App launch', () => {
