@@ -3,6 +3,7 @@
 // page; only when the page lies beyond every box (far away or deep) are all matching talents placed.
 import type { DB } from '../db.ts'
 import { cityByName, distanceKm, type Point } from './cities.ts'
+import { statement } from './common.ts'
 
 export interface DeckQuery {
   /** Conditions over `users u`, with named parameters in `params`. */
@@ -59,11 +60,12 @@ const nearestFirst = (a: DeckHit, b: DeckHit) => (a.km ?? Infinity) - (b.km ?? I
 export function deckPage(db: DB, q: DeckQuery): DeckHit[] {
   const { where, params, here, limit, offset } = q
   if (!here) {
-    const rows = db.prepare(`SELECT u.id FROM users u WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as { id: number }[]
+    const rows = statement(db, `SELECT u.id FROM users u WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as { id: number }[]
     return rows.map((r) => ({ id: r.id, km: null }))
   }
   const need = offset + limit
-  const inBox = db.prepare(
+  const inBox = statement(
+    db,
     `SELECT u.id, u.city, p.latitude, p.longitude
      FROM deck_points d CROSS JOIN users u ON u.id = d.uid LEFT JOIN user_positions p ON p.uid = u.id
      WHERE d.max_lat >= @south AND d.min_lat <= @north AND d.max_lng >= @west AND d.min_lng <= @east AND ${where}`,
@@ -79,7 +81,7 @@ export function deckPage(db: DB, q: DeckQuery): DeckHit[] {
     }
     if (hits.length >= need) return hits.sort(nearestFirst).slice(offset, need)
   }
-  const all = db.prepare(`SELECT u.id, u.city, p.latitude, p.longitude FROM users u LEFT JOIN user_positions p ON p.uid = u.id WHERE ${where}`).all(params) as Placed[]
+  const all = statement(db, `SELECT u.id, u.city, p.latitude, p.longitude FROM users u LEFT JOIN user_positions p ON p.uid = u.id WHERE ${where}`).all(params) as Placed[]
   return all
     .map((r) => {
       const at = placeOf(r)

@@ -10,7 +10,7 @@ import { roundKm, type Point } from '../discovery/cities.ts'
 import { deckPage } from '../discovery/deck.ts'
 import { takeBrowse } from '../discovery/browse.ts'
 import {
-  ageSql, likeAny, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
+  ageSql, likeAny, statement, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
 } from '../discovery/common.ts'
 
 interface TypeRow {
@@ -46,7 +46,10 @@ function cityParam(c: Call<null> | Call): string {
 
 const CITY_SQL = (column: string) => ` AND (${column} = @city OR ${column} = @city || '市')`
 
-interface CardRow extends UserRow {
+type CardRow = Pick<
+  UserRow,
+  'id' | 'headimg' | 'nickname' | 'sex' | 'birthday' | 'height' | 'weight' | 'constellation' | 'member_until' | 'is_real' | 'city' | 'area'
+> & {
   tid: number | null
   car_name: string | null
   cert_title: string | null
@@ -95,22 +98,20 @@ function personCards(c: Call<null>, viewer: UserRow | null) {
 
   // The page's cards and their services, one query each.
   const ids = JSON.stringify(hits.map((h) => h.id))
-  const rows = db
-    .prepare(
-      `SELECT u.*,
+  const rows = statement(
+    db,
+    `SELECT u.id, u.headimg, u.nickname, u.sex, u.birthday, u.height, u.weight, u.constellation, u.member_until, u.is_real, u.city, u.area,
          (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id) AS tid,
          (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1) AS car_name,
          (SELECT t.title FROM user_certifications uc JOIN artist_types t ON t.id = uc.artist_type_id
           WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1) AS cert_title
        FROM users u WHERE u.id IN (SELECT value FROM json_each(@ids))`,
-    )
-    .all({ viewer: params.viewer, ids }) as CardRow[]
-  const services = db
-    .prepare(
-      `SELECT s.uid, s.id, s.artist_title, s.price_fen, s.unit, s.milieu
-       FROM json_each(@ids) j CROSS JOIN artist_services s ON s.uid = j.value AND s.status = 1 AND s.is_deleted = 0 ORDER BY s.id`,
-    )
-    .all({ ids }) as OccupationRow[]
+  ).all({ viewer: params.viewer, ids }) as CardRow[]
+  const services = statement(
+    db,
+    `SELECT s.uid, s.id, s.artist_title, s.price_fen, s.unit, s.milieu
+     FROM json_each(@ids) j CROSS JOIN artist_services s ON s.uid = j.value AND s.status = 1 AND s.is_deleted = 0 ORDER BY s.id`,
+  ).all({ ids }) as OccupationRow[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   const occupations = new Map<number, OccupationRow[]>()
   for (const s of services) occupations.set(s.uid, [...(occupations.get(s.uid) ?? []), s])
@@ -213,13 +214,12 @@ function serviceRows(c: Call<null>) {
       ? 's.fraction DESC, s.comment_count DESC, s.id DESC'
       : 's.create_at DESC, s.id DESC'
   const { limit, offset } = paging(c, 10)
-  const rows = c.ctx.db
-    .prepare(
-      `SELECT s.id, s.artist_title, s.price_fen, s.unit, s.description, s.area, s.milieu, u.headimg, u.nickname, s.fraction
+  const rows = statement(
+    c.ctx.db,
+    `SELECT s.id, s.artist_title, s.price_fen, s.unit, s.description, s.area, s.milieu, u.headimg, u.nickname, s.fraction
        FROM artist_services s JOIN users u ON u.id = s.uid AND u.status = 1
-       WHERE s.status = 1 AND s.is_deleted = 0 ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-    )
-    .all(params) as OfferRow[]
+       WHERE s.status = 1 AND s.is_deleted = 0 ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit, offset }) as OfferRow[]
   return rows.map((r) => ({ ...offerRow(r, c.base), fraction: r.fraction ?? 0 }))
 }
 
@@ -229,14 +229,13 @@ function demandRows(c: Call<null>) {
   // Demands carry no rating: smart order puts the soonest to start first.
   const order = orderParam(c) === 1 ? 'd.stime ASC, d.id DESC' : 'd.create_at DESC, d.id DESC'
   const { limit, offset } = paging(c, 10)
-  const rows = c.ctx.db
-    .prepare(
-      `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
+  const rows = statement(
+    c.ctx.db,
+    `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
        FROM artist_demands d JOIN users u ON u.id = d.uid AND u.status = 1
        WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.etime >= @today ${where}
-       ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-    )
-    .all(params) as OfferRow[]
+       ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit, offset }) as OfferRow[]
   return rows.map((r) => offerRow(r, c.base))
 }
 
