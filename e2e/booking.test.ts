@@ -123,7 +123,12 @@ test.describe('booking with the balance', () => {
     await expect(b.locator('[data-pay-way="1"]')).toHaveAttribute('data-checked', '')
     await b.locator('[data-remark]').fill('请提前十分钟到')
     await shot(page, 'sheet')
+    const booked = page.waitForRequest((r) => r.url().includes('/ServiceReservationPay'))
     await b.locator('[data-pay]').click()
+    // No date was chosen: the request carries no `time` at all, not the word "null".
+    const body = (await booked).postDataJSON() as Record<string, unknown>
+    expect(body).toMatchObject({ id: String(id), pay_type: 1, desc: '请提前十分钟到' })
+    expect(body).not.toHaveProperty('time')
     await expect(toast(page, '预约成功')).toBeVisible()
     await expectRoute(page, DETAIL, { timeout: 5000 })
     await expect(top(page).locator('[data-book]')).toHaveText('已预约')

@@ -226,15 +226,6 @@ test.describe('publish chooser', () => {
 
 test.describe('profession chooser', () => {
   test('a tag hands one profession back through the store and "work"', async ({ app, service, sandbox }) => {
-    await app.addInitScript(() => {
-      const writes: unknown[] = []
-      Object.assign(window, { __professionWrites: writes })
-      const set = Storage.prototype.setItem
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'professionList') writes.push(JSON.parse(value))
-        return set.call(this, key, value)
-      }
-    })
     await openHome(app, service, sandbox, CLIENT)
     await top(app).locator('[data-deck-filter]').tap()
     await expectRoute(app, FILTER)
@@ -250,10 +241,9 @@ test.describe('profession chooser', () => {
     await expectRoute(app, FILTER)
     await expect(top(app).locator('[data-work-value]')).toHaveText(pick.title)
     expect(await stored(app, 'work')).toBe(pick.title)
-    // The filter takes the store's hand-over and clears it, so read what the store wrote through.
-    const handed = (await app.evaluate(() => (window as unknown as { __professionWrites: unknown[][] }).__professionWrites)) as unknown[][]
-    expect(handed[0]).toHaveLength(1)
-    expect(handed[0][0]).toMatchObject({ id: pick.id, title: pick.title })
-    expect(handed.at(-1)).toEqual([])
+    // The filter shows "work" and leaves the store's hand-over for the forms that take it.
+    const handed = (await stored(app, 'professionList')) as unknown[]
+    expect(handed).toHaveLength(1)
+    expect(handed[0]).toMatchObject({ id: pick.id, title: pick.title })
   })
 })

@@ -318,6 +318,63 @@ test.describe('popup windows', () => {
     await expect(page.locator('[data-popup-context]')).not.toHaveText(contexts[0]!)
   })
 
+  test('a screen whose route asks for its own context runs in one, like a popup window: its own store snapshot, bus and popups', async ({ page }) => {
+    await open(page)
+    await fx(page, (f) => f.store.commitToken('first'))
+    await fx(page, (f) => {
+      f.log.length = 0
+      return f.navigateTo('/pages/fx/own')
+    })
+    await waitRoute(page, '/pages/fx/own')
+    const own = topPage(page).locator('[data-own-fixture]')
+    expect(await log(page)).toEqual(['entry.hide', 'own.load', 'own.show'])
+    const host = topPage(page).locator('[data-own-context]')
+    const ctx = await host.getAttribute('data-context')
+    expect(ctx).toMatch(/^native-page-/)
+    await expect(own.locator('[data-own-context-id]')).toHaveText(ctx!)
+    await expect(own.locator('[data-own-token]')).toHaveText('first')
+    // Its popup window is a context of its own again.
+    const popupCtx = await page.locator('[data-popup-id="fxOwnCenter"]').getAttribute('data-context')
+    expect(popupCtx).toMatch(/^popup-/)
+    await fx(page, (f) => f.showPopup('fxOwnCenter', 'fade-in', 200))
+    await expect(page.locator('[data-popup-id="fxOwnCenter"]')).toHaveAttribute('data-state', 'shown')
+    await page.screenshot({ path: '/tmp/shell-own-context.png' })
+    await page.locator('[data-popup-id="fxOwnCenter"] [data-center-cancel]').tap()
+
+    // The main store signs in again, the screen keeps its snapshot; its own commits stay its own.
+    await fx(page, (f) => f.store.commitToken('second'))
+    await expect(own.locator('[data-own-token]')).toHaveText('first')
+    await own.locator('[data-own-sign]').tap()
+    await expect(own.locator('[data-own-token]')).toHaveText(/^own-/)
+    expect(await fx(page, (f) => f.store.state.token as string)).toBe('second')
+
+    // Payloads cross as structured clones, both ways.
+    await fx(page, (f) => {
+      const sent = { at: new Date(0), tags: new Set(['a']) }
+      Object.assign(window, { __fxOwnSent: sent })
+      f.bus.emit('fx-own-ping', sent)
+    })
+    await expect(own.locator('[data-own-got]')).toHaveText('Date Set')
+    expect(await page.evaluate(() => (window as any).__fxOwnSent === (window as any).__fxOwnGot)).toBe(false)
+    await fx(page, (f) => f.bus.on('fx-own-pong', (p: unknown) => Object.assign(window, { __fxPong: p })))
+    await own.locator('[data-own-pong]').tap()
+    await expect.poll(() => page.evaluate(() => {
+      const p = (window as any).__fxPong
+      return p ? { from: p.from, date: p.at instanceof Date } : null
+    })).toEqual({ from: ctx, date: true })
+
+    // Closing the screen ends its context: its listeners go; opening it again builds a new one from storage.
+    await fx(page, (f) => f.navigateBack())
+    await waitRoute(page, '/pages/fx/entry')
+    expect(await fx(page, (f) => f.listenerCount('fx-own-ping'))).toBe(0)
+    expect((await log(page)).slice(-2)).toEqual(['own.unload', 'entry.show'])
+    await fx(page, (f) => f.navigateTo('/pages/fx/own'))
+    await waitRoute(page, '/pages/fx/own')
+    await expect(topPage(page).locator('[data-own-token]')).toHaveText(/^own-/)
+    expect(await topPage(page).locator('[data-own-context]').getAttribute('data-context')).not.toBe(ctx)
+    await fx(page, (f) => f.bus.off('fx-own-pong'))
+  })
+
   test('the me tab drawer slides in from the left within 100 ms and goes with its screen out of view', async ({ page }) => {
     await open(page)
     await goHome(page)

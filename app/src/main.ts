@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import routes from './routes'
 import { installPlatform } from './platform/shell'
-import { configurePopupContexts } from './platform/popup'
+import { configureScriptContexts } from './platform/contextApp'
 import { createContextServices, installSharedServices, provideContextServices, startMainContext } from './common/contextServices'
 import { navigateTo } from './platform/pageStack'
 
@@ -11,8 +11,9 @@ const services = startMainContext()
 const app = createApp(App)
 installSharedServices(app, services)
 installPlatform(app, { routes, entry: '/pages/guide/index' })
-// Each popup window gets a store instance of its own, read from local storage when it is created.
-configurePopupContexts((popupApp) => provideContextServices(popupApp, createContextServices()))
+// Each popup window, and each screen with a script context of its own, gets a store instance of its own,
+// read from local storage when it is created, and a request client that reads that store's token.
+configureScriptContexts((ownApp) => provideContextServices(ownApp, createContextServices()))
 // Browser tests reach screens that no control opens (the quick sign-in screen) only when they ask first.
 if ((window as { __orvaneTestHooks?: boolean }).__orvaneTestHooks === true) Object.assign(window, { __orvaneTest: { navigateTo } })
 app.mount('#app')

@@ -1,5 +1,6 @@
 // Multipart upload of one local file.
 import { fileName, readLocalFile } from './files'
+import { presentFields } from './http'
 
 export interface UploadOptions {
   url: string
@@ -7,7 +8,7 @@ export interface UploadOptions {
   name: string
   fileType?: 'image' | 'video'
   header?: Record<string, string>
-  formData?: Record<string, string>
+  formData?: Record<string, string | number | null | undefined>
   timeout?: number
 }
 export interface UploadResult {
@@ -33,7 +34,7 @@ export async function uploadFile(opts: UploadOptions): Promise<UploadResult> {
     throw new UploadFailure(`uploadFile:fail ${String((e as Error)?.message ?? e)}`)
   }
   const form = new FormData()
-  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+  for (const [k, v] of Object.entries(presentFields(opts.formData))) form.append(k, String(v))
   const name = fileName(opts.filePath)
   form.append(opts.name, new File([blob], name, { type: blob.type || 'application/octet-stream' }))
   const controller = new AbortController()

@@ -137,6 +137,28 @@ describe('building a call', () => {
     expect(calls('/api/User/UserInfo')[0]).toMatchObject({ method: 'GET', query: { uid: '3' } })
   })
 
+  // A booking without a date has a null `time`: it is left out, never sent as "null" or as an empty field.
+  test.each([
+    ['signed in, POST (JSON body)', 'tok-1', 'POST'],
+    ['signed out, POST (form body)', null, 'POST'],
+    ['signed in, GET (query)', 'tok-1', 'GET'],
+    ['signed out, PUT (form body)', null, 'PUT'],
+  ] as const)('%s: null and undefined values are left out; 0, false and the empty text go', async (_n, token, method) => {
+    signIn(token)
+    srv.on('/api/x', env(200))
+    await ctx.request.request({ url: '/x', method, data: { id: 5, time: null, uid: undefined, desc: '', n: 0, f: false } })
+    const [seen] = calls('/api/x')
+    const sent =
+      method === 'GET'
+        ? seen.query
+        : token
+          ? JSON.parse(seen.body)
+          : Object.fromEntries(new URLSearchParams(seen.body))
+    const want = method !== 'GET' && token ? { id: 5, desc: '', n: 0, f: false } : { id: '5', desc: '', n: '0', f: 'false' }
+    expect(sent).toEqual(want)
+    expect(seen.body + JSON.stringify(seen.query)).not.toMatch(/null|undefined|time|uid/)
+  })
+
   test('the token is read when each call is built', async () => {
     srv.on('/api/x', env(200))
     await ctx.request.request({ url: '/x' })

@@ -30,6 +30,7 @@ vi.mock('@/platform/media', async () => {
 
 import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT } from '@/common/upload'
 import { getFileInfo, readLocalFile, saveLocalFile } from '@/platform/files'
+import { uploadFile as platformUpload } from '@/platform/upload'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
 import { reLoginPath } from '@/common/settings'
 
@@ -134,6 +135,16 @@ describe('uploading', () => {
     expect(up.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(up.body).toMatch(/name="file"; filename="pic\.png"/)
     expect(m.showModal).not.toHaveBeenCalled()
+  })
+
+  test('extra form fields: a null or undefined one is left out, never sent as a word', async () => {
+    srv.on('/api/Common/uploadQi', env(200, 'https://cdn/z.png'))
+    const path = await picture(10)
+    await platformUpload({ url: srv.origin + '/api/Common/uploadQi', filePath: path, name: 'file', formData: { kind: 'avatar', n: 0, a: null, b: undefined } })
+    const [up] = uploads()
+    expect(up.body).toMatch(/name="kind"\r\n\r\navatar\r\n/)
+    expect(up.body).toMatch(/name="n"\r\n\r\n0\r\n/)
+    expect(up.body).not.toMatch(/name="a"|name="b"|null|undefined/)
   })
 
   test('the posting form shrinks with marker 22 and shows no loading of its own', async () => {

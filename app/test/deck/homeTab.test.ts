@@ -122,6 +122,26 @@ describe('the browse allowance', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
   })
 
+  test('stored 0 and nobody signed in: the drag end still asks the service once, and the dialog opens', async () => {
+    put('browsenum', 0)
+    m.getBrowse.mockResolvedValue(envelope(0))
+    const w = await open()
+    await swipe(w, 150)
+    expect(browseCalls(3)).toHaveLength(1)
+    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: ALLOWANCE_TEXT }))
+    expect(w.findAll('[data-deck-card]')).toHaveLength(3)
+  })
+
+  test('a failed recall request opens nothing', async () => {
+    put('olddataList', [{ id: 5 }])
+    m.getBrowse.mockRejectedValue({ statusCode: 200, data: { code: 500, msg: '失败' } })
+    const w = await open({ id: 9, is_member: 1 })
+    await w.find('[data-deck-recall]').trigger('click')
+    await flush()
+    expect(browseCalls(2)).toHaveLength(1)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
   test('stored -1: the dialog opens and nothing is asked', async () => {
     put('browsenum', -1)
     const w = await open({ id: 9 })
@@ -224,12 +244,15 @@ describe('recall', () => {
     const w = await open({ id: 9, is_member: 1 })
     await w.find('[data-deck-recall]').trigger('click')
     await flush()
+    // With no passed card the recall form still goes out, and then nothing opens.
+    expect(browseCalls(2)).toHaveLength(1)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await swipe(w, 100)
     await swipe(w, 100)
     await w.find('[data-deck-recall]').trigger('click')
     await flush()
-    expect(browseCalls(2)[0][0]).toMatchObject({ type: 2, uid: 9, city: '', sex: '', age: '', artist: '' })
+    expect(browseCalls(2)).toHaveLength(2)
+    expect(browseCalls(2)[1][0]).toMatchObject({ type: 2, uid: 9, city: '', sex: '', age: '', artist: '' })
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/index/user-info?id=2')
     page.hide()
     expect(stored('olddataList').map((r: { id: number }) => r.id)).toEqual([2, 1])

@@ -78,6 +78,31 @@ describe('member gate', () => {
     expect(m.showModal).not.toHaveBeenCalled()
   })
 
+  test('a member: the handles and the age text agree at the start, after each move and at both ends', async () => {
+    const { w } = await open({ id: 1, is_member: 1 })
+    const handles = () => w.findAll('[role="slider"]').map((b) => Number(b.attributes('aria-valuenow')))
+    const text = () => w.find('[data-age-text]').text()
+    expect(handles()).toEqual([18, 35])
+    expect(text()).toBe('18岁 - 35岁')
+    const moves: Array<[number[], [number, number]]> = [
+      [[20.3, 35], [20, 35]],
+      [[18, 35], [18, 35]],
+      [[18, 36.4], [18, 36]],
+      [[18, 37], [18, 38]],
+      [[21.2, 38], [22, 38]],
+      [[18, 50], [18, 50]],
+      [[49.6, 50], [50, 50]],
+      [[18.9, 19.2], [18, 20]],
+    ]
+    for (const [reported, shown] of moves) {
+      w.findComponent(Slider).vm.$emit('update:modelValue', reported)
+      await flush()
+      expect(handles()).toEqual(shown)
+      expect(text()).toBe(`${shown[0]}岁 - ${shown[1]}岁`)
+      expect(stored('age_key')).toEqual(shown)
+    }
+  })
+
   test('a visitor is sent to sign in rather than offered a membership', async () => {
     const { w } = await open(null)
     await w.find('[data-city-row]').trigger('click')
@@ -99,18 +124,27 @@ describe('choices for everyone', () => {
     const { w, store } = await open({ id: 1, is_member: 1 })
     expect(w.find('[data-city-value]').text()).toBe('请点击')
     put('city', '杭州市')
-    store.commit('SET_PROFESSION_LIST', [{ id: 4, title: '摄影师' }])
+    // The chooser writes both; the filter shows "work" and leaves the store's list to the forms.
+    const chosen = [{ id: 4, title: '摄影师' }]
+    store.commit('SET_PROFESSION_LIST', chosen)
+    put('work', '摄影师')
     put('age_key', [20, 30])
     put('sex_key', '2')
     page.show()
     await flush()
     expect(w.find('[data-city-value]').text()).toBe('杭州市')
     expect(w.find('[data-work-value]').text()).toBe('摄影师')
-    expect(store.getters.professionList).toEqual([])
+    expect(store.getters.professionList).toEqual(chosen)
+    expect(stored('professionList')).toEqual(chosen)
     await w.find('[data-reset]').trigger('click')
     for (const k of ['city', 'work', 'sex_key']) expect(stored(k)).toBeUndefined()
     expect(stored('age_key')).toEqual([20, 30])
     expect(w.find('[data-city-value]').text()).toBe('请点击')
+    // A later show keeps the reset: the list still held for the forms does not bring the profession back.
+    page.show()
+    await flush()
+    expect(w.find('[data-work-value]').text()).toBe('请点击')
+    expect(store.getters.professionList).toEqual(chosen)
     expect(m.showToast).toHaveBeenCalledWith({ title: '重置成功', icon: 'none' })
     await w.find('[data-confirm]').trigger('click')
     expect(stored('select')).toBe(1)

@@ -240,6 +240,21 @@ describe('reloading', () => {
     expect(offered(w)).toEqual({ ...none, finishCount: true, finish: true })
   })
 
+  test('a reload whose order no longer carries a deadline counts it as 0, not as the previous load gave', async () => {
+    const w = await open(order({ status: 3, can_cancel: 0, cancel_time: inSec(600), service_finish_time: inSec(-60) }))
+    expect(offered(w)).toMatchObject({ cancel: true, cancelCount: true, finishCount: true })
+    // The next load has neither deadline: no countdown may start again from an old value.
+    m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 3, can_cancel: 0 })))
+    fire('show')
+    await flush()
+    expect(offered(w)).toEqual({ ...none, finish: true })
+    // And a deadline that comes back is counted afresh.
+    m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 3, can_cancel: 0, cancel_time: inSec(300) })))
+    fire('show')
+    await flush()
+    expect(offered(w)).toEqual({ ...none, cancel: true, cancelCount: true, finish: true })
+  })
+
   test('the pay countdown ending loads the order again', async () => {
     const w = await open(order({ status: 1, expired: 1 }))
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 0 })))

@@ -138,7 +138,8 @@ describe('route table', () => {
       expect(w.find('[data-route]').attributes('data-route'), r.path).toBe(r.path)
       w.unmount()
     }
-  })
+    // Ninety-one screens mounted one after another: several seconds alone, more beside the other suites.
+  }, 30000)
 
   it('starts at the entry screen, which with the four tabs leaves the app on back', () => {
     expect(appConfig.entry).toBe('/pages/guide/index')
