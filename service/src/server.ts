@@ -122,7 +122,8 @@ function securityHeaders(chatPort: number) {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font is inline; the CDN copy it names as a fallback is only fetched if that fails.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         connectSrc: ["'self'", chatSocket],
         objectSrc: ["'none'"],
         formAction: ["'self'"],
