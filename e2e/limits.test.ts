@@ -111,11 +111,11 @@ async function showAgreement(page: Page, html: string) {
 const leftovers = (text: Locator) =>
   text.evaluate((root) => {
     const found: string[] = []
-    for (const el of root.querySelectorAll('*')) {
+    for (const el of Array.from(root.querySelectorAll('*'))) {
       const tag = el.tagName.toLowerCase()
       // SVG and MathML the app keeps, cleaned; the service drops them (its own tests).
       if (['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'meta', 'base', 'noscript'].includes(tag)) found.push(`<${tag}>`)
-      for (const a of el.attributes) {
+      for (const a of Array.from(el.attributes)) {
         if (a.name.toLowerCase().startsWith('on')) found.push(`${tag}[${a.name}]`)
         // eslint-disable-next-line no-control-regex
         if (/^(javascript|vbscript):/i.test(a.value.replace(/[\u0000-\u0020]/g, ''))) found.push(`${tag}[${a.name}=${a.value}]`)
