@@ -45,10 +45,15 @@ async function openBooking(page: Page, id: number): Promise<void> {
 }
 
 const balance = async (service: RunningService, s: Session) => String((await data(service, s.token, '/member/TopUp')).money)
+/** The client's orders of one service: those in progress, then the first page of the history. */
 const clientOrders = async (service: RunningService, s: Session, serviceId: number) =>
-  ((await data(service, s.token, '/member/DemandOrder?page=1&size=10')) as Array<{ id: number; status: number; demand_info: { id: number } }>).filter(
-    (o) => o.demand_info?.id === serviceId,
-  )
+  (
+    [...(await data(service, s.token, '/member/ProcessingDemandOrder')), ...(await data(service, s.token, '/member/DemandOrder?page=1&size=10'))] as Array<{
+      id: number
+      status: number
+      demand_info: { id: number }
+    }>
+  ).filter((o) => o.demand_info?.id === serviceId)
 /** Whole fen of a yuan text, digit by digit. */
 const fen = (yuan: string) => {
   const [w, f = ''] = yuan.split('.')

@@ -11,8 +11,8 @@ import { closePending, registerSettler } from './payments.ts'
 export const STATUS_LABEL = [
   '已取消', '待付款', '待接单', '待服务', '已完成', '申请退款', '同意退款', '拒绝退款', '撤销退款', '平台介入', '平台同意', '平台拒绝', '平台介入取消',
 ]
-/** Statuses waiting for someone: the lists' "进行中". */
-export const IN_PROGRESS = [1, 2, 3, 5, 7, 9]
+/** The lists' "进行中": unpaid, paid and accepted orders. Every other status is history. */
+export const IN_PROGRESS = [1, 2, 3]
 export const PAY_WINDOW_SECONDS = 15 * 60
 /** The client may still cancel an accepted order this long after acceptance, but never into the service day. */
 export const CANCEL_WINDOW_SECONDS = 2 * 3600

@@ -31,7 +31,7 @@ export function loginRoutes(api: Api): void {
     const phone = phoneParam(c)
     const type = c.p.int('type', 1, { msg: '验证码类型错误' })
     if (!(CODE_TYPES as readonly number[]).includes(type)) fail('验证码类型错误')
-    sendSmsCode(c.ctx, phone, type)
+    sendSmsCode(c.ctx, phone, type, c.req.ip)
     return ok(null, '发送成功')
   })
 

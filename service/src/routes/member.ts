@@ -46,13 +46,17 @@ function orderList(c: Call, side: 'client' | 'talent', onlyInProgress: boolean) 
   const db = c.ctx.db
   applyDeadlines(db)
   const column = side === 'client' ? 'client_uid' : 'talent_uid'
-  let sql = `SELECT * FROM orders WHERE ${column} = ?`
-  if (onlyInProgress) sql += ` AND status IN (${IN_PROGRESS.join(',')}) ORDER BY id DESC LIMIT 200`
-  else {
+  // The two lists split the orders: all in progress at once, the rest page by page.
+  const inProgress = `status IN (${IN_PROGRESS.map(() => '?').join(', ')})`
+  let rows: OrderRow[]
+  if (onlyInProgress) {
+    rows = db.prepare(`SELECT * FROM orders WHERE ${column} = ? AND ${inProgress} ORDER BY id DESC`).all(c.user.id, ...IN_PROGRESS) as OrderRow[]
+  } else {
     const { limit, offset } = paging(c, 10)
-    sql += ` ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`
+    rows = db
+      .prepare(`SELECT * FROM orders WHERE ${column} = ? AND NOT ${inProgress} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(c.user.id, ...IN_PROGRESS, limit, offset) as OrderRow[]
   }
-  const rows = db.prepare(sql).all(c.user.id) as OrderRow[]
   return ok(rows.map((o) => (side === 'client' ? demandOrder(db, o, c.base) : serviceOrder(db, o, c.base))))
 }
 
