@@ -38,18 +38,6 @@ export function configurePopupContexts(setup: (app: App, ctx: ScriptContext) => 
   contextSetup = setup
 }
 
-let vant: Promise<{ install: (app: App) => void } | null> | null = null
-function loadVant(): Promise<{ install: (app: App) => void } | null> {
-  // Loaded on the first popup only, so screens without popups do not pay for the whole control set.
-  vant ??= Promise.all([import('vant'), import('vant/lib/index.css').catch(() => undefined)])
-    .then(([m]) => m.default as unknown as { install: (app: App) => void })
-    .catch((err) => {
-      console.error('[popup] controls failed to load', err)
-      return null
-    })
-  return vant
-}
-
 /** Called by the frame: the layer above the screens and the tab bar. */
 export function setPopupLayer(el: HTMLElement | null): void {
   layer = el
@@ -64,14 +52,14 @@ watchEffect(() => {
 export async function loadPopupComponents(route: RouteRecord): Promise<Component[]> {
   const decls = route.popups ?? []
   if (decls.length === 0) return []
-  const [mods] = await Promise.all([Promise.all(decls.map((d) => d.load())), loadVant()])
+  // Each window imports the controls it uses itself; none is registered app-wide.
+  const mods = await Promise.all(decls.map((d) => d.load()))
   return mods.map((m) => m.default)
 }
 
 export async function createPopups(rt: PageRuntime, components: Component[]): Promise<void> {
   const decls = rt.entry.route.popups ?? []
   if (decls.length === 0) return
-  const plugin = await loadVant()
   if (!layer) {
     console.error('[popup] no popup layer: is PlatformRoot mounted?')
     return
@@ -102,7 +90,6 @@ export async function createPopups(rt: PageRuntime, components: Component[]): Pr
       hide: (animation = 'none', duration = 200) => hideWindow(win, animation, duration),
     }
     const win: PopupWindow = { decl, ctx, app, el }
-    if (plugin) app.use(plugin)
     app.provide(BUS_KEY, bindBusToContext(ctx))
     app.provide(POPUP_KEY, handle)
     try {
