@@ -75,10 +75,21 @@ export function preloadEntry(entrySource: string): Plugin {
           c.imports.forEach(walk)
         }
         walk(entry.fileName)
-        return [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        // The start-up chunk's own styles come inline: the brand view is drawn from the page alone, and
+        // the scripts (not needed for that first paint) come down behind it.
+        let out = html
+        for (const f of ctx.chunk?.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[f]
+          if (asset?.type !== 'asset') continue
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+          out = out.replace(link, () => `<style>${String(asset.source)}</style>`)
+        }
+        out = out.replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin fetchpriority="low" src=')
+        const tags = [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `/${f}` }, injectTo: 'head' as const })),
         ]
+        return { html: out, tags }
       },
     },
   }
