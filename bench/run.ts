@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { execSync } from 'node:child_process'
 import { startService } from '../service/src/server.ts'
 import { deckBench } from './deck.ts'
+import { goalsBench } from './goals.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -128,3 +129,5 @@ if (deck) {
 for (const r of await serviceLists()) {
   console.log(`service list, ${r.name}: ${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms`)
 }
+// The performance goals, each beside its floor from the same run.
+await goalsBench(dist, chromiumPath())
