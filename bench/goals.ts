@@ -25,7 +25,7 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
     const p = await paintBench(browser, svc.url, served, { runs: Number(process.env.BENCH_PAINT_RUNS || 15) })
     console.log(`entry first paint at CPU 4x: ${p.entryFcpMs} ms, blank page ${p.blankFcpMs} ms: ${ratio(p.entryFcpMs, p.blankFcpMs)} (goal at most 1.5x; medians of ${p.runs} interleaved runs)`)
     const b = p.entryBytes
-    console.log(`entry route JS + CSS: ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
+    console.log(`entry route JS + CSS (files and the page that inlines the shell's CSS): ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
     const f = await deckFrames(browser, svc.url)
     for (const [name, x] of [['touch drag', f.drag], ['fly-out', f.flyOut]] as const) {
       console.log(

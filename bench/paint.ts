@@ -15,7 +15,7 @@ export interface PaintFigures {
   runs: number
   entryFcpMs: number
   blankFcpMs: number
-  /** What the entry route fetched until its screen was drawn. */
+  /** The scripts, style sheets and page (with its inline styles) the entry route fetched until its screen was drawn. */
   entryBytes: { wire: number; raw: number; gzip: number; files: number }
 }
 
@@ -41,7 +41,7 @@ async function open(browser: Browser, url: string, cpu: number, ready: string | 
     return (await page.evaluate(`new Promise((resolve) => {
       const done = (fcp) => resolve({
         fcp,
-        resources: performance.getEntriesByType('resource').map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize, raw: r.decodedBodySize })),
+        resources: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize, raw: r.decodedBodySize })),
       })
       const seen = performance.getEntriesByName('first-contentful-paint')[0]
       if (seen) return done(seen.startTime)
@@ -67,8 +67,9 @@ export async function paintBench(browser: Browser, serviceUrl: string, dist: str
     last = await open(browser, `${serviceUrl}/`, cpu, '[data-route="/pages/guide/index"]')
     entry.push(last.fcp)
   }
-  const code = (last?.resources ?? []).filter((r) => /\.(js|css)$/.test(r.path))
-  const gzip = code.reduce((n, r) => n + gzipSync(readFileSync(join(dist, r.path))).length, 0)
+  // The scripts and style sheets, and the page itself: it carries the app shell's styles inline.
+  const code = (last?.resources ?? []).filter((r) => /\.(js|css)$/.test(r.path) || r.path === '/')
+  const gzip = code.reduce((n, r) => n + gzipSync(readFileSync(join(dist, r.path === '/' ? 'index.html' : r.path))).length, 0)
   return {
     runs,
     entryFcpMs: Math.round(median(entry)),

@@ -41,8 +41,8 @@ test.describe('the app shell against the service', () => {
             sampling = true
             requestAnimationFrame(frame)
           }
-          for (const r of records)
-            for (const n of r.removedNodes)
+          for (const r of Array.from(records))
+            for (const n of Array.from(r.removedNodes))
               if ((n as Element).id === 'boot') {
                 const guide = document.querySelector('.orv-page[data-top] .guide')
                 seen.atRemoval = {
