@@ -11,6 +11,7 @@ import { deckBench } from './deck.ts'
 import { wireBench } from './wire.ts'
 import { serviceBench } from './service.ts'
 import { ensureTools } from './tools.ts'
+import { goalsBench } from './goals.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -117,3 +118,6 @@ await serviceBench({
   connections: 10,
   scale: [1000, 10000, 100000],
 })
+
+// The performance goals, each beside its floor from the same run.
+await goalsBench(dist, chromiumPath())

@@ -9,7 +9,7 @@ export const benchDir = dirname(fileURLToPath(import.meta.url))
 const bin = (pkg: string, file: string) => join(benchDir, 'node_modules', pkg, file)
 
 export function ensureTools(): void {
-  if (['autocannon', 'json-server', 'lighthouse'].every((p) => existsSync(join(benchDir, 'node_modules', p, 'package.json')))) return
+  if (['autocannon', 'chrome-launcher', 'json-server', 'lighthouse'].every((p) => existsSync(join(benchDir, 'node_modules', p, 'package.json')))) return
   console.log('installing the bench tools (first run)…')
   execFileSync('npm', ['install', '--prefix', benchDir, '--no-audit', '--no-fund', '--loglevel=error'], { stdio: 'inherit' })
 }

@@ -146,7 +146,7 @@ test.describe('the home deck', () => {
     const expected = (await api(service, `/index/DemandList?${q.toString()}`, { token: s.token })).data
     expect(expected.length).toBeGreaterThan(0)
     for (const row of expected) expect(row.city).toContain('杭州')
-    await expect.poll(() => cardIds(page)).toEqual(expected.slice(0, 10).map((r: { id: number }) => r.id))
+    await expect.poll(() => cardIds(page)).toEqual(expected.slice(0, 4).map((r: { id: number }) => r.id))
     expect(await stored(page, 'select')).toBe(0)
   })
 

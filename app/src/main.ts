@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import routes from './routes'
-import { installPlatform } from './platform/shell'
+import { entryOpened, installPlatform } from './platform/shell'
 import { configureScriptContexts } from './platform/contextApp'
 import { createContextServices, installSharedServices, provideContextServices, startMainContext } from './common/contextServices'
 import { navigateTo } from './platform/pageStack'
@@ -17,3 +17,6 @@ configureScriptContexts((ownApp) => provideContextServices(ownApp, createContext
 // Browser tests reach screens that no control opens (the quick sign-in screen) only when they ask first.
 if ((window as { __orvaneTestHooks?: boolean }).__orvaneTestHooks === true) Object.assign(window, { __orvaneTest: { navigateTo } })
 app.mount('#app')
+// index.html draws the entry screen's brand view before any script runs; it goes once the entry screen,
+// which starts with the same view, is in place under it.
+void entryOpened().then(() => document.getElementById('boot')?.remove())

@@ -122,8 +122,8 @@ function securityHeaders(chatPort: number) {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
-        // Vant's icon font is inline; the CDN copy it names as a fallback is only fetched if that fails.
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        // The icon font is its own file; the build drops the remote copy the control library names.
+        fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", chatSocket],
         objectSrc: ["'none'"],
         formAction: ["'self'"],

@@ -126,6 +126,7 @@ export function requestPayment(opts: { provider: PaymentProvider; orderInfo: unk
                 teleport: undefined,
                 class: 'orv-pay-sheet',
                 'data-pay-sheet': provider,
+                'aria-label': `沙盒支付（${LABEL[provider]}）`,
                 closeOnClickOverlay: false,
               },
               () => [

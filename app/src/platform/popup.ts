@@ -1,6 +1,6 @@
 // Overlay popup windows addressed by id. Owned by the shell.
 // Each window is its own Vue application with its own script context, bus handle and services.
-import { inject, watchEffect, type App, type Component, type InjectionKey } from 'vue'
+import { inject, watchEffect, type Component, type InjectionKey } from 'vue'
 import type { PopupAnimation, PopupDecl, PopupStyle, RouteRecord } from './routeTypes'
 import type { ScriptContext } from './context'
 import { startContextApp, stopContextApp, type ContextApp } from './contextApp'
@@ -31,18 +31,6 @@ interface PopupWindow {
 let layer: HTMLElement | null = null
 const groups = new Map<number, HTMLElement>()
 
-let vant: Promise<{ install: (app: App) => void } | null> | null = null
-function loadVant(): Promise<{ install: (app: App) => void } | null> {
-  // Loaded on the first popup only, so screens without popups do not pay for the whole control set.
-  vant ??= Promise.all([import('vant'), import('vant/lib/index.css').catch(() => undefined)])
-    .then(([m]) => m.default as unknown as { install: (app: App) => void })
-    .catch((err) => {
-      console.error('[popup] controls failed to load', err)
-      return null
-    })
-  return vant
-}
-
 /** Called by the frame: the layer above the screens and the tab bar. */
 export function setPopupLayer(el: HTMLElement | null): void {
   layer = el
@@ -57,14 +45,14 @@ watchEffect(() => {
 export async function loadPopupComponents(route: RouteRecord): Promise<Component[]> {
   const decls = route.popups ?? []
   if (decls.length === 0) return []
-  const [mods] = await Promise.all([Promise.all(decls.map((d) => d.load())), loadVant()])
+  // Each window imports the controls it uses itself; none is registered app-wide.
+  const mods = await Promise.all(decls.map((d) => d.load()))
   return mods.map((m) => m.default)
 }
 
 export async function createPopups(rt: PageRuntime, components: Component[]): Promise<void> {
   const decls = rt.entry.route.popups ?? []
   if (decls.length === 0) return
-  const plugin = await loadVant()
   if (!layer) {
     console.error('[popup] no popup layer: is PlatformRoot mounted?')
     return
@@ -88,7 +76,6 @@ export async function createPopups(rt: PageRuntime, components: Component[]): Pr
     group.appendChild(el)
     const own = startContextApp('popup', components[i], el, `popup ${decl.id}`, (app, ctx) => {
       el.dataset.context = ctx.id
-      if (plugin) app.use(plugin)
       app.provide(POPUP_KEY, {
         id: decl.id,
         context: ctx,

@@ -1,5 +1,5 @@
 // The sandbox authorisation sheet against a scripted service on loopback.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { env, settle, startServer, type TestServer } from '../core/support/server'
 
 const m = vi.hoisted(() => ({ base: '', platform: 'android' as 'android' | 'ios' }))
@@ -11,7 +11,10 @@ vi.mock('@/common/settings', async (orig) => ({
 }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
-import { authorize, getAppleUserInfo, getAuthProviders } from '@/platform/auth'
+import { authorize, getAppleUserInfo, getAuthProviders, preloadAuthSheet } from '@/platform/auth'
+
+// The sheet loads on first use; the cases below time the sheet itself, not that load.
+beforeAll(() => preloadAuthSheet())
 
 let srv: TestServer
 const sheet = () => document.querySelector<HTMLElement>('[data-auth-sheet]')

@@ -12,7 +12,7 @@ const m = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
-vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo, switchTab: m.switchTab, reLaunch: m.reLaunch, redirectTo: vi.fn() }))
+vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo, switchTab: m.switchTab, reLaunch: m.reLaunch, redirectTo: vi.fn(), routeByPath: () => undefined }))
 vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
 vi.mock('@/api/login', () => ({ loginInfo: m.loginInfo, getStart: m.getStart, getVersion: m.getVersion }))
 vi.mock('@/api/info', () => ({ getServicePolicy: m.getServicePolicy }))
