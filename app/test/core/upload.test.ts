@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startServer, env, settle, type TestServer } from './support/server'
+import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -166,7 +166,7 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', reply)
     const path = await picture(1000)
     await expect(uploadAt(path)).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(m.showToast.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual(toasts)
     expect(m.showModal.mock.calls).toEqual(dialog ? [[{ content: '上传失败', showCancel: false }]] : [])
     expect(m.hideLoading).toHaveBeenCalledTimes(1)
@@ -183,7 +183,7 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', env(4012))
     const path = await picture(1000)
     await expect(uploadAt(path)).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(ctx.store.getters.token).toBeNull()
     expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
     expect(m.showModal).not.toHaveBeenCalled()

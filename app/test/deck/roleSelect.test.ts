@@ -1,27 +1,26 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { Slider } from 'vant'
 
 const m = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import RoleSelect from '@/pages/index/role-select.vue'
-import { STORE_KEY, createAppStore } from '@/store'
-import { flush, nav, page, put, stored } from './support'
+import { createAppStore } from '@/store'
+import { settle } from '../support/async'
+import { put, stored } from '../support/data'
+import { mountScreen } from '../support/mount'
+import { nav, page } from '../support/screen'
 
 const GATE_TEXT = '会员功能，是否充值'
 
 async function open(user: Record<string, unknown> | null) {
   if (user) put('userInfo', user)
   const store = createAppStore()
-  page.reset()
-  const w = mount(RoleSelect, { global: { provide: { [STORE_KEY as symbol]: store } } })
-  page.load()
-  page.show()
-  await flush()
+  const w = mountScreen(RoleSelect, { store, open: {}, attach: false })
+  await settle()
   return { w, store }
 }
 
@@ -44,7 +43,7 @@ describe('member gate', () => {
   test.each(actions)('a non-member: %s opens the members dialog and stores or opens nothing', async (_name, act) => {
     const { w } = await open({ id: 1, is_member: 0 })
     await act(w)
-    await flush()
+    await settle()
     expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: GATE_TEXT }))
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(stored('age_key')).toBeUndefined()
@@ -58,7 +57,7 @@ describe('member gate', () => {
     const slider = w.findComponent(Slider)
     slider.vm.$emit('update:modelValue', [20, 36])
     slider.vm.$emit('update:modelValue', [22, 36])
-    await flush()
+    await settle()
     expect(m.showModal).toHaveBeenCalledTimes(1)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
   })
@@ -66,7 +65,7 @@ describe('member gate', () => {
   test('a member: the age pair is shown and stored; city and profession open their choosers; the car is stored', async () => {
     const { w } = await open({ id: 1, is_member: 1 })
     w.findComponent(Slider).vm.$emit('update:modelValue', [20, 40])
-    await flush()
+    await settle()
     expect(stored('age_key')).toEqual([20, 40])
     expect(w.find('[data-age-text]').text()).toBe('20岁 - 40岁')
     await w.find('[data-city-row]').trigger('click')
@@ -96,7 +95,7 @@ describe('member gate', () => {
     ]
     for (const [reported, shown] of moves) {
       w.findComponent(Slider).vm.$emit('update:modelValue', reported)
-      await flush()
+      await settle()
       expect(handles()).toEqual(shown)
       expect(text()).toBe(`${shown[0]}岁 - ${shown[1]}岁`)
       expect(stored('age_key')).toEqual(shown)
@@ -131,7 +130,7 @@ describe('choices for everyone', () => {
     put('age_key', [20, 30])
     put('sex_key', '2')
     page.show()
-    await flush()
+    await settle()
     expect(w.find('[data-city-value]').text()).toBe('杭州市')
     expect(w.find('[data-work-value]').text()).toBe('摄影师')
     expect(store.getters.professionList).toEqual(chosen)
@@ -142,7 +141,7 @@ describe('choices for everyone', () => {
     expect(w.find('[data-city-value]').text()).toBe('请点击')
     // A later show keeps the reset: the list still held for the forms does not bring the profession back.
     page.show()
-    await flush()
+    await settle()
     expect(w.find('[data-work-value]').text()).toBe('请点击')
     expect(store.getters.professionList).toEqual(chosen)
     expect(m.showToast).toHaveBeenCalledWith({ title: '重置成功', icon: 'none' })

@@ -10,7 +10,8 @@ import { clonePayload, type ScriptContext } from '@/platform/context'
 import { onPageLoad, onPageShow, usePage } from '@/platform/lifecycle'
 import { createContextServices, provideContextServices, useRequest } from '@/common/contextServices'
 import { useStore } from '@/store'
-import { flush, log, mountShell, popupDecl, route, screen, tabRoutes } from './harness'
+import { settle } from '../support/async'
+import { log, mountShell, popupDecl, route, screen, tabRoutes } from '../support/shell'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -96,7 +97,7 @@ describe('popup windows live and die with their screen', () => {
     const payload = { n: 1, list: [1, 2], nested: { ok: true } }
     mainBus.emit('ping', payload)
     expect(got).toEqual([])
-    await flush()
+    await settle()
     expect(got).toEqual([payload])
     expect(got[0]).not.toBe(payload)
     expect((got[0] as typeof payload).nested).not.toBe(payload.nested)
@@ -256,12 +257,12 @@ describe('a route with its own script context', () => {
     const payload = { n: 1 }
     mainBus.emit('ping', payload)
     expect(got).toEqual([])
-    await flush()
+    await settle()
     expect(got).toEqual([payload])
     expect(got[0]).not.toBe(payload)
     screenEl?.querySelector<HTMLElement>('[data-pong]')?.click()
     expect(heardMain).toEqual([])
-    await flush()
+    await settle()
     expect(heardMain).toEqual([{ from: contexts[0].id }])
 
     expect(listenerCount('ping')).toBe(1)
@@ -288,7 +289,7 @@ describe('a route with its own script context', () => {
     await navigateTo('/own')
     // Later writes reach local storage, not the instance built when the screen opened.
     main.store.commit('SET_TOKEN', 'second')
-    await flush()
+    await settle()
     expect(host()?.querySelector('[data-token]')?.getAttribute('data-token')).toBe('first')
     await navigateBack()
     await navigateTo('/own')
@@ -342,7 +343,7 @@ describe('payloads that reach another context', () => {
     mainBus.on('ping', (p) => got.push(p))
     const handle = new WeakMap()
     expect(() => mainBus.emit('ping', { handle })).not.toThrow()
-    await flush()
+    await settle()
     expect(got).toEqual([{ handle }])
     expect(ownHeard).toEqual([])
     expect(err).toHaveBeenCalled()

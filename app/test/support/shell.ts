@@ -84,5 +84,3 @@ export async function mountShell(routes: RouteRecord[], entry: string, provide: 
 export function tabRoutes(opts: Partial<Record<'t0' | 't1' | 't2' | 't3', ScreenOptions>> = {}): RouteRecord[] {
   return (['t0', 't1', 't2', 't3'] as const).map((t, i) => route(`/t${i}`, screen(t, opts[t]), { tab: i, exit: true }))
 }
-
-export const flush = () => new Promise((r) => setTimeout(r, 0))

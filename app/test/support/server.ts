@@ -74,5 +74,5 @@ export async function startServer(): Promise<TestServer> {
 
 export const env = (code: number | string, data: unknown = null, msg = '') => ({ body: { code, msg, data } })
 
-/** Lets pending promise jobs and I/O callbacks run. */
-export const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms))
+/** Waits real time for loopback round trips: the server's answers are I/O, which fake timers do not move. */
+export const waitForIO = (ms = 20) => new Promise((r) => setTimeout(r, ms))
