@@ -13,6 +13,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/dialog/index.css'
 import '../static/styles/feedback.css'
 import { overlayTarget } from './toast'
+import { BRAND_GREEN } from '@/styles/theme'
 
 export interface ModalOptions {
   title?: string
@@ -36,7 +37,7 @@ function open(opts: ModalOptions): Promise<ModalResult> {
     showCancelButton: opts.showCancel ?? true,
     cancelButtonText: opts.cancelText || '取消',
     confirmButtonText: opts.confirmText || '确定',
-    confirmButtonColor: opts.confirmColor || '#41B958',
+    confirmButtonColor: opts.confirmColor || BRAND_GREEN,
     teleport: overlayTarget(),
     className: 'orv-modal',
     // Closing without an answer (browser back) would also strand the caller.
