@@ -9,8 +9,9 @@ import messageHL from './static/tabbar/messageHL.svg'
 import me from './static/tabbar/me.svg'
 import meHL from './static/tabbar/meHL.svg'
 import release from './static/tabbar/release.svg'
+import { BRAND_GREEN } from './styles/theme'
 
-const GREEN = '#41B958'
+const GREEN = BRAND_GREEN
 const WHITE = '#FFFFFF'
 const CLEAR = 'rgba(0,0,0,0)'
 
@@ -710,7 +711,7 @@ const routes: RouteRecord[] = [
     path: '/pages/me/zhifubao',
     title: '我的支付宝',
     load: () => import('./pages/me/zhifubao.vue'),
-    titleBar: { kind: 'default', buttons: [{ text: '修改', fontSize: '16px', color: '#41b958', width: '50px' }] },
+    titleBar: { kind: 'default', buttons: [{ text: '修改', fontSize: '16px', color: BRAND_GREEN.toLowerCase(), width: '50px' }] },
   },
   {
     path: '/pages/me/changeZhifubao',

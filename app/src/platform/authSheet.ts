@@ -144,7 +144,7 @@ function injectStyle(): void {
 .orv-auth-sheet__actions { display: flex; gap: 12px; margin-top: 22px; }
 .orv-auth-sheet__cancel { color: #333; background: #f2f3f5; border: none; }
 .orv-auth-sheet__grant { color: #fff; border: none; }
-.orv-auth-sheet__grant--weixin { background: #41b958; }
+.orv-auth-sheet__grant--weixin { background: var(--orv-green); }
 .orv-auth-sheet__grant--apple { background: #111; }
 `
   document.head.appendChild(el)

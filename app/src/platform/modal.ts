@@ -1,5 +1,6 @@
 // Modal dialog, drawn with Vant's dialog inside the phone frame; the control loads on first use.
 import { overlayTarget } from './toast'
+import { BRAND_GREEN } from '@/styles/theme'
 import { lazy } from './lazy'
 
 const view = lazy(() => import('./modalView'), 'modal')
@@ -31,7 +32,7 @@ async function open(opts: ModalOptions): Promise<ModalResult> {
     showCancelButton: opts.showCancel ?? true,
     cancelButtonText: opts.cancelText || '取消',
     confirmButtonText: opts.confirmText || '确定',
-    confirmButtonColor: opts.confirmColor || '#41B958',
+    confirmButtonColor: opts.confirmColor || BRAND_GREEN,
     teleport: overlayTarget(),
     className: 'orv-modal',
     // Closing without an answer (browser back) would also strand the caller.
