@@ -171,7 +171,7 @@ describe('the wallet', () => {
     expect(await m.call('POST', '/member/Withdraw', { money: '100', pay_type: 1 }, 'stranger')).toMatchObject({ msg: '您还没有绑定微信' })
     const phone = m.db.prepare('SELECT phone FROM users WHERE id = ?').get(m.uid.stranger) as { phone: string }
     await m.t.advance(61) // one code a minute: sign-in sent the last one
-    expect((await m.call('GET', '/login/ValidateCode', { phone: phone.phone, type: 10 })).code).toBe(200)
+    expect((await m.call('GET', '/login/ValidateCode', { phone: phone.phone, type: 10 }, 'stranger')).code).toBe(200)
     const bind = { real_name: '王五', alipay_account: 'wangwu@example.com', phone: phone.phone }
     expect((await m.call('POST', '/member/bindAliPay', { ...bind, code: '000000x' }, 'stranger')).code).toBe(400)
     expect((await m.call('POST', '/member/bindAliPay', { ...bind, phone: '13900000000', code: '1' }, 'stranger')).msg).toBe('请使用账号绑定的手机号获取验证码')
