@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { confirmPayment } from './helpers.ts'
 import { openMarket, type Market } from './orders-fixture.ts'
 import { addDays, formatDate } from '../src/clock.ts'
 
@@ -8,8 +9,7 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(async () => m.close())
 
-const confirm = async (pay_no: string) =>
-  (await fetch(`${m.t.svc.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pay_no }) })).json() as Promise<any>
+const confirm = (payNo: string) => confirmPayment(m.t, payNo)
 const ordersOf = (serviceId: number) => m.db.prepare('SELECT id, status, price_fen FROM orders WHERE service_id = ?').all(serviceId) as { id: number; status: number; price_fen: number }[]
 
 describe('booking with the balance', () => {
