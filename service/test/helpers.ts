@@ -30,6 +30,12 @@ export interface TestService {
   close(): Promise<void>
 }
 
+/** The sandbox provider's confirmation of a payment, as its notification would send it. */
+export async function confirmPayment(t: TestService, payNo: string): Promise<any> {
+  const res = await fetch(`${t.svc.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pay_no: payNo }) })
+  return res.json()
+}
+
 /** A test file signs many users in from one address and chats fast; the limit tests pass their own. */
 export const ROOMY_LIMITS: Partial<Limits> = { smsPerAddress: 100_000, smsTotal: 100_000, chatMessages: 100_000, uploadImagesPerDay: 100_000 }
 

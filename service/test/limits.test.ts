@@ -164,7 +164,7 @@ describe('test controls', () => {
         body: JSON.stringify({ kind, id: 1, approve: true }),
       })
       expect(res.status).toBe(200)
-      expect(await res.json()).toEqual({ code: 400, msg: 'kind 应为 service、demand 或 certification', data: null })
+      expect(await res.json()).toEqual({ code: 400, msg: 'kind 应为 service、demand、certification、realname 或 car', data: null })
     },
   )
 

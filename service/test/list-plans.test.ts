@@ -34,7 +34,7 @@ const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await startTestService()
   db = new Database(join(t.dir, 'test.db'), { readonly: true })
-  for (const [who, phone] of Object.entries({ client: DEMO_PHONES.client, talent: DEMO_PHONES.talent, follower: DISCOVERY_PHONES.clientGz })) {
+  for (const [who, phone] of Object.entries({ client: DEMO_PHONES.client, talent: DEMO_PHONES.talent, follower: DISCOVERY_PHONES.clientGz, broker: DEMO_PHONES.broker })) {
     tokens[who] = (await t.signIn(phone)).token
   }
 })
@@ -69,6 +69,14 @@ const LISTS: Array<[name: string, path: string, params: Record<string, unknown>,
   ['invited users', '/user/share', {}, 'client'],
   ['search', '/index/SearchFor', { keyword: '模特' }],
   ['newest notices', '/info/Message', {}, 'client'],
+  ['brokers to ask', '/Artist/BrokerList', { keyword: '', page: 1, size: 20 }, 'talent'],
+  ['brokers to ask, by name', '/Artist/BrokerList', { keyword: '吴', page: 2, size: 10 }, 'talent'],
+  ['brokers asking a talent', '/artist/BindingBroker', { page: 1, size: 20 }, 'talent'],
+  ['talents to ask', '/Broker/ArtistList', { keyword: '', page: 1, size: 10 }, 'broker'],
+  ['talents to ask, by name', '/Broker/ArtistList', { keyword: '周', page: 1, size: 10 }, 'broker'],
+  ['a broker’s talents', '/Broker/BrokerArtist', {}, 'broker'],
+  ['talents asking a broker', '/Broker/BindingArtist', {}, 'broker'],
+  ['certified professions', '/Artist/CertificationType', {}, 'talent'],
 ]
 
 const planOf = (r: Ran) =>

@@ -4,7 +4,7 @@ import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { addDays, formatDateTime, now, nowSeconds } from '../clock.ts'
-import { absUrl, storedUpload } from '../media.ts'
+import { absUrl, ownMedia } from '../media.ts'
 import { PHONE_RE } from '../params.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
@@ -72,10 +72,12 @@ function claimParams(c: Call, db: DB, kind: 'refund' | 'intervention', o: OrderR
   const amount = fenOf(priceText)
   if (amount === null) fail('请输入正确的退款金额')
   if (amount <= 0) fail('退款金额必须大于0')
-  if (amount > o.price_fen) fail(`最多只能退款${yuan(o.price_fen)}元`)
+  // At most what was paid and not yet given back; equal passes.
+  const refundable = o.price_fen - o.refunded_fen
+  if (amount > refundable) fail(`最多只能退款${yuan(refundable)}元`)
   const content = c.p.str('content')
   if ([...content].length > 200) fail('退款说明最多200个字')
-  const img = c.p.list('img', 9).map((a) => storedUpload(a) ?? fail('凭证图片地址无效'))
+  const img = c.p.list('img', 9).map((a) => ownMedia(c.ctx.uploadsDir, a, 'image', '凭证图片地址无效'))
   if (!img.length) fail('请上传凭证')
   return { reason, amount, content, img }
 }
@@ -180,6 +182,7 @@ export function memberRoutes(api: Api): void {
     applyDeadlines(db)
     const o = orderFor(db, idParam(c, NOT_FOUND), c.user.id, 'client')
     if (o.status !== 4) fail('只有已完成的订单可以申请退款')
+    if (o.talent_paid_fen !== null) fail('已超过申请退款期限')
     return ok({ order: demandOrder(db, o, c.base), type: reasons(db, 'refund'), price: yuan(o.price_fen - o.refunded_fen) })
   })
 
@@ -208,8 +211,10 @@ export function memberRoutes(api: Api): void {
 
   api.route('GET', '/member/Intervention', (c) => {
     const db = c.ctx.db
+    applyDeadlines(db)
     const o = orderFor(db, idParam(c, NOT_FOUND), c.user.id, 'client')
     if (o.status !== 7) fail('只有商家拒绝退款后可以申请平台介入')
+    if (o.talent_paid_fen !== null) fail('已超过申请平台介入期限')
     return ok({ order: demandOrder(db, o, c.base), type: reasons(db, 'intervention') })
   })
 

@@ -16,12 +16,16 @@ import { moveBalance } from '../orders/ledger.ts'
 const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
 /** Far enough for any deadline or age a test needs, near enough for every date to stay valid. */
 const MAX_CLOCK_OFFSET_SECONDS = 100 * 366 * 86400
-/** The tables of the three kinds of review; the only names that reach the SQL text. */
+/** The tables of the kinds of review; the only names that reach the SQL text. */
 const REVIEW = new Map<string, string>([
   ['service', 'artist_services'],
   ['demand', 'artist_demands'],
   ['certification', 'user_certifications'],
+  ['realname', 'verifications'],
+  ['car', 'verifications'],
 ])
+/** The `kind` of a verifications row each of its review kinds decides. */
+const VERIFICATION_KIND = new Map<string, string>([['realname', 'real'], ['car', 'car']])
 
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   const answer = sandboxAnswer()
@@ -114,14 +118,16 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
 
   app.post('/sandbox/test/review', answer((p) => {
     const kind = p.str('kind')
-    const table = REVIEW.get(kind) ?? fail('kind 应为 service、demand 或 certification')
+    const table = REVIEW.get(kind) ?? fail('kind 应为 service、demand、certification、realname 或 car')
     const id = p.int('id', undefined, { min: 1, required: '缺少id' })!
     const approve = ['true', '1'].includes(p.str('approve'))
     if (!approve && !['false', '0'].includes(p.str('approve'))) fail('approve 应为 true 或 false')
     const status = approve ? 1 : 2
     return db.transaction(() => {
-      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as { status: number; uid: number; is_paid?: number; price_fen?: number; artist_title?: string } | undefined
-      if (!row) fail('记录不存在', 404)
+      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+        | { status: number; uid: number; is_paid?: number; price_fen?: number; artist_title?: string; kind?: string; name?: string }
+        | undefined
+      if (!row || (VERIFICATION_KIND.has(kind) && row.kind !== VERIFICATION_KIND.get(kind))) fail('记录不存在', 404)
       if (row.status === status) return ok({ id, status })
       // A decision is final, so a refund paid on refusal can never be followed by an approval.
       if (row.status !== 0) fail('该记录已审核，不能更改')
@@ -131,6 +137,11 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
         moveBalance(db, row.uid, row.price_fen!, 'demand_refund', `需求审核未通过退款：${row.artist_title}（#${id}）`)
         // Refunded: revoking it later must not pay the price back a second time.
         db.prepare('UPDATE artist_demands SET is_paid = 0 WHERE id = ?').run(id)
+      }
+      // An approved verification shows on the user: real-name as is_real, a vehicle as a car certificate.
+      if (kind === 'realname' && approve) db.prepare('UPDATE users SET is_real = 1 WHERE id = ?').run(row.uid)
+      if (kind === 'car' && approve) {
+        db.prepare('INSERT INTO car_certifications (uid, car_name, status, create_at) VALUES (?, ?, 1, ?)').run(row.uid, row.name, formatDateTime())
       }
       return ok({ id, status })
     })()
