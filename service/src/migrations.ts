@@ -3,6 +3,7 @@
 // session times are epoch seconds.
 import { discoveryMigrations } from './discovery/migrations.ts'
 import { orderMigrations } from './orders/migrations.ts'
+import { feedMigrations } from './feed/migrations.ts'
 
 export interface Migration {
   version: number
@@ -355,4 +356,5 @@ CREATE INDEX uploads_day ON uploads(uid, day);
   },
   ...discoveryMigrations,
   ...orderMigrations,
+  ...feedMigrations,
 ]

@@ -26,6 +26,8 @@ import { indexRoutes } from './routes/index.ts'
 import { artistServiceRoutes } from './routes/artistService.ts'
 import { artistDemandRoutes } from './routes/artistDemand.ts'
 import { memberRoutes } from './routes/member.ts'
+import { dynamicRoutes } from './routes/dynamic.ts'
+import { registerSharePage } from './feed/share-page.ts'
 
 export interface ServiceOptions {
   /** Default env PORT or 8080; 0 = ephemeral. */
@@ -250,6 +252,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   artistServiceRoutes(api)
   artistDemandRoutes(api)
   memberRoutes(api)
+  dynamicRoutes(api)
+  registerSharePage(app, ctx)
   registerProviderRoutes(app, ctx, sandboxProvidersOpen(host, opts.sandboxPublic ?? env.SANDBOX_PUBLIC === '1'))
   if (ctx.sandboxControls) registerTestControls(app, ctx)
 
