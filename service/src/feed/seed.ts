@@ -76,7 +76,12 @@ export function seedFeed(db: DB, uploadsDir: string): void {
   )
   const insLike = db.prepare('INSERT INTO dynamic_likes (dynamic_id, uid, create_at) VALUES (?, ?, ?)')
   const ids: Record<string, number> = {}
-  POSTS.forEach((p, i) => {
+  POSTS.forEach((own, i) => {
+    // A forward carries the kind and the kind's details of the post it forwards, as one made in the app does.
+    const original = own.forwards ? POSTS.find((x) => x.key === own.forwards) : undefined
+    const p: DemoPost = original
+      ? { ...own, kind: original.kind, title: original.title, place: original.place, device: original.device, time: original.time, price: original.price, demand: original.demand }
+      : own
     const author = db.prepare('SELECT id, city FROM users WHERE phone = ?').get(p.phone) as { id: number; city: string } | undefined
     if (!author) return
     const at = formatDateTime(new Date(t0 - (POSTS.length - i) * 5 * 3600_000))
@@ -88,10 +93,12 @@ export function seedFeed(db: DB, uploadsDir: string): void {
     } else {
       img = Array.from({ length: p.pictures ?? 0 }, (_, k) => save(`demo-post-${p.key}-${k + 1}.png`, scenePng(i * 47 + k * 29, 360, 270)))
     }
-    const demand = p.demand
-      ? (db.prepare('SELECT id FROM artist_demands WHERE uid = ? AND artist_title = ? ORDER BY id LIMIT 1').get(author.id, p.demand) as { id: number } | undefined)?.id ?? null
-      : null
     const forwarded = p.forwards ? ids[p.forwards] : undefined
+    const demand = forwarded
+      ? (db.prepare('SELECT demand_id FROM dynamics WHERE id = ?').get(forwarded) as { demand_id: number | null }).demand_id
+      : p.demand
+        ? (db.prepare('SELECT id FROM artist_demands WHERE uid = ? AND artist_title = ? ORDER BY id LIMIT 1').get(author.id, p.demand) as { id: number } | undefined)?.id ?? null
+        : null
     const likers = (p.likers ?? []).map(uid).filter((x): x is number => !!x)
     const id = Number(
       insPost.run({
