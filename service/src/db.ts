@@ -25,6 +25,9 @@ export function migrate(db: DB, migrations: Migration[]): number[] {
   )
   const applied: number[] = []
   const sorted = [...migrations].sort((a, b) => a.version - b.version)
+  // Two parts of the service claiming one version would leave one of them unapplied on an existing file.
+  const twice = sorted.find((m, i) => i > 0 && sorted[i - 1].version === m.version)
+  if (twice) throw new Error(`migration version ${twice.version} is used twice`)
   for (const m of sorted) {
     if (done.has(m.version)) continue
     // SQLite's way to rebuild a referenced table: foreign keys off (only possible outside a transaction),

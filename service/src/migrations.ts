@@ -4,6 +4,7 @@
 import { discoveryMigrations } from './discovery/migrations.ts'
 import { orderMigrations } from './orders/migrations.ts'
 import { certificationMigrations } from './certification/migrations.ts'
+import { feedMigrations } from './feed/migrations.ts'
 
 export interface Migration {
   version: number
@@ -357,4 +358,5 @@ CREATE INDEX uploads_day ON uploads(uid, day);
   ...discoveryMigrations,
   ...orderMigrations,
   ...certificationMigrations,
+  ...feedMigrations,
 ]

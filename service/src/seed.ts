@@ -7,6 +7,7 @@ import { addDays, formatDate, formatDateTime, now } from './clock.ts'
 import { avatarPng as drawAvatar, iconPng as drawIcon, scenePng as drawScene } from './images.ts'
 import { sanitizeHtml } from './sanitize.ts'
 import { seedDiscovery } from './discovery/seed.ts'
+import { seedFeed } from './feed/seed.ts'
 
 /** Phone numbers of the demo users; sign in with any of them (the code comes from the service log). */
 export const DEMO_PHONES = {
@@ -189,27 +190,10 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
       `INSERT INTO artist_demands (uid, artist_type_id, artist_title, artist_type, description, milieu, area, address, city, stime, etime, stime1, etime1, price_fen, unit, pay_type, is_paid, status, create_at)
        VALUES (?, ?, ?, '0', ?, ?, ?, ?, ?, ?, ?, '09:00', '18:00', ?, ?, 1, 1, 1, ?)`,
     )
-    const demandIds = DEMANDS.map((d, i) =>
-      Number(insDemand.run(userIds[d.phone], typeIds[d.title], d.title, d.desc, d.milieu, d.area, d.address, d.city,
-        formatDate(addDays(t0, 7)), formatDate(addDays(t0, 9)), d.priceFen, d.unit, stamp(10 - i)).lastInsertRowid),
+    DEMANDS.forEach((d, i) =>
+      insDemand.run(userIds[d.phone], typeIds[d.title], d.title, d.desc, d.milieu, d.area, d.address, d.city,
+        formatDate(addDays(t0, 7)), formatDate(addDays(t0, 9)), d.priceFen, d.unit, stamp(10 - i)),
     )
-
-    const insPost = db.prepare(
-      `INSERT INTO dynamics (uid, dynamic_type, title, description, img, type, tag, price, place, time, device, city, like_num, read_num, demand_id, create_at)
-       VALUES (@uid, @dynamic_type, @title, @desc, @img, 1, @tag, @price, @place, @time, @device, @city, @like_num, @read_num, @demand_id, @create_at)`,
-    )
-    const posts = [
-      { phone: DEMO_PHONES.talent, dynamic_type: '0', title: '春日外景写真', desc: '和摄影师去了趟滨江，光线太好了。', tag: '外景,写真', price: '', place: '', time: '', device: '', demand_id: null },
-      { phone: DEMO_PHONES.talentPhotographer, dynamic_type: '1', title: '周末约拍', desc: '周末杭州西湖边约拍，互免，限女生。', tag: '约拍,互免', price: '', place: '杭州西湖', time: formatDate(addDays(t0, 5)), device: '', demand_id: null },
-      { phone: DEMO_PHONES.client, dynamic_type: '2', title: '招平面模特', desc: '新品拍摄，详情见需求。', tag: '招募', price: '1500', place: '上海静安', time: formatDate(addDays(t0, 7)), device: '', demand_id: demandIds[0] },
-      { phone: DEMO_PHONES.talentPhotographer, dynamic_type: '3', title: '出租相机镜头', desc: '全画幅相机加定焦镜头，按天出租。', tag: '租赁', price: '200', place: '杭州', time: '', device: '全画幅相机、85mm定焦', demand_id: null },
-      { phone: DEMO_PHONES.talentMakeup, dynamic_type: '0', title: '新娘妆作品', desc: '今天的新娘妆，清透自然。', tag: '新娘妆', price: '', place: '', time: '', device: '', demand_id: null },
-    ]
-    posts.forEach((p, i) => {
-      const img = [save(`demo-post-${i + 1}-a.png`, scenePng(i * 60 + 15, 360, 270)), save(`demo-post-${i + 1}-b.png`, scenePng(i * 60 + 45, 360, 270))]
-      const u = USERS.find((x) => x.phone === p.phone)!
-      insPost.run({ ...p, uid: userIds[p.phone], img: JSON.stringify(img), city: u.city, like_num: 3 + i * 2, read_num: 40 + i * 13, create_at: stamp(5 - i * 0.5) })
-    })
 
     const insFollow = db.prepare('INSERT INTO follows (uid, follow_uid, is_read, create_at) VALUES (?, ?, ?, ?)')
     const follow = (a: string, b: string, read: number) => insFollow.run(userIds[a], userIds[b], read, stamp(3))
@@ -241,6 +225,7 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
     db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 0)').run(save('demo-start-1.png', scenePng(140, 390, 844)))
     db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 1)').run(save('demo-start-2.png', scenePng(20, 390, 844)))
     seedDiscovery(db, uploadsDir)
+    seedFeed(db, uploadsDir)
     return { userIds }
   })()
 }

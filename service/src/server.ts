@@ -27,6 +27,8 @@ import { artistServiceRoutes } from './routes/artistService.ts'
 import { artistDemandRoutes } from './routes/artistDemand.ts'
 import { memberRoutes } from './routes/member.ts'
 import { certificationRoutes } from './routes/certification.ts'
+import { dynamicRoutes } from './routes/dynamic.ts'
+import { registerSharePage } from './feed/share-page.ts'
 
 export interface ServiceOptions {
   /** Default env PORT or 8080; 0 = ephemeral. */
@@ -252,6 +254,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   artistDemandRoutes(api)
   memberRoutes(api)
   certificationRoutes(app, api, ctx)
+  dynamicRoutes(api)
+  registerSharePage(app, ctx)
   registerProviderRoutes(app, ctx, sandboxProvidersOpen(host, opts.sandboxPublic ?? env.SANDBOX_PUBLIC === '1'))
   if (ctx.sandboxControls) registerTestControls(app, ctx)
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { startService, type RunningService, type ServiceOptions } from '../src/server.ts'
 import type { Limits } from '../src/config.ts'
 
@@ -141,4 +142,18 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** The test service's database, opened beside it to set up cases and check what was stored. */
+export function openTestDb(t: TestService, readonly = false): Database.Database {
+  const db = new Database(join(t.dir, 'test.db'), { readonly })
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Signs each named phone in; answers the tokens by name. */
+export async function signInAll<K extends string>(t: TestService, people: Record<K, string>): Promise<Record<K, string>> {
+  const tokens = {} as Record<K, string>
+  for (const who of Object.keys(people) as K[]) tokens[who] = (await t.signIn(people[who])).token
+  return tokens
 }

@@ -45,7 +45,7 @@ for (const type of [1, 2]) {
   rows.push(
     { name: `type ${type}, women`, params: { type, order: 1, size: 50, sex: 2 } },
     { name: `type ${type}, offline in 上海`, params: { type, order: 1, size: 50, milieu: 2, city: '上海' } },
-    { name: `type ${type}, price 300-1000`, params: { type, order: 3, size: 50, price: '300-1000' } },
+    { name: `type ${type}, price 300-800元`, params: { type, order: 3, size: 50, price: '300-800元' } },
     { name: `type ${type}, age 20-30`, params: { type, order: 1, size: 50, age: '20-30' } },
     { name: `type ${type}, category 1`, params: { type, order: 1, size: 50, cate: 1 } },
   )

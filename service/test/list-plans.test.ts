@@ -10,7 +10,7 @@ import { DISCOVERY_PHONES } from '../src/discovery/seed.ts'
 // everything it could show.
 
 /** Tables of fixed size that may be read whole. */
-const FIXED = new Set(['artist_types', 'city_centres', 'claim_reasons', 'suggest_types', 'start_images', 'settings', 'json_each'])
+const FIXED = new Set(['artist_types', 'city_centres', 'claim_reasons', 'suggest_types', 'start_images', 'settings', 'json_each', 'report_types'])
 
 interface Ran {
   sql: string
@@ -77,6 +77,19 @@ const LISTS: Array<[name: string, path: string, params: Record<string, unknown>,
   ['a broker’s talents', '/Broker/BrokerArtist', {}, 'broker'],
   ['talents asking a broker', '/Broker/BindingArtist', {}, 'broker'],
   ['certified professions', '/Artist/CertificationType', {}, 'talent'],
+  ['feed, everyone', '/Dynamic/Dynamic', { attention: 0, dynamic_type: 8, is_new: 1, page: 2, size: 5 }, 'client'],
+  ['feed, one kind', '/Dynamic/Dynamic', { attention: 0, dynamic_type: 0, is_new: 1, page: 1, size: 10 }, 'client'],
+  ['feed, visitor', '/Dynamic/Dynamic', { attention: 0, dynamic_type: 8, is_new: 1, page: 1, size: 10 }],
+  ['feed, followed users', '/Dynamic/Dynamic', { attention: 1, dynamic_type: 8, is_new: 1, page: 1, size: 10 }, 'client'],
+  ['feed, followed users of one kind', '/Dynamic/Dynamic', { attention: 1, dynamic_type: 1, is_new: 1, page: 1, size: 10 }, 'client'],
+  ["a user's posts", '/Dynamic/Dynamic', { attention: 2, uid: 3, dynamic_type: 8, page: 1, size: 1000 }, 'client'],
+  ["a user's posts of one kind", '/Dynamic/Dynamic', { attention: 2, uid: 3, dynamic_type: 0, page: 1, size: 1000 }],
+  ["a user's works", '/Dynamic/Works', { uid: 3, page: 1, size: 1000 }, 'client'],
+  ['post detail', '/Dynamic/DynamicById', { id: 4 }, 'client'],
+  ['comments of a post', '/Dynamic/DynamicComment', { id: 4 }, 'client'],
+  ['replies of a comment', '/Dynamic/DynamicCommentChild', { id: 1, page: 1, size: 10000 }, 'client'],
+  ['blacklist', '/dynamic/Shield', {}, 'client'],
+  ['report reasons', '/dynamic/ReportType', {}, 'client'],
 ]
 
 const planOf = (r: Ran) =>

@@ -23,6 +23,12 @@ describe('database', () => {
     // A later migration is applied on the next start; a failing one leaves nothing behind.
     expect(migrate(db, [...migrations, { version: 99, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }])).toEqual([99])
     expect(() => migrate(db, [{ version: 100, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT * FROM missing' }])).toThrow()
+    const twice = [
+      { version: 101, name: 'one', sql: 'CREATE TABLE one (id INTEGER)' },
+      { version: 101, name: 'other', sql: 'CREATE TABLE other (id INTEGER)' },
+    ]
+    expect(() => migrate(db, twice)).toThrow('migration version 101 is used twice')
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('one', 'other')").all()).toEqual([])
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
     expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 100').get()).toBeUndefined()
     db.close()

@@ -9,6 +9,7 @@ import { isMember, yuan, type UserRow } from '../users.ts'
 import { roundKm, type Point } from '../discovery/cities.ts'
 import { deckPage } from '../discovery/deck.ts'
 import { takeBrowse } from '../discovery/browse.ts'
+import { AGE_LABELS, PRICE_LABELS, labelParam } from '../discovery/labels.ts'
 import {
   ageSql, likeAny, statement, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
 } from '../discovery/common.ts'
@@ -167,9 +168,9 @@ function rowFilters(c: Call<null>, alias: string, params: Record<string, unknown
     params.milieu = Number(milieu)
     where += ` AND ${alias}.milieu = @milieu`
   }
-  const price = rangeParam(c, 'price', '价格参数错误', 10_000_000)
+  const price = labelParam(c, 'price', PRICE_LABELS, '价格参数错误')
   if (price) where += priceSql(`${alias}.price_fen`, price, params)
-  const age = rangeParam(c, 'age', '年龄参数错误', 200)
+  const age = labelParam(c, 'age', AGE_LABELS, '年龄参数错误')
   if (age) where += ageSql('u.birthday', age, params)
   return where
 }
