@@ -21,7 +21,7 @@ export const appConfig: AppConfig = {
   defaultTitle: '',
   titleBarBackground: '#FFFFFF',
   pageBackground: '#FFFFFF',
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  networkTimeout: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
   pullDownIndicator: { style: 'circle', offset: '70px' },
 }
 

@@ -122,6 +122,6 @@ export interface AppConfig {
   titleBarBackground: string
   pageBackground: string
   /** Milliseconds. */
-  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  networkTimeout: { request: number; socket: number; upload: number; download: number }
   pullDownIndicator: { style: 'circle'; offset: string }
 }

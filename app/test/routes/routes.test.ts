@@ -279,7 +279,7 @@ describe('window behaviour', () => {
   })
 
   it('waits 60 s for every kind of network call', () => {
-    expect(appConfig.networkTimeout).toEqual({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 })
+    expect(appConfig.networkTimeout).toEqual({ request: 60000, socket: 60000, upload: 60000, download: 60000 })
   })
 })
 
