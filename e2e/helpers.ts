@@ -32,8 +32,8 @@ export const stored = (page: Page, key: string) =>
 export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: `/tmp/${prefix}-${name}.png` })
 
 /** Opens a route through the navigation the app lends tests (the `testHooks` option) and waits for it on top. */
-export async function navigateTo(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(u), url)
+export async function pushScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __orvaneTest: { screens: { push(u: string): Promise<void> } } }).__orvaneTest.screens.push(u), url)
   await expectRoute(page, url.split('?')[0])
 }
 

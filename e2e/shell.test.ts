@@ -208,8 +208,8 @@ test.describe('system back key', () => {
   test('closes pushed screens one at a time and leaves the app on a tab screen', async ({ page }) => {
     await open(page)
     await goHome(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
-    await fx(page, (f) => f.navigateTo('/pages/fx/chat?tid=1&name=A'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/chat?tid=1&name=A'))
     await page.evaluate(() => history.back())
     await waitRoute(page, '/pages/fx/list')
     // A back taken by the screen itself keeps the history in step with the stack.
@@ -221,9 +221,9 @@ test.describe('system back key', () => {
 
   test('a relaunch with screens pushed rewinds the history: the next back leaves the app', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
-    await fx(page, (f) => f.reLaunch('/pages/fx/tab2'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.relaunch('/pages/fx/tab2'))
     await waitRoute(page, '/pages/fx/tab2')
     await leaveByBackKey(page)
   })
@@ -268,7 +268,7 @@ test.describe('popup windows', () => {
 
   test('a centred window fades in over the middle of the frame', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
     const opacity = await center(page).evaluate(async (el) => {
       document.querySelector<HTMLElement>('.orv-page[data-top] [data-show-center]')?.click()
       await new Promise((r) => setTimeout(r, 80))
@@ -288,7 +288,7 @@ test.describe('popup windows', () => {
   test('each window has its own context and store snapshot; payloads arrive as copies', async ({ page }) => {
     await open(page)
     await fx(page, (f) => f.store.commitToken('first'))
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
     await fx(page, (f) => f.showPopup('fxSheet'))
     const contexts = await page.locator('.orv-popup').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.context))
     expect(new Set(contexts).size).toBe(2)
@@ -309,10 +309,10 @@ test.describe('popup windows', () => {
     })).toEqual({ same: false, equal: true })
 
     // Closing the screen destroys its windows; opening it again builds new ones from storage.
-    await fx(page, (f) => f.navigateBack())
+    await fx(page, (f) => f.screens.back())
     await expect(page.locator('.orv-popup')).toHaveCount(0)
     expect(await fx(page, (f) => f.listenerCount('fx-ping'))).toBe(0)
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
     await fx(page, (f) => f.showPopup('fxSheet'))
     await expect(page.locator('[data-popup-token]')).toHaveText(fresh)
     await expect(page.locator('[data-popup-context]')).not.toHaveText(contexts[0]!)
@@ -333,7 +333,7 @@ test.describe('popup windows', () => {
     await page.locator('[data-close-drawer]').tap()
     await expect(drawer).toHaveAttribute('data-state', 'hidden')
     await fx(page, (f) => f.showPopup('fxDrawer'))
-    await fx(page, (f) => f.switchTab('/pages/fx/tab0'))
+    await fx(page, (f) => f.screens.showTab('/pages/fx/tab0'))
     await expect(drawer).toBeHidden()
     await tabTo(page, 3)
     await expect(drawer).toBeVisible()
@@ -354,8 +354,8 @@ test.describe('title bars', () => {
   for (const c of cases) {
     test(`${c.path.split('/').pop()}: drawn as declared`, async ({ page }) => {
       await open(page)
-      await fx(page, (f) => f.switchTab('/pages/fx/tab0'))
-      await page.evaluate((p) => (window as any).__fx.navigateTo(p), c.path)
+      await fx(page, (f) => f.screens.showTab('/pages/fx/tab0'))
+      await page.evaluate((p) => (window as any).__fx.screens.push(p), c.path)
       await waitRoute(page, c.path)
       const bar = topPage(page).locator('[data-title-bar]')
       if (c.bar === null) {
@@ -374,7 +374,7 @@ test.describe('title bars', () => {
 
   test('text button tap by index; run-time hide takes the button and its taps away', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-text'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-text'))
     const bar = topPage(page).locator('[data-title-bar]')
     expect(await bar.locator('[data-title]').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px')
     await expect(bar.locator('[data-title-button="0"]')).toHaveText('确定')
@@ -386,7 +386,7 @@ test.describe('title bars', () => {
 
   test('search input: placeholder, input and keyboard search key reach the screen', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-search'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-search'))
     const input = topPage(page).locator('[data-search-input]')
     await expect(input).toHaveAttribute('placeholder', '搜索您想要的')
     expect(await input.evaluate((el) => [getComputedStyle(el).borderRadius, getComputedStyle(el).backgroundColor])).toEqual(['18px', 'rgb(247, 247, 247)'])
@@ -398,7 +398,7 @@ test.describe('title bars', () => {
 
   test('transparent bar: clear over the cover at the top, opaque with its title once scrolled', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-transparent'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-transparent'))
     const bar = topPage(page).locator('[data-title-bar]')
     const title = bar.locator('[data-title]')
     expect(await title.evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
@@ -438,7 +438,7 @@ test.describe('scrolling screens', () => {
 
   test('pull-down refresh shows the circle until the screen stops it', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
     await pull(page, 260)
     await expect(topPage(page).locator('[data-refreshing]')).toBeVisible()
     await expect(topPage(page).locator('[data-refreshes]')).toHaveText('1')
@@ -448,18 +448,18 @@ test.describe('scrolling screens', () => {
 
   test('a short pull does not refresh; a screen without refresh ignores the gesture', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
     await pull(page, 40)
     await page.waitForTimeout(300)
     await expect(topPage(page).locator('[data-refreshes]')).toHaveText('0')
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-coloured'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-coloured'))
     await pull(page, 260)
     await expect(topPage(page).locator('[data-refresh-indicator]')).toHaveCount(0)
   })
 
   test('reach bottom fires once per arrival, per screen', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
     const scroller = topPage(page).locator('[data-page-scroll]')
     const toBottom = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await toBottom()
@@ -468,7 +468,7 @@ test.describe('scrolling screens', () => {
     await toBottom()
     await expect(topPage(page).locator('[data-bottoms]')).toHaveText('2')
     // The tab list below has its own container: it did not hear any of it.
-    await fx(page, (f) => f.reLaunch('/pages/fx/tab1'))
+    await fx(page, (f) => f.screens.relaunch('/pages/fx/tab1'))
     await expect(topPage(page).locator('[data-bottoms]')).toHaveText('0')
   })
 })

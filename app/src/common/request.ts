@@ -2,7 +2,7 @@
 import { DEFAULT_TIMEOUT, httpRequest, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
-import { reLaunch } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { authorize } from '@/platform/auth'
 import { currentPlatform } from '@/platform/device'
 import type { AppStore } from '@/store'
@@ -92,7 +92,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
   const signOutAndRelaunch = (): void => {
     store
       .dispatch('logout')
-      .then(() => reLaunch(LOGIN_ROUTE))
+      .then(() => screens.relaunch(LOGIN_ROUTE))
       .catch(() => {})
   }
 

@@ -67,7 +67,7 @@ beforeEach(() => {
   localStorage.clear()
   put('userInfo', ME)
   for (const fn of Object.values(m)) fn.mockReset()
-  for (const fn of Object.values(nav)) fn.mockClear()
+  for (const fn of Object.values(nav.screens)) fn.mockClear()
   m.showModal.mockResolvedValue({ confirm: true, cancel: false })
   m.getServiceReservation.mockResolvedValue(envelope(SHEET))
   m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
@@ -147,7 +147,7 @@ describe('the contact hand-over', () => {
     m.getServiceReservation.mockResolvedValue(envelope({ ...SHEET, top_user: { nickname: '林 & 雨' } }))
     const { w } = await openSheet()
     await w.find('[data-contact]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/edit-user-info?nickname=%E6%9E%97%20%26%20%E9%9B%A8&phone=')
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/index/edit-user-info?nickname=%E6%9E%97%20%26%20%E9%9B%A8&phone=')
   })
 
   test('a contact left by the editor is taken at the next show, cleared from the store, and sent', async () => {
@@ -174,9 +174,9 @@ describe('the outcomes of "立即预约"', () => {
     expect(m.showToast).toHaveBeenCalledWith({ title: '预约成功', icon: 'success' })
     expect(m.getProviders).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1999)
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.screens.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.screens.back).toHaveBeenCalledTimes(1)
   })
 
   test('balance on iOS with hiding on (the way picked before hiding): the plain text for customer service', async () => {
@@ -197,7 +197,7 @@ describe('the outcomes of "立即预约"', () => {
     await flush()
     page.fire('hide')
     vi.advanceTimersByTime(2000)
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.screens.back).not.toHaveBeenCalled()
   })
 
   test.each([
@@ -209,8 +209,8 @@ describe('the outcomes of "立即预约"', () => {
     await payTap(w)
     await flush()
     expect(m.showModal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/me/order/index')
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
+    expect(nav.screens.back).not.toHaveBeenCalled()
   })
 
   test('a missing provider: "暂不支持" with the tick, and another tap may try again', async () => {
@@ -231,7 +231,7 @@ describe('the outcomes of "立即预约"', () => {
     const { w } = await openSheet()
     await payTap(w)
     await flush()
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/me/order/index')
+    expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
     expect(m.showModal).not.toHaveBeenCalled()
   })
 
@@ -241,7 +241,7 @@ describe('the outcomes of "立即预约"', () => {
     await w.find('[data-remark]').setValue('备注')
     await payTap(w)
     await flush()
-    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(nav.screens.replace).not.toHaveBeenCalled()
     expect((w.find('[data-remark]').element as HTMLInputElement).value).toBe('备注')
     await payTap(w)
     await flush()
@@ -302,7 +302,7 @@ describe('the contact editor', () => {
     await w.find('[data-contact-submit]').trigger('click')
     expect(m.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
     expect(store.getters.topUserInfo).toBeNull()
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.screens.back).not.toHaveBeenCalled()
   })
 
   test.each(['13912345678', '16612345678', '19912345678'])('a valid contact (%s) is stored and the editor goes back', async (tel) => {
@@ -313,6 +313,6 @@ describe('the contact editor', () => {
     expect(m.showToast).not.toHaveBeenCalled()
     expect(store.getters.topUserInfo).toEqual({ nickname: '小王', phone: tel })
     expect(JSON.parse(localStorage.getItem('topUserInfo')!)).toEqual({ nickname: '小王', phone: tel })
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.screens.back).toHaveBeenCalledTimes(1)
   })
 })

@@ -46,7 +46,7 @@ async function openDetail(opts: { me?: Record<string, unknown> | null; hide?: bo
 beforeEach(() => {
   localStorage.clear()
   for (const fn of Object.values(m)) fn.mockReset()
-  for (const fn of Object.values(nav)) fn.mockClear()
+  for (const fn of Object.values(nav.screens)) fn.mockClear()
   vi.mocked(lifecycle.stopPullDownRefresh).mockClear()
   m.getServiceDetail.mockResolvedValue(envelope(detail()))
   m.getArtistServiceComment.mockResolvedValue(envelope([]))
@@ -105,9 +105,9 @@ describe('the controls', () => {
       const { w } = await openDetail({ me: null })
       await w.find(sel).trigger('click')
       expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
-      expect(nav.navigateTo).not.toHaveBeenCalled()
+      expect(nav.screens.push).not.toHaveBeenCalled()
       vi.advanceTimersByTime(1000)
-      expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+      expect(nav.screens.push).toHaveBeenCalledWith('/pages/login/login')
       expect(m.attention).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
@@ -117,12 +117,12 @@ describe('the controls', () => {
   test('the booking button leads to a new booking, or to the booked order', async () => {
     const first = await openDetail()
     await first.w.find('[data-book]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/index/order?id=7')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/order?id=7')
     m.getServiceDetail.mockResolvedValue(envelope(detail({ reservation: 42 })))
     const booked = await openDetail()
     expect(booked.w.find('[data-book]').text()).toBe('已预约')
     await booked.w.find('[data-book]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/order/detail?id=42')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/order/detail?id=42')
   })
 
   test.each([
@@ -135,10 +135,10 @@ describe('the controls', () => {
       const { w } = await openDetail({ me })
       await w.find('[data-chat]').trigger('click')
       vi.advanceTimersByTime(1000)
-      if (where === 'chat') expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
+      if (where === 'chat') expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
       else {
         expect(m.showToast).toHaveBeenCalledWith({ title: '成为会员才可进行私聊哦', icon: 'none' })
-        expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
+        expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
       }
     } finally {
       vi.useRealTimers()
@@ -160,9 +160,9 @@ describe('the controls', () => {
     await w.find('[data-follow]').trigger('click')
     await flush()
     expect(w.find('[data-follow]').text()).toBe('已关注')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     await w.find('[data-owner]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/user-info?id=3')
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/index/user-info?id=3')
   })
 })
 

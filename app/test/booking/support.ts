@@ -22,10 +22,7 @@ export const page = {
 }
 
 export const nav = {
-  navigateTo: vi.fn((_url: string) => Promise.resolve()),
-  redirectTo: vi.fn((_url: string) => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn((_url: string) => Promise.resolve()),
+  screens: { push: vi.fn((_url: string) => Promise.resolve()), replace: vi.fn((_url: string) => Promise.resolve()), back: vi.fn(() => Promise.resolve()), relaunch: vi.fn((_url: string) => Promise.resolve()) },
 }
 
 export const put = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value))

@@ -3,12 +3,12 @@ import { startServer, env, settle, type TestServer } from './support/server'
 
 const m = vi.hoisted(() => ({
   showToast: vi.fn(),
-  reLaunch: vi.fn(() => Promise.resolve()),
+  screensRelaunch: vi.fn(() => Promise.resolve()),
   authorize: vi.fn(),
   platform: 'android' as 'android' | 'ios',
 }))
 vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
-vi.mock('@/platform/pageStack', () => ({ reLaunch: m.reLaunch }))
+vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 vi.mock('@/platform/auth', () => ({ authorize: m.authorize }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
@@ -30,7 +30,7 @@ const calls = (path: string) => srv.seen.filter((s) => s.path === path)
 beforeEach(async () => {
   localStorage.clear()
   m.showToast.mockClear()
-  m.reLaunch.mockClear()
+  m.screensRelaunch.mockClear()
   m.authorize.mockReset()
   m.platform = 'android'
   srv = await startServer()
@@ -73,12 +73,12 @@ describe('settling an answer', () => {
     expect(ctx.store.getters.token).toBe(row.signedOut ? null : 'tok-1')
     expect(localStorage.getItem('token')).toBe(row.signedOut ? null : '"tok-1"')
     if (row.signedOut) expect(localStorage.getItem('launchFlag')).toBe('"L"')
-    expect(m.reLaunch.mock.calls).toEqual(row.relaunch ? [['/pages/login/login']] : [])
+    expect(m.screensRelaunch.mock.calls).toEqual(row.relaunch ? [['/pages/login/login']] : [])
   })
 
   test('4012 relaunches only after the sign-out has finished', async () => {
     let tokenAtRelaunch: unknown = 'unset'
-    m.reLaunch.mockImplementationOnce(() => {
+    m.screensRelaunch.mockImplementationOnce(() => {
       tokenAtRelaunch = localStorage.getItem('token')
       return Promise.resolve()
     })
@@ -176,7 +176,7 @@ describe('silent re-login on 4001', () => {
     expect(calls('/api/x')).toHaveLength(2)
     expect(toasts()).toEqual(['请重新登录'])
     expect(ctx.store.getters.token).toBeNull()
-    expect(m.reLaunch.mock.calls).toEqual([['/pages/login/login']])
+    expect(m.screensRelaunch.mock.calls).toEqual([['/pages/login/login']])
   })
 
   test.each([
@@ -191,7 +191,7 @@ describe('silent re-login on 4001', () => {
     expect(calls('/api/x')).toHaveLength(1)
     expect(toasts()).toEqual(['登录失效'])
     expect(localStorage.getItem('userInfo')).toBeNull()
-    expect(m.reLaunch.mock.calls).toEqual([['/pages/login/login']])
+    expect(m.screensRelaunch.mock.calls).toEqual([['/pages/login/login']])
   })
 
   test.each([
@@ -205,7 +205,7 @@ describe('silent re-login on 4001', () => {
     expect(calls(reLoginPath)).toHaveLength(0)
     expect(m.authorize).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['登录失效'])
-    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
   })
 
   test('iOS without a phone: Apple authorisation, appleLogin, toast, repeated call', async () => {
@@ -266,7 +266,7 @@ describe('silent re-login on 4001', () => {
     release()
     expect((await late).data).toBe('c')
     expect(relogins).toBe(1)
-    expect(m.reLaunch).not.toHaveBeenCalled()
+    expect(m.screensRelaunch).not.toHaveBeenCalled()
   })
 
   test('a shared re-login that fails signs out once and fails every waiting call', async () => {
@@ -278,7 +278,7 @@ describe('silent re-login on 4001', () => {
     expect(calls(reLoginPath)).toHaveLength(1)
     await settle()
     expect(toasts()).toEqual(['过期A'])
-    expect(m.reLaunch).toHaveBeenCalledTimes(1)
+    expect(m.screensRelaunch).toHaveBeenCalledTimes(1)
   })
 
   test('reLogin calls exactly one handler, once', async () => {

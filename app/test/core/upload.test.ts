@@ -3,7 +3,7 @@ import { startServer, env, settle, type TestServer } from './support/server'
 
 const m = vi.hoisted(() => ({
   showToast: vi.fn(),
-  reLaunch: vi.fn(() => Promise.resolve()),
+  screensRelaunch: vi.fn(() => Promise.resolve()),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
@@ -12,7 +12,7 @@ const m = vi.hoisted(() => ({
   compressCalls: [] as Array<Record<string, unknown>>,
 }))
 vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
-vi.mock('@/platform/pageStack', () => ({ reLaunch: m.reLaunch }))
+vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 vi.mock('@/platform/loading', () => ({ showLoading: m.showLoading, hideLoading: m.hideLoading }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 // Canvas encoding is the browser's; here a pass writes a copy of a scripted size.
@@ -114,7 +114,7 @@ describe('uploading', () => {
     m.showModal.mockClear()
     m.showLoading.mockClear()
     m.hideLoading.mockClear()
-    m.reLaunch.mockClear()
+    m.screensRelaunch.mockClear()
     srv = await startServer()
     ctx = createContextServices({ domainBaseUrl: srv.origin })
   })
@@ -174,7 +174,7 @@ describe('uploading', () => {
     await expect(uploadAt(path)).rejects.toBeDefined()
     await settle()
     expect(ctx.store.getters.token).toBeNull()
-    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
     expect(m.showModal).not.toHaveBeenCalled()
   })
 

@@ -23,8 +23,8 @@ beforeEach(() => {
   vi.useRealTimers()
   m.attention.mockReset()
   m.showToast.mockReset()
-  nav.navigateTo.mockClear()
-  nav.reLaunch.mockClear()
+  nav.screens.push.mockClear()
+  nav.screens.relaunch.mockClear()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -112,32 +112,32 @@ describe('taps', () => {
     const w = mountCard({ id: 12, name: '周雅婷' })
     await w.find('[data-card-chat]').trigger('click')
     expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
   })
 
   test('a member opens the chat with the whole name, encoded', async () => {
     put('userInfo', { id: 1, is_member: 1 })
     const w = mountCard({ id: 12, name: '周雅婷&五个字' })
     await w.find('[data-card-chat]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=12&name=${encodeURIComponent('周雅婷&五个字')}`)
+    expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=12&name=${encodeURIComponent('周雅婷&五个字')}`)
   })
 
   test('photo: another user opens the profile, one\'s own does nothing, a visitor is sent to sign in', async () => {
     put('userInfo', { id: 5 })
     await mountCard({ id: 12 }).find('[data-card-photo]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/user-info?id=12')
-    nav.navigateTo.mockClear()
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/index/user-info?id=12')
+    nav.screens.push.mockClear()
     await mountCard({ id: 5 }).find('[data-card-photo]').trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
 
     localStorage.clear()
     vi.useFakeTimers()
     await mountCard({ id: 12 }, null).find('[data-card-photo]').trigger('click')
     expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
     vi.advanceTimersByTime(999)
-    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(nav.screens.relaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(nav.screens.relaunch).toHaveBeenCalledWith('/pages/login/login')
   })
 
   test.each([
@@ -146,8 +146,8 @@ describe('taps', () => {
     [[{ id: 'x' }], null, null],
   ])('book with %j', async (occupation, url, toast) => {
     await mountCard({ id: 12, occupation }).find('[data-card-book]').trigger('click')
-    if (url) expect(nav.navigateTo).toHaveBeenCalledWith(url)
-    else expect(nav.navigateTo).not.toHaveBeenCalled()
+    if (url) expect(nav.screens.push).toHaveBeenCalledWith(url)
+    else expect(nav.screens.push).not.toHaveBeenCalled()
     if (toast) expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
   })
 })
@@ -169,6 +169,6 @@ describe('own card preview', () => {
     expect(w.find('[data-card-label]').exists()).toBe(false)
     expect(w.findAll('.pc__btn')).toHaveLength(3)
     for (const sel of ['[data-card-photo]', '[data-card-follow]', '[data-card-chat]', '[data-card-book]']) await w.find(sel).trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
   })
 })

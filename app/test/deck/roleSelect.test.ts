@@ -29,8 +29,8 @@ beforeEach(() => {
   localStorage.clear()
   m.showToast.mockReset()
   m.showModal.mockReset().mockResolvedValue({ confirm: false, cancel: true })
-  nav.navigateTo.mockClear()
-  nav.navigateBack.mockClear()
+  nav.screens.push.mockClear()
+  nav.screens.back.mockClear()
 })
 
 describe('member gate', () => {
@@ -46,7 +46,7 @@ describe('member gate', () => {
     await act(w)
     await flush()
     expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: GATE_TEXT }))
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     expect(stored('age_key')).toBeUndefined()
     expect(stored('is_car_key')).toBeUndefined()
     expect(w.find('[data-age-text]').text()).toBe('18岁 - 35岁')
@@ -60,7 +60,7 @@ describe('member gate', () => {
     slider.vm.$emit('update:modelValue', [22, 36])
     await flush()
     expect(m.showModal).toHaveBeenCalledTimes(1)
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
   })
 
   test('a member: the age pair is shown and stored; city and profession open their choosers; the car is stored', async () => {
@@ -70,9 +70,9 @@ describe('member gate', () => {
     expect(stored('age_key')).toEqual([20, 40])
     expect(w.find('[data-age-text]').text()).toBe('20岁 - 40岁')
     await w.find('[data-city-row]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/search-city/search-city')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/search-city/search-city')
     await w.find('[data-work-row]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/more-profession')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/more-profession')
     await w.find('[data-car-switch]').trigger('click')
     expect(stored('is_car_key')).toBe(true)
     expect(m.showModal).not.toHaveBeenCalled()
@@ -114,6 +114,6 @@ describe('choices for everyone', () => {
     expect(m.showToast).toHaveBeenCalledWith({ title: '重置成功', icon: 'none' })
     await w.find('[data-confirm]').trigger('click')
     expect(stored('select')).toBe(1)
-    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(nav.screens.back).toHaveBeenCalled()
   })
 })

@@ -42,4 +42,4 @@ export function deferred<T>() {
 
 export const envelope = <T>(data: T) => ({ code: 200, msg: 'ok', data })
 
-export const nav = { navigateTo: vi.fn(() => Promise.resolve()), reLaunch: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) }
+export const nav = { screens: { push: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()), back: vi.fn(() => Promise.resolve()) } }

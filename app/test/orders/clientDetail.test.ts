@@ -75,7 +75,7 @@ const none = { cancelled: false, pay: false, payCount: false, cancel: false, can
 beforeEach(() => {
   document.body.innerHTML = ''
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateTo.mockClear()
+  nav.screens.push.mockClear()
   m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
   m.showModal.mockResolvedValue({ confirm: true, cancel: false })
   m.setClipboardData.mockResolvedValue(undefined)
@@ -130,9 +130,9 @@ describe('what the client detail offers in each status', () => {
     const w = await open(order({ status: 2 }))
     expect(w.find('[data-talent-name]').text()).toBe('周雅婷')
     await w.find('[data-chat]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
+    expect(nav.screens.push).toHaveBeenLastCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
     await w.find('[data-avatar]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/index/user-info?id=3')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/user-info?id=3')
     const bare = await open(order({ status: 2, demand_info: { artist_title: 'x', price: 1, unit: '次', milieu: 1, user_info: { nickname: '无名' } } }))
     expect(bare.find('[data-chat]').exists()).toBe(false)
   })
@@ -150,9 +150,9 @@ describe('actions on the client detail', () => {
   test('"评价服务" opens the comment and "退款" the refund form', async () => {
     const w = await open(order({ status: 4, is_comment: 0 }))
     await w.find('[data-comment]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/order/comment?id=21')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/order/comment?id=21')
     await w.find('[data-refund]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/order/apply-refund?id=21')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/order/apply-refund?id=21')
   })
 
   test('paying starts with the balance; success says "支付成功", closes the popup and loads the order again', async () => {

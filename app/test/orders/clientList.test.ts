@@ -44,7 +44,7 @@ beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateTo.mockClear()
+  nav.screens.push.mockClear()
   stopRefresh.mockClear()
   m.getProcessingDemandOrder.mockResolvedValue(envelope([]))
   m.getDemandOrder.mockResolvedValue(envelope([]))
@@ -77,7 +77,7 @@ describe('the client order list', () => {
     const r = w.find('[data-order-row]')
     expect(r.find('[data-status-label]').text()).toBe(['已取消', '待付款', '待接单', '待服务', '已完成', '申请退款', '同意退款', '拒绝退款', '撤销退款', '平台介入', '平台同意', '平台拒绝', '平台介入取消'][status])
     await r.trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(url)
+    expect(nav.screens.push).toHaveBeenCalledWith(url)
   })
 
   test('"立即付款" only on unpaid orders in progress; its tap opens the pay popup, not the row', async () => {
@@ -88,7 +88,7 @@ describe('the client order list', () => {
     expect(pay).toHaveLength(1)
     expect(w.find('[data-section="processing"] [data-order-id="1"] [data-pay]').exists()).toBe(true)
     await pay[0].trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     expect(isOpen('请选择支付方式')).toBe(true)
     const ways = [...document.querySelectorAll('[data-way]')].map((e) => [e.textContent?.trim(), e.hasAttribute('data-chosen')])
     expect(ways).toEqual([['微信支付', true], ['支付宝支付', false], ['余额支付', false]])

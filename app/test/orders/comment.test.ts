@@ -23,7 +23,7 @@ const filled = (w: VueWrapper) => w.findAll('.score__star--on').length
 
 beforeEach(() => {
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateBack.mockClear()
+  nav.screens.back.mockClear()
   m.getDemandOrderDetail.mockResolvedValue(
     envelope({ id: 21, status: 4, user_info: { nickname: '周雅婷', headimg: '/h/3.png' }, demand_info: { artist_title: '平面模特', price: '300.00', unit: '小时', milieu: 2 } }),
   )
@@ -80,9 +80,9 @@ describe('the order comment', () => {
       await w.find('[data-submit]').trigger('click')
       expect(m.commentService).toHaveBeenCalledTimes(1)
       await vi.advanceTimersByTimeAsync(999)
-      expect(nav.navigateBack).not.toHaveBeenCalled()
+      expect(nav.screens.back).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
-      expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+      expect(nav.screens.back).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }
@@ -99,9 +99,9 @@ describe('the order comment', () => {
       await w.find('[data-comment-text]').setValue('好')
       await w.find('[data-submit]').trigger('click')
       await vi.advanceTimersByTimeAsync(0)
-      nav.getCurrentPages.mockReturnValueOnce([{ key: 3 }])
+      nav.screens.list.mockReturnValueOnce([{ key: 3 }])
       await vi.advanceTimersByTimeAsync(1000)
-      expect(nav.navigateBack).not.toHaveBeenCalled()
+      expect(nav.screens.back).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
     }

@@ -29,9 +29,7 @@ export function resetHooks(): void {
 export const fire = (name: string, arg?: unknown) => (hooks[name] ?? []).forEach((f) => f(arg))
 
 export const nav = {
-  navigateTo: vi.fn((_url: string) => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => [{ key: 7 }]),
+  screens: { push: vi.fn((_url: string) => Promise.resolve()), back: vi.fn(() => Promise.resolve()), list: vi.fn(() => [{ key: 7 }]) },
 }
 
 export const envelope = <T>(data: T) => ({ code: 200, msg: 'ok', data })

@@ -35,7 +35,7 @@ const HIDDEN = { width: '0px', text: '', color: '#FFFFFF', background: '#FFFFFF'
 beforeEach(() => {
   document.body.innerHTML = ''
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateTo.mockClear()
+  nav.screens.push.mockClear()
   titleButton.mockClear()
   m.getServiceOrder.mockResolvedValue(envelope([]))
   m.getProcessingServiceOrder.mockResolvedValue(envelope([]))
@@ -73,7 +73,7 @@ describe('the talent order list', () => {
     m.getServiceOrder.mockResolvedValue(envelope([row(70, status)]))
     const w = await open()
     await w.find('[data-order-row]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(url)
+    expect(nav.screens.push).toHaveBeenCalledWith(url)
   })
 
   test('"立即接单" only on paid orders in progress; a row without its service shows no service block', async () => {
@@ -91,7 +91,7 @@ describe('the talent order list', () => {
     m.determine.mockReturnValueOnce(call.promise).mockResolvedValueOnce(envelope(null))
     const w = await open()
     await w.find('[data-accept]').trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     expect(isOpen('您确定要接单吗？')).toBe(true)
     await tapDialog('您确定要接单吗？', 'confirm')
     await tapDialog('您确定要接单吗？', 'confirm')
@@ -158,7 +158,7 @@ describe('the talent order detail', () => {
     expect(w.find('[data-client-name]').text()).toBe('林晓雨')
     expect(w.text()).toContain('2024-05-02 14:00:00')
     await w.find('[data-chat]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=1&name=${encodeURIComponent('林晓雨')}`)
+    expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=1&name=${encodeURIComponent('林晓雨')}`)
     await w.find('[data-copy]').trigger('click')
     await flush()
     expect(m.setClipboardData).toHaveBeenCalledWith('OV40')

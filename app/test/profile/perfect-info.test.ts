@@ -48,7 +48,7 @@ vi.mock('@/platform/media', async (orig) => ({
   compressImage: m.compress,
 }))
 
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { saveLocalFile, readLocalFile } from '@/platform/files'
 import { UploadFailure } from '@/platform/upload'
 import { MediaError } from '@/platform/media'
@@ -86,7 +86,7 @@ let wrapper: VueWrapper | undefined
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
 }
-const paths = () => getCurrentPages().map((e) => e.path)
+const paths = () => screens.list().map((e) => e.path)
 const puts = () => m.http.filter((c) => c.method === 'PUT' && c.path === '/api/User/UserInfo')
 const el = (sel: string) => wrapper!.find(sel)
 const avatarSrc = () => (el('[data-avatar-img]').exists() ? el('[data-avatar-img]').attributes('src') : null)
@@ -96,9 +96,9 @@ const cutPicture = (size: number) => saveLocalFile(new Blob([new Uint8Array(size
 
 /** The cropper hands a cut back the way it does: through the store, then back to this screen. */
 async function returnFromCropper(cut: string | null): Promise<void> {
-  await navigateTo(CROPPER + '?src=x')
+  await screens.push(CROPPER + '?src=x')
   if (cut !== null) store.commit('SET_TEMP_CROP_IMG', cut)
-  await navigateBack()
+  await screens.back()
   await settle()
 }
 
@@ -138,7 +138,7 @@ beforeEach(async () => {
   store.commit('SET_MY_ORDER_MESSAGE', 0)
   store.commit('SET_MY_SERVICE_ORDER_MESSAGE', 0)
   wrapper = await mountShell(routes, HOME)
-  await navigateTo(PERFECT)
+  await screens.push(PERFECT)
   await settle()
   m.http.length = 0
 })
@@ -155,7 +155,7 @@ describe('avatar road', () => {
     await el('[data-avatar]').trigger('click')
     await settle()
     expect(m.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
-    const top = getCurrentPages().at(-1)!
+    const top = screens.list().at(-1)!
     expect(top.path).toBe(CROPPER)
     expect(top.query).toEqual({ src: picked })
   })

@@ -6,14 +6,14 @@ const m = vi.hoisted(() => ({
   login: vi.fn(),
   loginInfo: vi.fn(),
   bindPhone: vi.fn(),
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  redirectTo: vi.fn(),
+  screensPush: vi.fn(),
+  screensShowTab: vi.fn(),
+  screensReplace: vi.fn(),
   showToast: vi.fn(),
   closeSocket: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
-vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo, switchTab: m.switchTab, redirectTo: m.redirectTo, reLaunch: vi.fn() }))
+vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, replace: m.screensReplace, relaunch: vi.fn() } }))
 vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
 vi.mock('@/common/websocket', () => ({ $webSocket: { close: m.closeSocket } }))
 vi.mock('@/api/login', () => ({ getValidateCode: m.getValidateCode, login: m.login, loginInfo: m.loginInfo, bindPhone: m.bindPhone }))
@@ -131,7 +131,7 @@ describe('login and quick sign-in screens: load and show', () => {
   ])('%s: the close control switches to the home tab', async (_name, screen) => {
     w = mountScreen(screen, store)
     await tap('[data-close]')
-    expect(m.switchTab.mock.calls).toEqual([['/pages/tabbar/index/index']])
+    expect(m.screensShowTab.mock.calls).toEqual([['/pages/tabbar/index/index']])
   })
 })
 
@@ -158,7 +158,7 @@ describe('quick sign-in and phone binding: code request', () => {
     expect(m.getValidateCode.mock.calls).toEqual([[{ phone: '13800000001', type: 1 }]])
     answer.resolve({ code: 200, msg: '', data: null })
     await flush(10)
-    expect(m.navigateTo.mock.calls).toEqual([['/pages/login/input-code?phone=13800000001&type=login']])
+    expect(m.screensPush.mock.calls).toEqual([['/pages/login/input-code?phone=13800000001&type=login']])
   })
 
   test('phone binding asks a code of type 8 and opens the code entry in binding mode; a failure lets the user ask again', async () => {
@@ -169,13 +169,13 @@ describe('quick sign-in and phone binding: code request', () => {
     m.getValidateCode.mockImplementationOnce(() => Promise.reject({ statusCode: 200 }))
     await typePhone('13900001111')
     await tap('[data-get-code]')
-    expect(m.navigateTo).not.toHaveBeenCalled()
+    expect(m.screensPush).not.toHaveBeenCalled()
     await tap('[data-get-code]')
     expect(m.getValidateCode.mock.calls).toEqual([
       [{ phone: '13900001111', type: 8 }],
       [{ phone: '13900001111', type: 8 }],
     ])
-    expect(m.navigateTo.mock.calls).toEqual([['/pages/login/input-code?phone=13900001111&type=bindPhone']])
+    expect(m.screensPush.mock.calls).toEqual([['/pages/login/input-code?phone=13900001111&type=bindPhone']])
   })
 })
 

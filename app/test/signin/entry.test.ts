@@ -6,13 +6,13 @@ const m = vi.hoisted(() => ({
   getStart: vi.fn(),
   getVersion: vi.fn(),
   getServicePolicy: vi.fn(),
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  reLaunch: vi.fn(),
+  screensPush: vi.fn(),
+  screensShowTab: vi.fn(),
+  screensRelaunch: vi.fn(),
   showToast: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
-vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo, switchTab: m.switchTab, reLaunch: m.reLaunch, redirectTo: vi.fn() }))
+vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, relaunch: m.screensRelaunch, replace: vi.fn() } }))
 vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
 vi.mock('@/api/login', () => ({ loginInfo: m.loginInfo, getStart: m.getStart, getVersion: m.getVersion }))
 vi.mock('@/api/info', () => ({ getServicePolicy: m.getServicePolicy }))
@@ -90,7 +90,7 @@ describe('start situations', () => {
     await start({ stamp: row.stamp, version: row.version, service: row.service })
     expect(dialogShown()).toBe(row.dialog)
     expect(skipText()).toBe(row.skip)
-    expect(m.reLaunch.mock.calls).toEqual(row.relaunch ? [[HOME]] : [])
+    expect(m.screensRelaunch.mock.calls).toEqual(row.relaunch ? [[HOME]] : [])
     expect(m.getStart).toHaveBeenCalledTimes(row.relaunch ? 0 : 1)
     expect(stored('app_version')).toEqual(row.storedVersion)
     // Whatever the situation, nothing stores the stamp by itself.
@@ -108,7 +108,7 @@ describe('the agreement dialog', () => {
     expect(stored('agreement_update_time')).toBeUndefined()
     await tap('[data-skip]')
     expect(dialogShown()).toBe(true)
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
   })
 
   test('"同意" stores the stamp exactly as sent and waits; the skip control then opens the home tab', async () => {
@@ -117,9 +117,9 @@ describe('the agreement dialog', () => {
     expect(dialogShown()).toBe(false)
     expect(stored('agreement_update_time')).toBe(20240501)
     vi.advanceTimersByTime(10_000)
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
     await tap('[data-skip]')
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
     expect(stored('app_version')).toBeUndefined()
   })
 
@@ -129,7 +129,7 @@ describe('the agreement dialog', () => {
   ])('%s pushes %s and the dialog stays', async (sel, url) => {
     await start()
     await tap(sel)
-    expect(m.navigateTo.mock.calls).toEqual([[url]])
+    expect(m.screensPush.mock.calls).toEqual([[url]])
     expect(dialogShown()).toBe(true)
   })
 })
@@ -143,20 +143,20 @@ describe('count-down', () => {
       seen.push(skipText())
     }
     expect(seen).toEqual(['5s跳过', '4s跳过', '3s跳过', '2s跳过', '1s跳过', '0s跳过'])
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(m.switchTab).toHaveBeenCalledTimes(1)
+    expect(m.screensShowTab).toHaveBeenCalledTimes(1)
   })
 
   test('a skip opens the home tab at once and the count-down does not open it again', async () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     await vi.advanceTimersByTimeAsync(2000)
     await tap('[data-skip]')
-    expect(m.switchTab).toHaveBeenCalledTimes(1)
+    expect(m.screensShowTab).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(m.switchTab).toHaveBeenCalledTimes(1)
+    expect(m.screensShowTab).toHaveBeenCalledTimes(1)
   })
 
   test('the count-down starts only once the start list has answered', async () => {
@@ -165,7 +165,7 @@ describe('count-down', () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     await vi.advanceTimersByTimeAsync(8000)
     expect(skipText()).toBeNull()
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
     answer({ code: 200, msg: '', data: [IMG] })
     await flush(10)
     expect(skipText()).toBe('5s跳过')
@@ -175,7 +175,7 @@ describe('count-down', () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     unloadScreen()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
   })
 })
 
@@ -203,7 +203,7 @@ describe('ways on where the service lets the screen down', () => {
     expect(skipText()).toBe('跳过')
     await tap('[data-agree]')
     await tap('[data-skip]')
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
   })
 
   test('an empty start list for an agreed user still counts down to the home tab', async () => {
@@ -211,7 +211,7 @@ describe('ways on where the service lets the screen down', () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     expect(skipText()).toBe('5s跳过')
     await vi.advanceTimersByTimeAsync(6000)
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
   })
 })
 

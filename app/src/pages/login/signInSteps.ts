@@ -1,7 +1,7 @@
 // Steps the sign-in screens share: the code count-down, the SMS sign-in road, and the load/show rules.
 import { computed, ref } from 'vue'
 import { onPageLoad, onPageShow, onPageUnload } from '@/platform/lifecycle'
-import { redirectTo, switchTab } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { getStorage } from '@/platform/storage'
 import { isNullStr } from '@/common/util'
 import { $webSocket } from '@/common/websocket'
@@ -43,11 +43,11 @@ export async function smsSignIn(store: AppStore, phone: string, code: string): P
   store.commit('SET_IS_BIND_PHONE', 1)
   store.commit('SET_TOKEN', data.token)
   if (data.status === 0) {
-    void redirectTo('/pages/login/perfect-info')
+    void screens.replace('/pages/login/perfect-info')
     return
   }
   await store.dispatch('getPersonalInfo')
-  void switchTab(HOME)
+  void screens.showTab(HOME)
 }
 
 /** Load: the texts, the socket closed, the last phone typed; every show drops the sign-in. */
