@@ -7,13 +7,13 @@ const names = ['load', 'show', 'hide', 'unload', 'pullDownRefresh', 'reachBottom
 export const hooks: Record<(typeof names)[number], Hook[]> = Object.fromEntries(names.map((n) => [n, []])) as any
 
 export const lifecycleMock = () => ({
-  onPageLoad: (fn: Hook) => hooks.load.push(fn),
-  onPageShow: (fn: Hook) => hooks.show.push(fn),
-  onPageHide: (fn: Hook) => hooks.hide.push(fn),
-  onPageUnload: (fn: Hook) => hooks.unload.push(fn),
-  onPullDownRefresh: (fn: Hook) => hooks.pullDownRefresh.push(fn),
-  onReachBottom: (fn: Hook) => hooks.reachBottom.push(fn),
-  stopPullDownRefresh: vi.fn(),
+  onScreenLoad: (fn: Hook) => hooks.load.push(fn),
+  onScreenShow: (fn: Hook) => hooks.show.push(fn),
+  onScreenHide: (fn: Hook) => hooks.hide.push(fn),
+  onScreenUnload: (fn: Hook) => hooks.unload.push(fn),
+  onScreenRefresh: (fn: Hook) => hooks.pullDownRefresh.push(fn),
+  onScreenBottom: (fn: Hook) => hooks.reachBottom.push(fn),
+  endScreenRefresh: vi.fn(),
 })
 
 export const page = {

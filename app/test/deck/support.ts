@@ -5,10 +5,10 @@ import { vi } from 'vitest'
 export const hooks = { load: [] as Array<(q: Record<string, string>) => void>, show: [] as Array<() => void>, hide: [] as Array<() => void> }
 
 export const lifecycleMock = () => ({
-  onPageLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  onPageShow: (fn: () => void) => hooks.show.push(fn),
-  onPageHide: (fn: () => void) => hooks.hide.push(fn),
-  onPageUnload: () => {},
+  onScreenLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
+  onScreenShow: (fn: () => void) => hooks.show.push(fn),
+  onScreenHide: (fn: () => void) => hooks.hide.push(fn),
+  onScreenUnload: () => {},
 })
 
 export const page = {

@@ -10,14 +10,14 @@ export const titleButton = vi.fn()
 export const stopRefresh = vi.fn()
 
 export const lifecycleMock = () => ({
-  onPageLoad: add('load'),
-  onPageShow: add('show'),
-  onPageHide: add('hide'),
-  onPageUnload: add('unload'),
-  onPullDownRefresh: add('pullDownRefresh'),
-  onReachBottom: add('reachBottom'),
+  onScreenLoad: add('load'),
+  onScreenShow: add('show'),
+  onScreenHide: add('hide'),
+  onScreenUnload: add('unload'),
+  onScreenRefresh: add('pullDownRefresh'),
+  onScreenBottom: add('reachBottom'),
   onTitleButtonTap: add('titleButtonTap'),
-  stopPullDownRefresh: stopRefresh,
+  endScreenRefresh: stopRefresh,
   targetPage: () => ({ entry: { key: 7 } }),
   pageHandle: () => ({ entry: { key: 7 }, query: {}, setTitle: () => {}, setTitleButton: titleButton, setSearchText: () => {} }),
 })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { screens } from '@/platform/pageStack'
-import { onPageLoad, onSearchConfirm, onSearchInput, onTitleButtonTap, usePage } from '@/platform/lifecycle'
+import { onScreenLoad, onSearchConfirm, onSearchInput, onTitleButtonTap, usePage } from '@/platform/lifecycle'
 import { setSearchText, setTitle, setTitleButton } from '@/platform/titleBar'
 import { onMidButtonTap, removeTabBarBadge, setTabBarBadge } from '@/platform/tabBar'
 import type { TitleBarConfig } from '@/platform/routeTypes'
@@ -101,7 +101,7 @@ describe('title bar', () => {
     const chat = defineComponent({
       setup() {
         later = usePage()
-        onPageLoad((q) => setTitle(q.name))
+        onScreenLoad((q) => setTitle(q.name))
         return () => h('div')
       },
     })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { screens, parseUrl } from '@/platform/pageStack'
-import { onPageLoad, onPageShow } from '@/platform/lifecycle'
+import { onScreenLoad, onScreenShow } from '@/platform/lifecycle'
 import { mainBus, offAll, listenerCount } from '@/platform/bus'
 import { flush, heard, log, mountShell, route, screen, tabRoutes } from './harness'
 
@@ -121,10 +121,10 @@ describe('hook order', () => {
   it('a failing hook does not stop the others or the operation', async () => {
     const broken = defineComponent({
       setup() {
-        onPageLoad(() => {
+        onScreenLoad(() => {
           throw new Error('boom')
         })
-        onPageShow(() => log.push('broken.show'))
+        onScreenShow(() => log.push('broken.show'))
         return () => h('div')
       },
     })
@@ -139,7 +139,7 @@ describe('hook order', () => {
     const on = ref(true)
     const child = defineComponent({
       setup() {
-        onPageShow(() => log.push('child.show'))
+        onScreenShow(() => log.push('child.show'))
         return () => h('i')
       },
     })

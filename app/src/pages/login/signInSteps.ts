@@ -1,6 +1,6 @@
 // Steps the sign-in screens share: the code count-down, the SMS sign-in road, and the load/show rules.
 import { computed, ref } from 'vue'
-import { onPageLoad, onPageShow, onPageUnload } from '@/platform/lifecycle'
+import { onScreenLoad, onScreenShow, onScreenUnload } from '@/platform/lifecycle'
 import { screens } from '@/platform/pageStack'
 import { getStorage } from '@/platform/storage'
 import { isNullStr } from '@/common/util'
@@ -32,7 +32,7 @@ export function useCodeCountDown() {
     }, 1000)
   }
 
-  onPageUnload(() => timer !== undefined && clearInterval(timer))
+  onScreenUnload(() => timer !== undefined && clearInterval(timer))
   return { countDown, text, start, state }
 }
 
@@ -52,7 +52,7 @@ export async function smsSignIn(store: AppStore, phone: string, code: string): P
 
 /** Load: the texts, the socket closed, the last phone typed; every show drops the sign-in. */
 export function useSignInScreen(store: AppStore, opts: { onProtocol: (p: Protocol) => void; onPhone: (phone: string) => void }): void {
-  onPageLoad(() => {
+  onScreenLoad(() => {
     loginInfo({})
       .then((res) => opts.onProtocol(res.data ?? ({} as Protocol)))
       .catch(() => {})
@@ -65,7 +65,7 @@ export function useSignInScreen(store: AppStore, opts: { onProtocol: (p: Protoco
       if (!isNullStr(phone)) opts.onPhone(String(phone))
     })
   })
-  onPageShow(() => {
+  onScreenShow(() => {
     store.commit('SET_TOKEN', null)
     store.commit('SET_USER_INFO', null)
     store.commit('SET_INFO_STATUS', null)

@@ -4,10 +4,10 @@ import type { Query } from '@/platform/lifecycle'
 type Hook = (arg?: any) => void
 const hooks: Record<'load' | 'show' | 'hide' | 'unload', Hook[]> = { load: [], show: [], hide: [], unload: [] }
 
-export const onPageLoad = (fn: (q: Query) => void) => hooks.load.push(fn as Hook)
-export const onPageShow = (fn: () => void) => hooks.show.push(fn)
-export const onPageHide = (fn: () => void) => hooks.hide.push(fn)
-export const onPageUnload = (fn: () => void) => hooks.unload.push(fn)
+export const onScreenLoad = (fn: (q: Query) => void) => hooks.load.push(fn as Hook)
+export const onScreenShow = (fn: () => void) => hooks.show.push(fn)
+export const onScreenHide = (fn: () => void) => hooks.hide.push(fn)
+export const onScreenUnload = (fn: () => void) => hooks.unload.push(fn)
 
 export function resetHooks(): void {
   for (const list of Object.values(hooks)) list.length = 0

@@ -1,7 +1,7 @@
 // Paging shared by the client's and the talent's order lists: the orders in progress in one go,
 // the history page by page as the bottom is reached.
 import { ref } from 'vue'
-import { onPageShow, onReachBottom } from '@/platform/lifecycle'
+import { onScreenShow, onScreenBottom } from '@/platform/lifecycle'
 import type { OrderRow } from '@/api/member'
 
 type Fetch = (data: Record<string, unknown>) => Promise<{ data: OrderRow[] }>
@@ -72,8 +72,8 @@ export function usePagedOrders(opts: PagedOrdersOptions) {
     void loadProcessing()
   }
 
-  onPageShow(loadAll)
-  onReachBottom(() => {
+  onScreenShow(loadAll)
+  onScreenBottom(() => {
     if (isLast.value || pageLoading) return
     if (failedPage === 0) postForm.page += 1
     void loadPage()
