@@ -2,7 +2,7 @@
 import { mainBus, type EventBus } from '@/platform/bus'
 import { setTabBarBadge } from '@/platform/tabBar'
 import { createAudio } from '@/platform/audio'
-import { getStorageSync } from '@/platform/storage'
+import { storage } from '@/platform/storage'
 import { globalData, MESSAGE_TAB_INDEX } from './messageCount'
 import { notifySoundUrl } from './settings'
 import type { OutgoingMessage } from './websocket'
@@ -28,7 +28,7 @@ function parseFrame(text: string): Frame | null {
 }
 
 function isOwnMessage(senderId: unknown): boolean {
-  const me = getStorageSync<{ id?: unknown } | null>('userInfo')
+  const me = storage.get<{ id?: unknown } | null>('userInfo')
   if (!me || typeof me !== 'object' || me.id === null || me.id === undefined) return false
   return String(me.id) === String(senderId)
 }

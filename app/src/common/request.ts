@@ -1,6 +1,6 @@
 // The one HTTP client: base address, token header, envelope check and the sign-in codes.
 import { DEFAULT_TIMEOUT, httpRequest, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
+import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
 import { screens } from '@/platform/pageStack'
 import { authorize } from '@/platform/auth'
@@ -199,7 +199,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
     const success = once(handlers.success)
     const fail = once(handlers.fail)
 
-    const stored = getStorageSync<UserInfo | null>('userInfo')
+    const stored = storage.get<UserInfo | null>('userInfo')
     const phone = stored && typeof stored === 'object' ? stored.phone : undefined
     if (phone !== undefined && phone !== null && phone !== '') {
       httpRequest({ url: domain + reLoginPath, method: 'POST', data: { phone, code: reLoginCode }, timeout }).then(

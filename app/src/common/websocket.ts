@@ -1,6 +1,6 @@
 // The chat socket client ($webSocket): lazy open, sign-in by the token in the address, retries.
 import { connectSocket, type ConnectOptions, type SocketTask } from '@/platform/socket'
-import { getStorageSync } from '@/platform/storage'
+import { storage } from '@/platform/storage'
 import { chatHost, chatPort, chatScheme } from './settings'
 
 export const SIGN_IN_MARKER = '11success'
@@ -28,7 +28,7 @@ export interface SocketDeps {
 
 /** Read at the moment of connecting; an absent token gives an empty one. */
 export function chatAddress(): string {
-  const token = getStorageSync<unknown>('token')
+  const token = storage.get<unknown>('token')
   const text = token === null || token === undefined ? '' : String(token)
   return `${chatScheme}://${chatHost}:${chatPort}?token=${encodeURIComponent(text)}`
 }

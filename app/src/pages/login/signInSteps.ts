@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { onScreenLoad, onScreenShow, onScreenUnload } from '@/platform/lifecycle'
 import { screens } from '@/platform/pageStack'
-import { getStorage } from '@/platform/storage'
+import { storage } from '@/platform/storage'
 import { isNullStr } from '@/common/util'
 import { $webSocket } from '@/common/websocket'
 import type { AppStore } from '@/store'
@@ -61,7 +61,7 @@ export function useSignInScreen(store: AppStore, opts: { onProtocol: (p: Protoco
     } catch {
       // a socket that will not close is no reason to stop signing in
     }
-    void getStorage<unknown>('phone_key').then((phone) => {
+    void storage.getAsync<unknown>('phone_key').then((phone) => {
       if (!isNullStr(phone)) opts.onPhone(String(phone))
     })
   })
