@@ -1,7 +1,7 @@
 // The one HTTP client: base address, token header, envelope check and the sign-in codes.
 import { DEFAULT_TIMEOUT, httpRequest, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { showToast } from '@/platform/toast'
+import { toast } from '@/platform/toast'
 import { screens } from '@/platform/pageStack'
 import { authorize } from '@/platform/auth'
 import { currentPlatform } from '@/platform/device'
@@ -64,8 +64,8 @@ const MSG_SERVER_ERROR = '系统出错啦!请联系开发人员'
 const isOk = (code: unknown) => code === 200 || code === '200'
 
 function toastText(text: unknown): void {
-  if (typeof text === 'string' && text !== '') showToast({ title: text, icon: 'none' })
-  else if (typeof text === 'number') showToast({ title: String(text), icon: 'none' })
+  if (typeof text === 'string' && text !== '') toast.show({ text: text, kind: 'plain' })
+  else if (typeof text === 'number') toast.show({ text: String(text), kind: 'plain' })
 }
 
 function envelopeOf(res: HttpResponse): Partial<ServiceEnvelope> {
@@ -106,11 +106,11 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
           if (isOk(code)) {
             resolve(res.data as ServiceEnvelope<T>)
           } else if (code === 4000) {
-            showToast({ title: MSG_NOT_SIGNED_IN, icon: 'none' })
+            toast.show({ text: MSG_NOT_SIGNED_IN, kind: 'plain' })
             void store.dispatch('logout')
             reject(res)
           } else if (code === 4012) {
-            showToast({ title: MSG_EXPIRED, icon: 'none' })
+            toast.show({ text: MSG_EXPIRED, kind: 'plain' })
             signOutAndRelaunch()
             reject(res)
           } else if (code === 4001) {
@@ -221,7 +221,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
         .then((env) => {
           const token = env.data?.token?.token
           if (!token) throw new Error('no token')
-          showToast({ title: '登录成功', icon: 'success' })
+          toast.show({ text: '登录成功', kind: 'success' })
           store.commit('SET_TOKEN', String(token))
           success()
         })

@@ -11,11 +11,12 @@ import 'vant/es/toast/index.css'
 import '../static/styles/feedback.css'
 
 export interface ToastOptions {
-  title: string
-  /** 'none' without icon; 'success' the default icon; 'error'; 'loading'. */
-  icon?: 'none' | 'success' | 'error' | 'loading'
+  text: string
+  /** 'plain' without icon; 'success' the default icon; 'error'; 'busy' a spinner. */
+  kind?: 'plain' | 'success' | 'error' | 'busy'
   duration?: number
-  mask?: boolean
+  /** A veil that takes the touches while the toast shows. */
+  blockTouches?: boolean
 }
 
 /** Where overlays render: the shell's phone frame when it is there, else the page body. */
@@ -23,15 +24,15 @@ export function overlayTarget(): string {
   return typeof document !== 'undefined' && document.getElementById('phone-frame') ? '#phone-frame' : 'body'
 }
 
-const TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
-  none: 'text',
+const TYPES: Record<NonNullable<ToastOptions['kind']>, ToastType> = {
+  plain: 'text',
   success: 'success',
   error: 'fail',
-  loading: 'loading',
+  busy: 'loading',
 }
 
 // Toast and loading indicator share one place on screen; each hide closes only its own kind, so a
-// message shown after a request is not swept away by the request's closing hideLoading.
+// message shown after a request is not swept away by the request's closing loading.hide().
 let showing: 'toast' | 'loading' | null = null
 
 export function showBubble(kind: 'toast' | 'loading', opts: { message: string; type: ToastType; duration: number; mask: boolean }): void {
@@ -56,11 +57,12 @@ export function closeBubble(kind: 'toast' | 'loading'): void {
   closeToast()
 }
 
-export function showToast(opts: ToastOptions): void {
-  const type = TYPES[opts.icon ?? 'success'] ?? 'success'
-  showBubble('toast', { message: String(opts.title ?? ''), type, duration: opts.duration ?? 1500, mask: !!opts.mask })
+function show(opts: ToastOptions): void {
+  const type = TYPES[opts.kind ?? 'success'] ?? 'success'
+  showBubble('toast', { message: String(opts.text ?? ''), type, duration: opts.duration ?? 1500, mask: !!opts.blockTouches })
 }
 
-export function hideToast(): void {
-  closeBubble('toast')
+export const toast = {
+  show,
+  hide: (): void => closeBubble('toast'),
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   showModal: vi.fn(),
   showPopup: vi.fn(),
   getProviders: vi.fn(),
@@ -11,7 +11,7 @@ const m = vi.hoisted(() => ({
   getServiceReservation: vi.fn(),
   submitServiceReservationPay: vi.fn(),
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 vi.mock('@/platform/popup', () => ({ showPopup: m.showPopup }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
@@ -115,7 +115,7 @@ describe('the booking sheet', () => {
     await flush()
     expect(sent()[0].pay_type).toBe(2)
     expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: ORDER_INFO })
-    expect(m.showToast).toHaveBeenCalledWith({ title: '预约成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
   })
 
   test('a date chosen in the popup becomes the booking time; the popup gets the period first', async () => {
@@ -171,7 +171,7 @@ describe('the outcomes of "立即预约"', () => {
     await w.find('[data-pay-way="1"]').trigger('click')
     await payTap(w)
     await flush()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '预约成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
     expect(m.getProviders).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1999)
     expect(nav.screens.back).not.toHaveBeenCalled()
@@ -187,7 +187,7 @@ describe('the outcomes of "立即预约"', () => {
     await flush()
     await payTap(w)
     await flush()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '预约成功，客服人员会尽快联系您', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功，客服人员会尽快联系您', kind: 'plain' })
   })
 
   test('a user who left within the 2000 ms is not sent back a second screen', async () => {
@@ -219,7 +219,7 @@ describe('the outcomes of "立即预约"', () => {
     await w.find('[data-pay-way="3"]').trigger('click')
     await payTap(w)
     await flush()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '暂不支持', icon: 'success' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind: 'success' })
     expect(m.requestPayment).not.toHaveBeenCalled()
     await payTap(w)
     await flush()
@@ -300,7 +300,7 @@ describe('the contact editor', () => {
     await w.find('[data-contact-name]').setValue(name)
     await w.find('[data-contact-phone]').setValue(tel)
     await w.find('[data-contact-submit]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: text, kind: 'plain' })
     expect(store.getters.topUserInfo).toBeNull()
     expect(nav.screens.back).not.toHaveBeenCalled()
   })
@@ -310,7 +310,7 @@ describe('the contact editor', () => {
     await w.find('[data-contact-name]').setValue('小王')
     await w.find('[data-contact-phone]').setValue(tel)
     await w.find('[data-contact-submit]').trigger('click')
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     expect(store.getters.topUserInfo).toEqual({ nickname: '小王', phone: tel })
     expect(JSON.parse(localStorage.getItem('topUserInfo')!)).toEqual({ nickname: '小王', phone: tel })
     expect(nav.screens.back).toHaveBeenCalledTimes(1)

@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 const m = vi.hoisted(() => ({
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   showModal: vi.fn(),
 }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 
 import { channelFor, paySites, runPaymentRoad, type PaySiteName, type PayWay, type PaymentOutcome } from '@/common/payment'
@@ -54,7 +54,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     platform?: Platform
     outcome: PaymentOutcome
     action: keyof ReturnType<typeof setup>['actions'] | null
-    toast: { title: string; icon: string } | null
+    toast: { text: string; kind: string } | null
     dialog: boolean
     provider: string | null
   }
@@ -64,9 +64,9 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     { way: 3, platform: 'pay', outcome: 'paid', action: 'onPaid', toast: null, dialog: false, provider: 'alipay' },
     { way: 2, platform: 'cancel', outcome: 'pay-failed', action: 'onPayFailed', toast: null, dialog: true, provider: 'wxpay' },
     { way: 3, platform: 'fail', outcome: 'pay-failed', action: 'onPayFailed', toast: null, dialog: true, provider: 'alipay' },
-    { way: 2, installed: ['alipay'], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
-    { way: 3, installed: ['wxpay'], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
-    { way: 3, installed: [], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
+    { way: 2, installed: ['alipay'], outcome: 'unsupported', action: null, toast: { text: '暂不支持', kind: 'success' }, dialog: false, provider: null },
+    { way: 3, installed: ['wxpay'], outcome: 'unsupported', action: null, toast: { text: '暂不支持', kind: 'success' }, dialog: false, provider: null },
+    { way: 3, installed: [], outcome: 'unsupported', action: null, toast: { text: '暂不支持', kind: 'success' }, dialog: false, provider: null },
     { way: 2, installed: 'lookup-fails', outcome: 'lookup-failed', action: 'onLookupFailed', toast: null, dialog: false, provider: null },
   ]
 
@@ -77,8 +77,8 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     expect(s.create).toHaveBeenCalledTimes(1)
     expect(s.create).toHaveBeenCalledWith({ pay_type: row.way })
     for (const [name, fn] of Object.entries(s.actions)) expect(fn).toHaveBeenCalledTimes(name === row.action ? 1 : 0)
-    if (row.toast) expect(m.showToast).toHaveBeenCalledWith(row.toast)
-    else expect(m.showToast).not.toHaveBeenCalled()
+    if (row.toast) expect(m.toastShow).toHaveBeenCalledWith(row.toast)
+    else expect(m.toastShow).not.toHaveBeenCalled()
     if (row.dialog) expect(m.showModal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
     else expect(m.showModal).not.toHaveBeenCalled()
     if (row.provider) {
@@ -100,7 +100,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })).toBe('create-failed')
     expect(s.busy.value).toBe(false)
     expect(m.getProviders).not.toHaveBeenCalled()
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     for (const fn of Object.values(s.actions)) expect(fn).not.toHaveBeenCalled()
   })
 
@@ -150,19 +150,19 @@ describe('sites whose busy flag covers only the create call', () => {
     expect(s.busy.value).toBe(false)
   })
 
-  test.each<[PaySiteName, 'success' | 'none']>([
-    ['topUp', 'none'],
-    ['bond', 'none'],
-    ['membership', 'none'],
-    ['memberForOther', 'none'],
-    ['brokerApply', 'none'],
+  test.each<[PaySiteName, 'success' | 'plain']>([
+    ['topUp', 'plain'],
+    ['bond', 'plain'],
+    ['membership', 'plain'],
+    ['memberForOther', 'plain'],
+    ['brokerApply', 'plain'],
     ['demandForm', 'success'],
     ['orderList', 'success'],
     ['orderDetail', 'success'],
-  ])('%s: a missing provider shows "暂不支持" with icon %s', async (site, icon) => {
+  ])('%s: a missing provider shows "暂不支持" with kind %s', async (site, kind) => {
     const s = setup({ installed: [] })
     expect(await runPaymentRoad({ site, way: 3, busy: s.busy, create: s.create })).toBe('unsupported')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '暂不支持', icon })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind })
     expect(m.requestPayment).not.toHaveBeenCalled()
     expect(s.busy.value).toBe(false)
   })

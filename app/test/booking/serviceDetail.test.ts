@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   getServiceDetail: vi.fn(),
   getArtistServiceComment: vi.fn(),
   attention: vi.fn(),
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 vi.mock('@/api/artistService', () => ({ getServiceDetail: m.getServiceDetail, getArtistServiceComment: m.getArtistServiceComment }))
@@ -104,7 +104,7 @@ describe('the controls', () => {
     try {
       const { w } = await openDetail({ me: null })
       await w.find(sel).trigger('click')
-      expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+      expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
       expect(nav.screens.push).not.toHaveBeenCalled()
       vi.advanceTimersByTime(1000)
       expect(nav.screens.push).toHaveBeenCalledWith('/pages/login/login')
@@ -137,7 +137,7 @@ describe('the controls', () => {
       vi.advanceTimersByTime(1000)
       if (where === 'chat') expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
       else {
-        expect(m.showToast).toHaveBeenCalledWith({ title: '成为会员才可进行私聊哦', icon: 'none' })
+        expect(m.toastShow).toHaveBeenCalledWith({ text: '成为会员才可进行私聊哦', kind: 'plain' })
         expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
       }
     } finally {

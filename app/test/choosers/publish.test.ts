@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn(), overlayTarget: () => 'body' }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() }, overlayTarget: () => 'body' }))
 
 import { screens } from '@/platform/pageStack'
 import { listenerCount, mainBus, offAll } from '@/platform/bus'
@@ -36,7 +36,7 @@ const tapCard = async (name: string) => {
 beforeEach(async () => {
   vi.useRealTimers()
   localStorage.clear()
-  m.showToast.mockClear()
+  m.toastShow.mockClear()
   store = createAppStore()
   setFallbackStore(store)
   wrapper = await mountShell(routes(), '/a')
@@ -67,8 +67,8 @@ describe('the gates of the marketplace cards', () => {
   ])('%s with %s', async (name, _who, given, toast, opens) => {
     given()
     await tapCard(name)
-    if (toast) expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
-    else expect(m.showToast).not.toHaveBeenCalled()
+    if (toast) expect(m.toastShow).toHaveBeenCalledWith({ text: toast, kind: 'plain' })
+    else expect(m.toastShow).not.toHaveBeenCalled()
     if (toast === '请先登录再访问') {
       // The login screen comes 1000 ms later, on top of the chooser.
       await new Promise((r) => setTimeout(r, 900))

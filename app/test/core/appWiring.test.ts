@@ -30,7 +30,7 @@ vi.mock('@/platform/device', () => ({
   getSystemInfoSync: () => ({ platform: m.platform, model: 'X', windowHeight: 800 }),
 }))
 vi.mock('@/platform/orientation', () => ({ lockOrientation: m.lock }))
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: vi.fn(), hide: vi.fn() } }))
 
 import { createFrameDispatch } from '@/common/frameDispatch'
 import { globalData } from '@/common/messageCount'

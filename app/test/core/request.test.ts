@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, env, settle, type TestServer } from './support/server'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   screensRelaunch: vi.fn(() => Promise.resolve()),
   authorize: vi.fn(),
   platform: 'android' as 'android' | 'ios',
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 vi.mock('@/platform/auth', () => ({ authorize: m.authorize }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
@@ -24,12 +24,12 @@ function signIn(token: string | null, user: Record<string, unknown> | null = { i
   ctx = createContextServices({ domainBaseUrl: srv.origin })
 }
 
-const toasts = () => m.showToast.mock.calls.map(([o]) => (o as { title: string; icon?: string }).title)
+const toasts = () => m.toastShow.mock.calls.map(([o]) => (o as { text: string; kind?: string }).text)
 const calls = (path: string) => srv.seen.filter((s) => s.path === path)
 
 beforeEach(async () => {
   localStorage.clear()
-  m.showToast.mockClear()
+  m.toastShow.mockClear()
   m.screensRelaunch.mockClear()
   m.authorize.mockReset()
   m.platform = 'android'
@@ -90,7 +90,7 @@ describe('settling an answer', () => {
 
   test('for a status other than 200 the caller fails before the toast shows', async () => {
     srv.on('/api/x', { status: 500, body: 'oops' })
-    const shownAtFailure = await ctx.request.request({ url: '/x' }).catch(() => m.showToast.mock.calls.length)
+    const shownAtFailure = await ctx.request.request({ url: '/x' }).catch(() => m.toastShow.mock.calls.length)
     expect(shownAtFailure).toBe(0)
     await settle()
     expect(toasts()).toEqual(['系统出错啦!请联系开发人员'])
@@ -218,7 +218,7 @@ describe('silent re-login on 4001', () => {
     expect(res.data).toBe('done')
     expect(m.authorize).toHaveBeenCalledWith('apple')
     expect(calls('/api/login/Apple')[0].query).toEqual({ identity_token: 'idt-9' })
-    expect(m.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '登录成功', kind: 'success' })
     expect(ctx.store.getters.token).toBe('tok-apple')
   })
 

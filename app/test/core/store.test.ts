@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { watch, createApp, defineComponent, h } from 'vue'
 import { startServer, env, settle, type TestServer } from './support/server'
 
-const m = vi.hoisted(() => ({ showToast: vi.fn(), screensRelaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn(), screensRelaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 
 import { createAppStore, useStore, provideStore } from '@/store'
@@ -17,7 +17,7 @@ const stored = (key: string) => {
 
 beforeEach(() => {
   localStorage.clear()
-  m.showToast.mockClear()
+  m.toastShow.mockClear()
   m.screensRelaunch.mockClear()
 })
 

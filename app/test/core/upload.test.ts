@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, env, settle, type TestServer } from './support/server'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   screensRelaunch: vi.fn(() => Promise.resolve()),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
@@ -11,7 +11,7 @@ const m = vi.hoisted(() => ({
   shrink: (size: number) => Math.floor(size * 0.64),
   compressCalls: [] as Array<Record<string, unknown>>,
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 vi.mock('@/platform/loading', () => ({ showLoading: m.showLoading, hideLoading: m.hideLoading }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
@@ -110,7 +110,7 @@ describe('uploading', () => {
     localStorage.clear()
     localStorage.setItem('token', JSON.stringify('tok'))
     localStorage.setItem('userInfo', JSON.stringify({ id: 1, phone: '13800000000' }))
-    m.showToast.mockClear()
+    m.toastShow.mockClear()
     m.showModal.mockClear()
     m.showLoading.mockClear()
     m.hideLoading.mockClear()
@@ -156,7 +156,7 @@ describe('uploading', () => {
     const path = await picture(1000)
     await expect(uploadAt(path)).rejects.toBeDefined()
     await settle()
-    expect(m.showToast.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual(toasts)
+    expect(m.toastShow.mock.calls.map(([o]) => (o as { text: string }).text)).toEqual(toasts)
     expect(m.showModal.mock.calls).toEqual(dialog ? [[{ content: '上传失败', showCancel: false }]] : [])
     expect(m.hideLoading).toHaveBeenCalledTimes(1)
   })

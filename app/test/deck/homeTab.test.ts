@@ -6,13 +6,13 @@ const m = vi.hoisted(() => ({
   getBrowse: vi.fn(),
   messageCount: vi.fn(),
   isHidePrice: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   showModal: vi.fn(),
   getLocation: vi.fn(),
 }))
 vi.mock('@/api/index', () => ({ getDemandList: m.getDemandList, getBrowse: m.getBrowse }))
 vi.mock('@/api/info', () => ({ messageCount: m.messageCount, isHidePrice: m.isHidePrice }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 vi.mock('@/platform/location', () => ({ getLocation: m.getLocation }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
@@ -134,7 +134,7 @@ describe('the browse allowance', () => {
   test('a visitor passing a card gets the sign-in toast and the app restarts at the login screen a second later', async () => {
     const w = await open()
     await swipe(w, 100)
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
     expect(m.getBrowse).not.toHaveBeenCalled()
     expect(nav.screens.relaunch).not.toHaveBeenCalled()
     await wait(1000)
@@ -170,7 +170,7 @@ describe('loading the deck', () => {
     expect(m.getDemandList.mock.calls[1][0]).toMatchObject({ city: '', keyword: '', page: 1, sex: 2, age: '20-30' })
     expect(stored('city')).toBeUndefined()
     expect(stored('work')).toBeUndefined()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '无匹配用户，给您重新推荐', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '无匹配用户，给您重新推荐', kind: 'plain' })
     expect(w.find('[data-deck-empty]').exists()).toBe(true)
     await wait(50)
     expect(m.getDemandList).toHaveBeenCalledTimes(2)
@@ -244,7 +244,7 @@ describe('recall', () => {
   test('a visitor is sent to sign in', async () => {
     const w = await open()
     await w.find('[data-deck-recall]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
   })
 })
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ attention: vi.fn(), showToast: vi.fn() }))
+const m = vi.hoisted(() => ({ attention: vi.fn(), toastShow: vi.fn() }))
 vi.mock('@/api/user', () => ({ attention: m.attention }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
 import CardBox from '@/pages/tabbar/index/card-box.vue'
@@ -22,7 +22,7 @@ beforeEach(() => {
   localStorage.clear()
   vi.useRealTimers()
   m.attention.mockReset()
-  m.showToast.mockReset()
+  m.toastShow.mockReset()
   nav.screens.push.mockClear()
   nav.screens.relaunch.mockClear()
 })
@@ -88,7 +88,7 @@ describe('follow', () => {
     answer.resolve(envelope(null))
     await flush()
     expect(w.find('[data-card-follow]').exists()).toBe(false)
-    expect(m.showToast).toHaveBeenCalledWith({ title: '关注成功', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '关注成功', kind: 'plain' })
   })
 
   test('a failed follow keeps the button and lets the user try again', async () => {
@@ -111,7 +111,7 @@ describe('taps', () => {
     if (record) put('userInfo', record)
     const w = mountCard({ id: 12, name: '周雅婷' })
     await w.find('[data-card-chat]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: toast, kind: 'plain' })
     expect(nav.screens.push).not.toHaveBeenCalled()
   })
 
@@ -133,7 +133,7 @@ describe('taps', () => {
     localStorage.clear()
     vi.useFakeTimers()
     await mountCard({ id: 12 }, null).find('[data-card-photo]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
     vi.advanceTimersByTime(999)
     expect(nav.screens.relaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -148,7 +148,7 @@ describe('taps', () => {
     await mountCard({ id: 12, occupation }).find('[data-card-book]').trigger('click')
     if (url) expect(nav.screens.push).toHaveBeenCalledWith(url)
     else expect(nav.screens.push).not.toHaveBeenCalled()
-    if (toast) expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
+    if (toast) expect(m.toastShow).toHaveBeenCalledWith({ text: toast, kind: 'plain' })
   })
 })
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Slider } from 'vant'
 
-const m = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
@@ -27,7 +27,7 @@ async function open(user: Record<string, unknown> | null) {
 
 beforeEach(() => {
   localStorage.clear()
-  m.showToast.mockReset()
+  m.toastShow.mockReset()
   m.showModal.mockReset().mockResolvedValue({ confirm: false, cancel: true })
   nav.screens.push.mockClear()
   nav.screens.back.mockClear()
@@ -81,7 +81,7 @@ describe('member gate', () => {
   test('a visitor is sent to sign in rather than offered a membership', async () => {
     const { w } = await open(null)
     await w.find('[data-city-row]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
     expect(m.showModal).not.toHaveBeenCalled()
   })
 })
@@ -111,7 +111,7 @@ describe('choices for everyone', () => {
     for (const k of ['city', 'work', 'sex_key']) expect(stored(k)).toBeUndefined()
     expect(stored('age_key')).toEqual([20, 30])
     expect(w.find('[data-city-value]').text()).toBe('请点击')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '重置成功', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '重置成功', kind: 'plain' })
     await w.find('[data-confirm]').trigger('click')
     expect(stored('select')).toBe(1)
     expect(nav.screens.back).toHaveBeenCalled()

@@ -6,7 +6,7 @@ const m = vi.hoisted(() => ({
   submitDemandOrderPay: vi.fn(),
   cancelOrder: vi.fn(),
   carryService: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   showModal: vi.fn(),
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
@@ -18,7 +18,7 @@ vi.mock('@/api/member', () => ({
   cancelOrder: m.cancelOrder,
   carryService: m.carryService,
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: m.setClipboardData }))
@@ -144,7 +144,7 @@ describe('actions on the client detail', () => {
     await w.find('[data-copy]').trigger('click')
     await flush()
     expect(m.setClipboardData).toHaveBeenCalledWith('OV202405010001')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '复制成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
 
   test('"评价服务" opens the comment and "退款" the refund form', async () => {
@@ -163,7 +163,7 @@ describe('actions on the client detail', () => {
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 2 })))
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 21, pay_type: 1 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功', icon: 'success' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功', kind: 'success' }))
     expect(isOpen('请选择支付方式')).toBe(false)
     expect(offered(w)).toEqual({ ...none, wait: true })
   })
@@ -180,7 +180,7 @@ describe('actions on the client detail', () => {
     expect(isOpen('请选择支付方式')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.requestPayment).toHaveBeenLastCalledWith({ provider: 'wxpay', orderInfo: { pay_no: 'X' } })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功' }))
     expect(isOpen('请选择支付方式')).toBe(false)
   })
 
@@ -192,7 +192,7 @@ describe('actions on the client detail', () => {
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 0 })))
     await tapDialog('您确定要取消订单吗？', 'confirm')
     expect(m.cancelOrder).toHaveBeenCalledWith({ id: 21 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '取消成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '取消成功' }))
     expect(isOpen('您确定要取消订单吗？')).toBe(false)
     expect(offered(w)).toEqual({ ...none, cancelled: true })
   })
@@ -216,7 +216,7 @@ describe('actions on the client detail', () => {
     expect(m.getDemandOrderDetail.mock.calls.length).toBe(loads)
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 4, is_comment: 0 })))
     await tapDialog('您确定要完成服务吗？', 'confirm')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '完成服务成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '完成服务成功' }))
     expect(offered(w)).toEqual({ ...none, comment: true, refund: true })
   })
 })

@@ -6,13 +6,13 @@ const m = vi.hoisted(() => ({
   getDemandOrder: vi.fn(),
   getProcessingDemandOrder: vi.fn(),
   submitDemandOrderPay: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   showModal: vi.fn(),
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({ getDemandOrder: m.getDemandOrder, getProcessingDemandOrder: m.getProcessingDemandOrder, submitDemandOrderPay: m.submitDemandOrderPay }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
@@ -190,7 +190,7 @@ describe('paying an unpaid order', () => {
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 8, pay_type: 1 })
     expect(m.requestPayment).not.toHaveBeenCalled()
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功', icon: 'success' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功', kind: 'success' }))
     expect(isOpen('请选择支付方式')).toBe(false)
     expect(m.getDemandOrder.mock.calls.length).toBe(before + 1)
     expect(m.getDemandOrder.mock.calls.at(-1)![0].page).toBe(1)
@@ -204,7 +204,7 @@ describe('paying an unpaid order', () => {
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 8, pay_type: 2 })
     expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: info })
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     expect(isOpen('请选择支付方式')).toBe(false)
   })
 
@@ -228,7 +228,7 @@ describe('paying an unpaid order', () => {
     await openPay()
     await chooseWay(3)
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '暂不支持', icon: 'success' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '暂不支持', kind: 'success' }))
     expect(m.requestPayment).not.toHaveBeenCalled()
   })
 

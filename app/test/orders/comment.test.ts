@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ getDemandOrderDetail: vi.fn(), commentService: vi.fn(), showToast: vi.fn() }))
+const m = vi.hoisted(() => ({ getDemandOrderDetail: vi.fn(), commentService: vi.fn(), toastShow: vi.fn() }))
 vi.mock('@/api/member', () => ({ getDemandOrderDetail: m.getDemandOrderDetail, commentService: m.commentService }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
@@ -55,7 +55,7 @@ describe('the order comment', () => {
     if (stars) await star(w, stars)
     await w.find('[data-comment-text]').setValue(text)
     await w.find('[data-submit]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请完善信息再提交', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请完善信息再提交', kind: 'plain' })
     expect(m.commentService).not.toHaveBeenCalled()
   })
 
@@ -75,7 +75,7 @@ describe('the order comment', () => {
       expect(m.commentService).toHaveBeenCalledWith({ id: 21, content: '   ', score: 4 })
       call.resolve(envelope(null))
       await vi.advanceTimersByTimeAsync(0)
-      expect(m.showToast).toHaveBeenCalledWith({ title: '提交成功', icon: 'none' })
+      expect(m.toastShow).toHaveBeenCalledWith({ text: '提交成功', kind: 'plain' })
       // Leaving already: another tap sends nothing.
       await w.find('[data-submit]').trigger('click')
       expect(m.commentService).toHaveBeenCalledTimes(1)

@@ -7,7 +7,7 @@ const m = vi.hoisted(() => ({
   determine: vi.fn(),
   getServiceOrderDetail: vi.fn(),
   serviceCancel: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   setClipboardData: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({
@@ -17,7 +17,7 @@ vi.mock('@/api/member', () => ({
   getServiceOrderDetail: m.getServiceOrderDetail,
   serviceCancel: m.serviceCancel,
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: m.setClipboardData }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
@@ -99,11 +99,11 @@ describe('the talent order list', () => {
     call.reject(refusal('订单已被取消'))
     await flush()
     expect(isOpen('您确定要接单吗？')).toBe(true)
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     const loads = m.getServiceOrder.mock.calls.length
     await tapDialog('您确定要接单吗？', 'confirm')
     expect(m.determine).toHaveBeenLastCalledWith({ id: 9 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '接单成功', icon: 'success' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '接单成功', kind: 'success' }))
     expect(isOpen('您确定要接单吗？')).toBe(false)
     expect(m.getServiceOrder.mock.calls.length).toBe(loads + 1)
   })
@@ -162,7 +162,7 @@ describe('the talent order detail', () => {
     await w.find('[data-copy]').trigger('click')
     await flush()
     expect(m.setClipboardData).toHaveBeenCalledWith('OV40')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '复制成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
 
   test('before the load ends the title-bar button opens the cancel confirmation; a cancel shows "订单已取消" and hides the button', async () => {
@@ -177,7 +177,7 @@ describe('the talent order detail', () => {
     m.getServiceOrderDetail.mockResolvedValue(envelope(detail({ status: 0 })))
     await tapDialog('您确定要取消订单吗？', 'confirm')
     expect(m.serviceCancel).toHaveBeenCalledWith({ id: 40 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '取消成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '取消成功' }))
     expect(area(w)).toEqual({ ...nothing, cancelled: true })
     expect(titleButton).toHaveBeenCalledWith(0, HIDDEN)
   })
@@ -196,7 +196,7 @@ describe('the talent order detail', () => {
     m.getServiceOrderDetail.mockResolvedValue(envelope(detail({ status: 3 })))
     call.resolve(envelope(null))
     await flush()
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '接单成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '接单成功' }))
     expect(w.find('[data-step="3"]').attributes('data-on')).toBe('')
     expect(w.find('[data-action-area]').exists()).toBe(false)
     expect(isOpen('您确定要接单吗？')).toBe(false)

@@ -19,7 +19,7 @@ const m = vi.hoisted(() => ({
 
 vi.mock('@/platform/toast', async (orig) => ({
   ...(await orig<typeof import('@/platform/toast')>()),
-  showToast: (o: { title: string }) => m.toasts.push(o.title),
+  toast: { show: (o: { text: string }) => m.toasts.push(o.text) },
 }))
 vi.mock('@/platform/loading', () => ({
   showLoading: (o: { title: string; mask?: boolean }) => m.loading.push(`show ${o.title}${o.mask ? ' mask' : ''}`),

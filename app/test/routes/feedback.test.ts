@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { hideToast, showToast } from '@/platform/toast'
+import { toast } from '@/platform/toast'
 import { hideLoading, showLoading } from '@/platform/loading'
 import { showModal } from '@/platform/modal'
 import { previewImage } from '@/platform/imagePreview'
@@ -18,7 +18,7 @@ async function settle() {
 describe('toast and loading', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(async () => {
-    hideToast()
+    toast.hide()
     hideLoading()
     vi.runAllTimers()
     vi.useRealTimers()
@@ -26,23 +26,23 @@ describe('toast and loading', () => {
   })
 
   it.each([
-    [{ title: '请输入正确的手机号码', icon: 'none' as const }, 'van-toast--text', null],
-    [{ title: '登录成功' }, 'van-toast--success', '.van-icon-success'],
-    [{ title: '发送成功', icon: 'success' as const }, 'van-toast--success', '.van-icon-success'],
-    [{ title: '失败', icon: 'error' as const }, 'van-toast--fail', '.van-icon-fail'],
+    [{ text: '请输入正确的手机号码', kind: 'plain' as const }, 'van-toast--text', null],
+    [{ text: '登录成功' }, 'van-toast--success', '.van-icon-success'],
+    [{ text: '发送成功', kind: 'success' as const }, 'van-toast--success', '.van-icon-success'],
+    [{ text: '失败', kind: 'error' as const }, 'van-toast--fail', '.van-icon-fail'],
   ])('shows %o with the right icon', async (opts, cls, icon) => {
-    showToast(opts)
+    toast.show(opts)
     await settle()
     const el = $('.orv-toast')
     expect(visible(el)).toBe(true)
     expect(el!.classList.contains(cls)).toBe(true)
-    expect(el!.textContent).toContain(opts.title)
+    expect(el!.textContent).toContain(opts.text)
     if (icon) expect(el!.querySelector(icon)).not.toBeNull()
     else expect(el!.querySelector('.van-icon')).toBeNull()
   })
 
   it('goes away after 1500 ms by default, or after the given duration', async () => {
-    showToast({ title: '关注成功', icon: 'none' })
+    toast.show({ text: '关注成功', kind: 'plain' })
     await settle()
     vi.advanceTimersByTime(1400)
     await settle()
@@ -51,7 +51,7 @@ describe('toast and loading', () => {
     await settle()
     expect(visible($('.orv-toast'))).toBe(false)
 
-    showToast({ title: '长一点', icon: 'none', duration: 3000 })
+    toast.show({ text: '长一点', kind: 'plain', duration: 3000 })
     await settle()
     vi.advanceTimersByTime(2500)
     await settle()
@@ -78,16 +78,16 @@ describe('toast and loading', () => {
 
   it('does not let a closing hideLoading sweep away the message that replaced the indicator', async () => {
     showLoading({ title: '保存中...', mask: true })
-    showToast({ title: '系统出错啦!请联系开发人员', icon: 'none' })
+    toast.show({ text: '系统出错啦!请联系开发人员', kind: 'plain' })
     hideLoading()
     await settle()
     expect(visible($('.orv-toast'))).toBe(true)
     expect($('.orv-toast')!.textContent).toContain('系统出错啦')
   })
 
-  it('does not let hideToast close a loading indicator', async () => {
+  it('does not let toastHide close a loading indicator', async () => {
     showLoading({ title: '请稍候...' })
-    hideToast()
+    toast.hide()
     await settle()
     expect(visible($('.orv-loading'))).toBe(true)
   })
@@ -97,11 +97,11 @@ describe('toast and loading', () => {
     frame.id = 'phone-frame'
     document.body.appendChild(frame)
     try {
-      showToast({ title: '在框内', icon: 'none' })
+      toast.show({ text: '在框内', kind: 'plain' })
       await settle()
       expect(frame.querySelector('.orv-toast')?.textContent).toContain('在框内')
     } finally {
-      hideToast()
+      toast.hide()
       await settle()
       frame.remove()
     }

@@ -9,12 +9,12 @@ const m = vi.hoisted(() => ({
   screensPush: vi.fn(),
   screensShowTab: vi.fn(),
   screensReplace: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   closeSocket: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
 vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, replace: m.screensReplace, relaunch: vi.fn() } }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/common/websocket', () => ({ $webSocket: { close: m.closeSocket } }))
 vi.mock('@/api/login', () => ({ getValidateCode: m.getValidateCode, login: m.login, loginInfo: m.loginInfo, bindPhone: m.bindPhone }))
 
@@ -28,7 +28,7 @@ import { showAgain } from './support/fakeLifecycle'
 
 let w: VueWrapper | undefined
 let store: AppStore
-const toasts = () => m.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => m.toastShow.mock.calls.map(([o]) => o.text)
 const codeText = (sel = '[data-get-code]') => w!.find(sel).text()
 const tap = async (sel: string) => {
   await w!.find(sel).trigger('click')
@@ -71,7 +71,7 @@ describe('login screen: code request', () => {
     answer.resolve({ code: 200, msg: '', data: null })
     await flush(10)
     expect(codeText()).toBe('119秒后重新获取验证码')
-    expect(m.showToast).toHaveBeenLastCalledWith({ title: '发送成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenLastCalledWith({ text: '发送成功', kind: 'success' })
   })
 
   test('the count-down runs 119 to 0 a second a step, ignores taps, then offers a new code', async () => {
@@ -198,7 +198,7 @@ describe('code entry: resend', () => {
     await tap('[data-resend]')
     expect(m.getValidateCode.mock.calls).toEqual([[{ phone: '13800000001', type: codeType }]])
     expect(codeText('[data-resend]')).toBe('119秒后重新获取验证码')
-    expect(m.showToast).toHaveBeenLastCalledWith({ title: '发送成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenLastCalledWith({ text: '发送成功', kind: 'success' })
   })
 
   test('the boxes take digits only and report the code once, when the last box fills', async () => {

@@ -9,11 +9,11 @@ const m = vi.hoisted(() => ({
   screensPush: vi.fn(),
   screensShowTab: vi.fn(),
   screensRelaunch: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
 vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, relaunch: m.screensRelaunch, replace: vi.fn() } }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/api/login', () => ({ loginInfo: m.loginInfo, getStart: m.getStart, getVersion: m.getVersion }))
 vi.mock('@/api/info', () => ({ getServicePolicy: m.getServicePolicy }))
 
@@ -103,7 +103,7 @@ describe('the agreement dialog', () => {
   test('"暂不使用" closes it with a toast and stores nothing; the skip control brings it back', async () => {
     await start()
     await tap('[data-refuse]')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请同意用户协议和隐私协议再进行使用', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请同意用户协议和隐私协议再进行使用', kind: 'plain' })
     expect(dialogShown()).toBe(false)
     expect(stored('agreement_update_time')).toBeUndefined()
     await tap('[data-skip]')

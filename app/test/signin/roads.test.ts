@@ -9,7 +9,7 @@ const m = vi.hoisted(() => ({
   screensPush: vi.fn(),
   screensShowTab: vi.fn(),
   screensReplace: vi.fn(),
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   authorize: vi.fn(),
   getAppleUserInfo: vi.fn(),
   providers: ['weixin'] as string[],
@@ -22,7 +22,7 @@ vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
 vi.mock('@/platform/pageStack', () => ({
   screens: { push: (u: string) => (m.screensPush(u), m.record('screens.push')(u)), showTab: (u: string) => (m.screensShowTab(u), m.record('screens.showTab')(u)), replace: (u: string) => (m.screensReplace(u), m.record('screens.replace')(u)), relaunch: (u: string) => m.record('screens.relaunch')(u) },
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/auth', () => ({
   getAuthProviders: () => Promise.resolve(m.providers),
   authorize: m.authorize,
@@ -61,7 +61,7 @@ const storedRaw = (key: string) => localStorage.getItem(key)
 beforeEach(async () => {
   localStorage.clear()
   m.events.length = 0
-  for (const f of [m.screensPush, m.screensShowTab, m.screensReplace, m.showToast, m.authorize, m.getAppleUserInfo]) f.mockReset()
+  for (const f of [m.screensPush, m.screensShowTab, m.screensReplace, m.toastShow, m.authorize, m.getAppleUserInfo]) f.mockReset()
   m.authorize.mockImplementation((provider: string) =>
     Promise.resolve(provider === 'apple' ? { provider, identity_token: 'apple-id-token' } : { provider, access_token: 'wx-access', openid: 'wx-open' }),
   )
@@ -289,7 +289,7 @@ describe('failures on the way', () => {
     srv.on('/api/login/login', [env(400, null, '验证码错误'), env(200, { token: 'T-sms', status: 1 })])
     await open(InputCode, { phone: '13800000001', type: 'login' })
     await typeCode('000000')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '验证码错误', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '验证码错误', kind: 'plain' })
     expect(store.getters.token).toBeNull()
     expect(m.events).toEqual([])
     await typeCode('12345')
