@@ -2,7 +2,7 @@
 import { getFileInfo, normalizePath } from '@/platform/files'
 import { compressImage } from '@/platform/media'
 import { uploadFile as platformUpload, UPLOAD_TIMEOUT } from '@/platform/upload'
-import { showLoading, hideLoading } from '@/platform/loading'
+import { loading } from '@/platform/loading'
 import { showModal } from '@/platform/modal'
 import type { HttpResponse } from '@/platform/http'
 import type { RequestClient } from './request'
@@ -116,10 +116,10 @@ export interface UploadImageOptions {
 async function finishUpload(run: Promise<string>): Promise<string> {
   try {
     const address = await run
-    hideLoading()
+    loading.hide()
     return address
   } catch (e) {
-    hideLoading()
+    loading.hide()
     if (!alreadyShown(e)) showUploadFailed()
     throw e
   }
@@ -127,7 +127,7 @@ async function finishUpload(run: Promise<string>): Promise<string> {
 
 /** Avatar upload of profile completion (marker "2") and the profile editor (marker "2222"). */
 export function uploadTempImg(path: string, opts: UploadImageOptions = {}): Promise<string> {
-  showLoading({ title: '上传中...', mask: true })
+  loading.show({ text: '上传中...', blockTouches: true })
   return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '2' }, opts))
 }
 

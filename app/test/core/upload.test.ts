@@ -4,8 +4,8 @@ import { startServer, env, settle, type TestServer } from './support/server'
 const m = vi.hoisted(() => ({
   toastShow: vi.fn(),
   screensRelaunch: vi.fn(() => Promise.resolve()),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  loadingShow: vi.fn(),
+  loadingHide: vi.fn(),
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   /** Size of a compressed copy, given the source size. */
   shrink: (size: number) => Math.floor(size * 0.64),
@@ -13,7 +13,7 @@ const m = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
-vi.mock('@/platform/loading', () => ({ showLoading: m.showLoading, hideLoading: m.hideLoading }))
+vi.mock('@/platform/loading', () => ({ loading: { show: m.loadingShow, hide: m.loadingHide } }))
 vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
 // Canvas encoding is the browser's; here a pass writes a copy of a scripted size.
 vi.mock('@/platform/media', async () => {
@@ -112,8 +112,8 @@ describe('uploading', () => {
     localStorage.setItem('userInfo', JSON.stringify({ id: 1, phone: '13800000000' }))
     m.toastShow.mockClear()
     m.showModal.mockClear()
-    m.showLoading.mockClear()
-    m.hideLoading.mockClear()
+    m.loadingShow.mockClear()
+    m.loadingHide.mockClear()
     m.screensRelaunch.mockClear()
     srv = await startServer()
     ctx = createContextServices({ domainBaseUrl: srv.origin })
@@ -127,8 +127,8 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/x.png'))
     const path = await picture(1000)
     await expect(uploadAt(path)).resolves.toBe('https://cdn/x.png')
-    expect(m.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
-    expect(m.hideLoading).toHaveBeenCalledTimes(1)
+    expect(m.loadingShow).toHaveBeenCalledWith({ text: '上传中...', blockTouches: true })
+    expect(m.loadingHide).toHaveBeenCalledTimes(1)
     const [up] = uploads()
     expect(up.headers.token).toBe('tok')
     expect(up.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
@@ -142,8 +142,8 @@ describe('uploading', () => {
     await expect(uploadAt(path, uploadFile)).resolves.toBe('https://cdn/y.jpg')
     expect(m.compressCalls[0]).toMatchObject({ dst: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
     expect(uploads()[0].body).toMatch(/filename="y22\.jpg"/)
-    expect(m.showLoading).not.toHaveBeenCalled()
-    expect(m.hideLoading).toHaveBeenCalled()
+    expect(m.loadingShow).not.toHaveBeenCalled()
+    expect(m.loadingHide).toHaveBeenCalled()
   })
 
   test.each([
@@ -158,7 +158,7 @@ describe('uploading', () => {
     await settle()
     expect(m.toastShow.mock.calls.map(([o]) => (o as { text: string }).text)).toEqual(toasts)
     expect(m.showModal.mock.calls).toEqual(dialog ? [[{ content: '上传失败', showCancel: false }]] : [])
-    expect(m.hideLoading).toHaveBeenCalledTimes(1)
+    expect(m.loadingHide).toHaveBeenCalledTimes(1)
   })
 
   test('no answer: dialog "上传失败"', async () => {

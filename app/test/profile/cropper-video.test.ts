@@ -10,8 +10,7 @@ const m = vi.hoisted(() => ({
 }))
 
 vi.mock('@/platform/loading', () => ({
-  showLoading: (o: { title: string; mask?: boolean }) => m.loading.push(`show ${o.title}${o.mask ? ' mask' : ''}`),
-  hideLoading: () => m.loading.push('hide'),
+  loading: { show: (o: { text: string; blockTouches?: boolean }) => m.loading.push(`show ${o.text}${o.blockTouches ? ' mask' : ''}`), hide: () => m.loading.push('hide') },
 }))
 vi.mock('@/components/cropper/ImageCropper.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')

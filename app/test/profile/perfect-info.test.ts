@@ -22,8 +22,7 @@ vi.mock('@/platform/toast', async (orig) => ({
   toast: { show: (o: { text: string }) => m.toasts.push(o.text) },
 }))
 vi.mock('@/platform/loading', () => ({
-  showLoading: (o: { title: string; mask?: boolean }) => m.loading.push(`show ${o.title}${o.mask ? ' mask' : ''}`),
-  hideLoading: () => m.loading.push('hide'),
+  loading: { show: (o: { text: string; blockTouches?: boolean }) => m.loading.push(`show ${o.text}${o.blockTouches ? ' mask' : ''}`), hide: () => m.loading.push('hide') },
 }))
 vi.mock('@/platform/modal', () => ({
   showModal: (o: { content: string }) => {

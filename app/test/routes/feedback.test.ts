@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { toast } from '@/platform/toast'
-import { hideLoading, showLoading } from '@/platform/loading'
+import { loading } from '@/platform/loading'
 import { showModal } from '@/platform/modal'
 import { previewImage } from '@/platform/imagePreview'
 
@@ -19,7 +19,7 @@ describe('toast and loading', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(async () => {
     toast.hide()
-    hideLoading()
+    loading.hide()
     vi.runAllTimers()
     vi.useRealTimers()
     await settle()
@@ -59,34 +59,34 @@ describe('toast and loading', () => {
   })
 
   it('keeps the loading indicator until it is hidden, blocking touches only with a mask', async () => {
-    showLoading({ title: '上传中...', mask: true })
+    loading.show({ text: '上传中...', blockTouches: true })
     await settle()
     vi.advanceTimersByTime(60000)
     await settle()
     expect(visible($('.orv-loading'))).toBe(true)
     expect($('.orv-loading .van-loading')).not.toBeNull()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
-    hideLoading()
+    loading.hide()
     await settle()
     expect(visible($('.orv-loading'))).toBe(false)
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
 
-    showLoading({ title: '正在上传中' })
+    loading.show({ text: '正在上传中' })
     await settle()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 
-  it('does not let a closing hideLoading sweep away the message that replaced the indicator', async () => {
-    showLoading({ title: '保存中...', mask: true })
+  it('does not let a closing loading.hide sweep away the message that replaced the indicator', async () => {
+    loading.show({ text: '保存中...', blockTouches: true })
     toast.show({ text: '系统出错啦!请联系开发人员', kind: 'plain' })
-    hideLoading()
+    loading.hide()
     await settle()
     expect(visible($('.orv-toast'))).toBe(true)
     expect($('.orv-toast')!.textContent).toContain('系统出错啦')
   })
 
   it('does not let toastHide close a loading indicator', async () => {
-    showLoading({ title: '请稍候...' })
+    loading.show({ text: '请稍候...' })
     toast.hide()
     await settle()
     expect(visible($('.orv-loading'))).toBe(true)
