@@ -3,7 +3,7 @@
 // Each screen passes in what it does with each outcome; the fixed per-screen rules are in `paySites`.
 import { getProviders, requestPayment, type PaymentProvider } from '@/platform/payment'
 import { toast } from '@/platform/toast'
-import { showModal } from '@/platform/modal'
+import { modal } from '@/platform/modal'
 import { providerType } from './constant'
 import type { ServiceEnvelope } from './types'
 
@@ -119,7 +119,7 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
     // Handed over exactly as the service sent it.
     await requestPayment({ provider, orderInfo: answer.data })
   } catch {
-    void showModal({ content: PAY_FAILED_TEXT, showCancel: false })
+    void modal.show({ text: PAY_FAILED_TEXT, withCancel: false })
     try {
       run.onPayFailed?.()
     } finally {

@@ -3,7 +3,7 @@ import { getFileInfo, normalizePath } from '@/platform/files'
 import { compressImage } from '@/platform/media'
 import { uploadFile as platformUpload, UPLOAD_TIMEOUT } from '@/platform/upload'
 import { loading } from '@/platform/loading'
-import { showModal } from '@/platform/modal'
+import { modal } from '@/platform/modal'
 import type { HttpResponse } from '@/platform/http'
 import type { RequestClient } from './request'
 import { mainRequest } from './mainRequest'
@@ -92,7 +92,7 @@ export class NoAddressError extends Error {
 
 function showUploadFailed(): void {
   try {
-    void showModal({ content: '上传失败', showCancel: false }).catch(() => {})
+    void modal.show({ text: '上传失败', withCancel: false }).catch(() => {})
   } catch {
     // no dialog available
   }

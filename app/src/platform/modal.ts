@@ -16,14 +16,16 @@ import { overlayTarget } from './toast'
 
 export interface ModalOptions {
   title?: string
-  content?: string
-  showCancel?: boolean
-  cancelText?: string
-  confirmText?: string
-  confirmColor?: string
+  text?: string
+  /** With the cancel button (the default), or with the confirm button only. */
+  withCancel?: boolean
+  cancelLabel?: string
+  confirmLabel?: string
+  confirmLabelColor?: string
 }
 
-export type ModalResult = { confirm: boolean; cancel: boolean }
+/** `confirmed` false: the cancel button. */
+export type ModalResult = { confirmed: boolean }
 
 // Vant keeps one dialog and drops the callback of a dialog that a newer one replaces, which would
 // leave the first caller waiting for ever; so dialogs wait for the one before them to be answered.
@@ -32,23 +34,25 @@ let queue: Promise<unknown> = Promise.resolve()
 function open(opts: ModalOptions): Promise<ModalResult> {
   return showDialog({
     title: opts.title ?? '提示',
-    message: opts.content ?? '',
-    showCancelButton: opts.showCancel ?? true,
-    cancelButtonText: opts.cancelText || '取消',
-    confirmButtonText: opts.confirmText || '确定',
-    confirmButtonColor: opts.confirmColor || '#41B958',
+    message: opts.text ?? '',
+    showCancelButton: opts.withCancel ?? true,
+    cancelButtonText: opts.cancelLabel || '取消',
+    confirmButtonText: opts.confirmLabel || '确定',
+    confirmButtonColor: opts.confirmLabelColor || '#41B958',
     teleport: overlayTarget(),
     className: 'orv-modal',
     // Closing without an answer (browser back) would also strand the caller.
     closeOnPopstate: false,
   }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+    () => ({ confirmed: true }),
+    () => ({ confirmed: false }),
   )
 }
 
-export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const result = queue.then(() => open(opts))
-  queue = result
-  return result
+export const modal = {
+  show(opts: ModalOptions): Promise<ModalResult> {
+    const result = queue.then(() => open(opts))
+    queue = result
+    return result
+  },
 }

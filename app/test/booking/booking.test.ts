@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 
 const m = vi.hoisted(() => ({
   toastShow: vi.fn(),
-  showModal: vi.fn(),
+  modalShow: vi.fn(),
   showPopup: vi.fn(),
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
@@ -12,7 +12,7 @@ const m = vi.hoisted(() => ({
   submitServiceReservationPay: vi.fn(),
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/popup', () => ({ showPopup: m.showPopup }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
@@ -68,7 +68,7 @@ beforeEach(() => {
   put('userInfo', ME)
   for (const fn of Object.values(m)) fn.mockReset()
   for (const fn of Object.values(nav.screens)) fn.mockClear()
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  m.modalShow.mockResolvedValue({ confirmed: true })
   m.getServiceReservation.mockResolvedValue(envelope(SHEET))
   m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
   m.requestPayment.mockResolvedValue(undefined)
@@ -208,7 +208,7 @@ describe('the outcomes of "立即预约"', () => {
     const { w } = await openSheet()
     await payTap(w)
     await flush()
-    expect(m.showModal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
+    expect(m.modalShow).toHaveBeenCalledWith({ text: '支付失败', withCancel: false })
     expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
     expect(nav.screens.back).not.toHaveBeenCalled()
   })
@@ -232,7 +232,7 @@ describe('the outcomes of "立即预约"', () => {
     await payTap(w)
     await flush()
     expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('a refused booking keeps the sheet as filled in and lets the user tap again', async () => {

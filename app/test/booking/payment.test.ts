@@ -5,11 +5,11 @@ const m = vi.hoisted(() => ({
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
   toastShow: vi.fn(),
-  showModal: vi.fn(),
+  modalShow: vi.fn(),
 }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 
 import { channelFor, paySites, runPaymentRoad, type PaySiteName, type PayWay, type PaymentOutcome } from '@/common/payment'
 import { deferred, envelope } from './support'
@@ -44,7 +44,7 @@ function setup(opts: { installed?: string[] | 'lookup-fails'; platform?: Platfor
 
 beforeEach(() => {
   for (const fn of Object.values(m)) fn.mockReset()
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  m.modalShow.mockResolvedValue({ confirmed: true })
 })
 
 describe('the road on a site whose busy flag covers the whole road (booking)', () => {
@@ -79,8 +79,8 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     for (const [name, fn] of Object.entries(s.actions)) expect(fn).toHaveBeenCalledTimes(name === row.action ? 1 : 0)
     if (row.toast) expect(m.toastShow).toHaveBeenCalledWith(row.toast)
     else expect(m.toastShow).not.toHaveBeenCalled()
-    if (row.dialog) expect(m.showModal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
-    else expect(m.showModal).not.toHaveBeenCalled()
+    if (row.dialog) expect(m.modalShow).toHaveBeenCalledWith({ text: '支付失败', withCancel: false })
+    else expect(m.modalShow).not.toHaveBeenCalled()
     if (row.provider) {
       expect(m.requestPayment).toHaveBeenCalledTimes(1)
       // The service's order information goes over as the very same object.
@@ -123,7 +123,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
 
   test('the failure dialog and the site\'s failure action do not wait for the dialog to be answered', async () => {
     const s = setup({ platform: 'cancel' })
-    m.showModal.mockReturnValue(new Promise(() => {}))
+    m.modalShow.mockReturnValue(new Promise(() => {}))
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })).toBe('pay-failed')
     expect(s.actions.onPayFailed).toHaveBeenCalled()
   })

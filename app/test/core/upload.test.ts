@@ -6,7 +6,7 @@ const m = vi.hoisted(() => ({
   screensRelaunch: vi.fn(() => Promise.resolve()),
   loadingShow: vi.fn(),
   loadingHide: vi.fn(),
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  modalShow: vi.fn(() => Promise.resolve({ confirmed: true })),
   /** Size of a compressed copy, given the source size. */
   shrink: (size: number) => Math.floor(size * 0.64),
   compressCalls: [] as Array<Record<string, unknown>>,
@@ -14,7 +14,7 @@ const m = vi.hoisted(() => ({
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 vi.mock('@/platform/loading', () => ({ loading: { show: m.loadingShow, hide: m.loadingHide } }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 // Canvas encoding is the browser's; here a pass writes a copy of a scripted size.
 vi.mock('@/platform/media', async () => {
   const files = await import('@/platform/files')
@@ -111,7 +111,7 @@ describe('uploading', () => {
     localStorage.setItem('token', JSON.stringify('tok'))
     localStorage.setItem('userInfo', JSON.stringify({ id: 1, phone: '13800000000' }))
     m.toastShow.mockClear()
-    m.showModal.mockClear()
+    m.modalShow.mockClear()
     m.loadingShow.mockClear()
     m.loadingHide.mockClear()
     m.screensRelaunch.mockClear()
@@ -133,7 +133,7 @@ describe('uploading', () => {
     expect(up.headers.token).toBe('tok')
     expect(up.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(up.body).toMatch(/name="file"; filename="pic\.png"/)
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('the posting form shrinks with marker 22 and shows no loading of its own', async () => {
@@ -157,7 +157,7 @@ describe('uploading', () => {
     await expect(uploadAt(path)).rejects.toBeDefined()
     await settle()
     expect(m.toastShow.mock.calls.map(([o]) => (o as { text: string }).text)).toEqual(toasts)
-    expect(m.showModal.mock.calls).toEqual(dialog ? [[{ content: '上传失败', showCancel: false }]] : [])
+    expect(m.modalShow.mock.calls).toEqual(dialog ? [[{ text: '上传失败', withCancel: false }]] : [])
     expect(m.loadingHide).toHaveBeenCalledTimes(1)
   })
 
@@ -165,7 +165,7 @@ describe('uploading', () => {
     const path = await picture(1000)
     await srv.close()
     await expect(uploadAt(path)).rejects.toBeDefined()
-    expect(m.showModal).toHaveBeenCalledWith({ content: '上传失败', showCancel: false })
+    expect(m.modalShow).toHaveBeenCalledWith({ text: '上传失败', withCancel: false })
   })
 
   test('4012 on an upload signs out and relaunches at the login screen', async () => {
@@ -175,7 +175,7 @@ describe('uploading', () => {
     await settle()
     expect(ctx.store.getters.token).toBeNull()
     expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('4001 on an upload: silent re-login, then the upload once more with the new token', async () => {

@@ -7,13 +7,13 @@ const m = vi.hoisted(() => ({
   messageCount: vi.fn(),
   isHidePrice: vi.fn(),
   toastShow: vi.fn(),
-  showModal: vi.fn(),
+  modalShow: vi.fn(),
   getLocation: vi.fn(),
 }))
 vi.mock('@/api/index', () => ({ getDemandList: m.getDemandList, getBrowse: m.getBrowse }))
 vi.mock('@/api/info', () => ({ messageCount: m.messageCount, isHidePrice: m.isHidePrice }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/location', () => ({ getLocation: m.getLocation }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
@@ -73,7 +73,7 @@ beforeEach(() => {
   m.getDemandList.mockResolvedValue(envelope(rows(3)))
   m.messageCount.mockResolvedValue(envelope({ total: 0 }))
   m.getLocation.mockRejectedValue(new Error('no position'))
-  m.showModal.mockResolvedValue({ confirm: false, cancel: true })
+  m.modalShow.mockResolvedValue({ confirmed: false })
 })
 
 describe('the browse allowance', () => {
@@ -105,18 +105,18 @@ describe('the browse allowance', () => {
   test('a pass refused with 6006 stores 0; the next drag end opens the dialog, hides the cards and asks once more', async () => {
     put('browsenum', 3)
     m.getBrowse.mockRejectedValueOnce({ statusCode: 200, data: { code: 6006, msg: ALLOWANCE_TEXT } })
-    const answer = deferred<{ confirm: boolean; cancel: boolean }>()
-    m.showModal.mockReturnValue(answer.promise)
+    const answer = deferred<{ confirmed: boolean }>()
+    m.modalShow.mockReturnValue(answer.promise)
     const w = await open({ id: 9, sex: 2 })
     await swipe(w, 120)
     expect(stored('browsenum')).toBe(0)
     m.getBrowse.mockResolvedValue(envelope(0))
     await swipe(w, 120)
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: ALLOWANCE_TEXT }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', text: ALLOWANCE_TEXT }))
     expect(w.findAll('[data-deck-card]')).toHaveLength(2)
     expect(holder(w).style.display).toBe('none')
     expect(browseCalls(3)).toHaveLength(2)
-    answer.resolve({ confirm: true, cancel: false })
+    answer.resolve({ confirmed: true })
     await flush()
     expect(holder(w).style.display).toBe('')
     expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
@@ -126,7 +126,7 @@ describe('the browse allowance', () => {
     put('browsenum', -1)
     const w = await open({ id: 9 })
     await swipe(w, 150)
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: ALLOWANCE_TEXT }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: ALLOWANCE_TEXT }))
     expect(m.getBrowse).not.toHaveBeenCalled()
     expect(w.findAll('[data-deck-card]')).toHaveLength(3)
   })
@@ -214,7 +214,7 @@ describe('recall', () => {
   test('a non-member gets the recall dialog; nothing is asked', async () => {
     const w = await open({ id: 9, is_member: 0 })
     await w.find('[data-deck-recall]').trigger('click')
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '撤回为会员功能，是否充值' }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '撤回为会员功能，是否充值' }))
     expect(m.getBrowse).not.toHaveBeenCalled()
   })
 

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Slider } from 'vant'
 
-const m = vi.hoisted(() => ({ toastShow: vi.fn(), showModal: vi.fn() }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn(), modalShow: vi.fn() }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
@@ -28,7 +28,7 @@ async function open(user: Record<string, unknown> | null) {
 beforeEach(() => {
   localStorage.clear()
   m.toastShow.mockReset()
-  m.showModal.mockReset().mockResolvedValue({ confirm: false, cancel: true })
+  m.modalShow.mockReset().mockResolvedValue({ confirmed: false })
   nav.screens.push.mockClear()
   nav.screens.back.mockClear()
 })
@@ -45,7 +45,7 @@ describe('member gate', () => {
     const { w } = await open({ id: 1, is_member: 0 })
     await act(w)
     await flush()
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: GATE_TEXT }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', text: GATE_TEXT }))
     expect(nav.screens.push).not.toHaveBeenCalled()
     expect(stored('age_key')).toBeUndefined()
     expect(stored('is_car_key')).toBeUndefined()
@@ -53,13 +53,13 @@ describe('member gate', () => {
   })
 
   test('a slider that keeps reporting opens one dialog, and "确定" leads to the member centre', async () => {
-    m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    m.modalShow.mockResolvedValue({ confirmed: true })
     const { w } = await open({ id: 1, is_member: 0 })
     const slider = w.findComponent(Slider)
     slider.vm.$emit('update:modelValue', [20, 36])
     slider.vm.$emit('update:modelValue', [22, 36])
     await flush()
-    expect(m.showModal).toHaveBeenCalledTimes(1)
+    expect(m.modalShow).toHaveBeenCalledTimes(1)
     expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
   })
 
@@ -75,14 +75,14 @@ describe('member gate', () => {
     expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/more-profession')
     await w.find('[data-car-switch]').trigger('click')
     expect(stored('is_car_key')).toBe(true)
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('a visitor is sent to sign in rather than offered a membership', async () => {
     const { w } = await open(null)
     await w.find('[data-city-row]').trigger('click')
     expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 })
 
@@ -92,7 +92,7 @@ describe('choices for everyone', () => {
     await w.find('[data-sex="3"]').trigger('click')
     expect(stored('sex_key')).toBe('3')
     expect(w.find('[data-sex="3"]').attributes()).toHaveProperty('data-active')
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('city and profession chosen elsewhere show on return; "重置" clears them and the sex but keeps age and "select"', async () => {

@@ -7,7 +7,7 @@ const m = vi.hoisted(() => ({
   cancelOrder: vi.fn(),
   carryService: vi.fn(),
   toastShow: vi.fn(),
-  showModal: vi.fn(),
+  modalShow: vi.fn(),
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
   setClipboardData: vi.fn(),
@@ -19,7 +19,7 @@ vi.mock('@/api/member', () => ({
   carryService: m.carryService,
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: m.setClipboardData }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
@@ -77,7 +77,7 @@ beforeEach(() => {
   Object.values(m).forEach((f) => f.mockReset())
   nav.screens.push.mockClear()
   m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  m.modalShow.mockResolvedValue({ confirmed: true })
   m.setClipboardData.mockResolvedValue(undefined)
 })
 
@@ -176,7 +176,7 @@ describe('actions on the client detail', () => {
     ;(document.querySelector('[data-way="2"]') as HTMLElement).click()
     await flush()
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付失败', showCancel: false }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付失败', withCancel: false }))
     expect(isOpen('请选择支付方式')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.requestPayment).toHaveBeenLastCalledWith({ provider: 'wxpay', orderInfo: { pay_no: 'X' } })

@@ -7,13 +7,13 @@ const m = vi.hoisted(() => ({
   getProcessingDemandOrder: vi.fn(),
   submitDemandOrderPay: vi.fn(),
   toastShow: vi.fn(),
-  showModal: vi.fn(),
+  modalShow: vi.fn(),
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({ getDemandOrder: m.getDemandOrder, getProcessingDemandOrder: m.getProcessingDemandOrder, submitDemandOrderPay: m.submitDemandOrderPay }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
@@ -49,7 +49,7 @@ beforeEach(() => {
   m.getProcessingDemandOrder.mockResolvedValue(envelope([]))
   m.getDemandOrder.mockResolvedValue(envelope([]))
   m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  m.modalShow.mockResolvedValue({ confirmed: true })
 })
 
 describe('the client order list', () => {
@@ -214,7 +214,7 @@ describe('paying an unpaid order', () => {
     await openPay()
     await chooseWay(3)
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付失败', showCancel: false }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付失败', withCancel: false }))
     expect(isOpen('请选择支付方式')).toBe(true)
     expect(document.querySelector('[data-way="3"]')!.hasAttribute('data-chosen')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')

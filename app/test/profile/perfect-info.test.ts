@@ -25,9 +25,11 @@ vi.mock('@/platform/loading', () => ({
   loading: { show: (o: { text: string; blockTouches?: boolean }) => m.loading.push(`show ${o.text}${o.blockTouches ? ' mask' : ''}`), hide: () => m.loading.push('hide') },
 }))
 vi.mock('@/platform/modal', () => ({
-  showModal: (o: { content: string }) => {
-    m.dialogs.push(o.content)
-    return Promise.resolve({ confirm: true, cancel: false })
+  modal: {
+    show: (o: { text: string }) => {
+      m.dialogs.push(o.text)
+      return Promise.resolve({ confirmed: true })
+    },
   },
 }))
 vi.mock('@/platform/http', async (orig) => ({

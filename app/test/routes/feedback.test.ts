@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { toast } from '@/platform/toast'
 import { loading } from '@/platform/loading'
-import { showModal } from '@/platform/modal'
+import { modal } from '@/platform/modal'
 import { previewImage } from '@/platform/imagePreview'
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
@@ -116,7 +116,7 @@ describe('modal', () => {
   }
 
   it('answers confirm for the confirm button, with the default title and buttons', async () => {
-    const result = showModal({ content: '确定删除吗？' })
+    const result = modal.show({ text: '确定删除吗？' })
     await settle()
     const dialog = $('.orv-modal')!
     expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('提示')
@@ -124,39 +124,39 @@ describe('modal', () => {
     expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('取消')
     expect(dialog.querySelector('.van-dialog__confirm')!.textContent).toBe('确定')
     await answer('confirm')
-    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(result).resolves.toEqual({ confirmed: true })
   })
 
   it('answers cancel for the cancel button', async () => {
-    const result = showModal({ title: '注销', content: '注销后不可恢复', cancelText: '再想想', confirmText: '注销', confirmColor: '#FF0000' })
+    const result = modal.show({ title: '注销', text: '注销后不可恢复', cancelLabel: '再想想', confirmLabel: '注销', confirmLabelColor: '#FF0000' })
     await settle()
     const dialog = $('.orv-modal')!
     expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('注销')
     expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('再想想')
     expect(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color).toMatch(/#FF0000|rgb\(255, 0, 0\)/i)
     await answer('cancel')
-    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(result).resolves.toEqual({ confirmed: false })
   })
 
   it('shows one button only without cancel', async () => {
-    const result = showModal({ content: '上传失败', showCancel: false })
+    const result = modal.show({ text: '上传失败', withCancel: false })
     await settle()
     expect(visible($('.orv-modal .van-dialog__cancel'))).toBe(false)
     await answer('confirm')
-    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(result).resolves.toEqual({ confirmed: true })
   })
 
   it('answers each caller when a second dialog is asked for while the first is open', async () => {
-    const first = showModal({ content: '第一个' })
-    const second = showModal({ content: '第二个' })
+    const first = modal.show({ text: '第一个' })
+    const second = modal.show({ text: '第二个' })
     await settle()
     expect($('.orv-modal .van-dialog__message')!.textContent).toBe('第一个')
     await answer('cancel')
-    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(first).resolves.toEqual({ confirmed: false })
     await settle()
     expect($('.orv-modal .van-dialog__message')!.textContent).toBe('第二个')
     await answer('confirm')
-    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(second).resolves.toEqual({ confirmed: true })
   })
 })
 
