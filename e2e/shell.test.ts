@@ -123,12 +123,12 @@ test.describe('tab bar', () => {
     expect(mid).toBeLessThan(await x('[data-tab-index="2"]'))
     expect((await page.locator('[data-tab-mid] img').boundingBox())?.width).toBe(32)
 
-    await fx(page, (f) => f.setTabBarBadge(2, '3'))
+    await fx(page, (f) => f.tabBar.setBadge(2, '3'))
     const badge = page.locator('[data-badge]')
     await expect(badge).toHaveText('3')
     await expect(page.locator('[data-tab-index="2"] [data-badge]')).toHaveCount(1)
     await page.screenshot({ path: '/tmp/shell-tabbar.png' })
-    await fx(page, (f) => f.removeTabBarBadge(2))
+    await fx(page, (f) => f.tabBar.clearBadge(2))
     await expect(badge).toHaveCount(0)
   })
 

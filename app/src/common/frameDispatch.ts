@@ -1,6 +1,6 @@
 // Turns each received chat frame into one app-wide event; a partner's chat message raises the badge and beeps.
 import { mainBus, type EventBus } from '@/platform/bus'
-import { setTabBarBadge } from '@/platform/tabBar'
+import { tabBar } from '@/platform/tabBar'
 import { createAudio } from '@/platform/audio'
 import { storage } from '@/platform/storage'
 import { globalData, MESSAGE_TAB_INDEX } from './messageCount'
@@ -43,7 +43,7 @@ function playNotifySound(): void {
 function raiseBadge(): void {
   const n = parseInt(String(globalData.messageCount), 10)
   const next = (Number.isNaN(n) ? 0 : n) + 1
-  setTabBarBadge(MESSAGE_TAB_INDEX, String(next))
+  tabBar.setBadge(MESSAGE_TAB_INDEX, String(next))
   globalData.messageCount = next
 }
 

@@ -3,17 +3,17 @@ import { startServer, env, settle, type TestServer } from './support/server'
 
 const m = vi.hoisted(() => ({
   order: [] as string[],
-  setTabBarBadge: vi.fn(),
+  tabBarSetBadge: vi.fn(),
   players: [] as Array<{ autoplay: boolean; src: string }>,
   midTap: null as null | (() => void),
   platform: 'android' as string,
   lock: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/platform/tabBar', () => ({
-  setTabBarBadge: (i: number, t: string) => {
+  tabBar: { setBadge: (i: number, t: string) => {
     m.order.push('badge')
-    m.setTabBarBadge(i, t)
-  },
+    m.tabBarSetBadge(i, t)
+  } },
   onMidButtonTap: (fn: () => void) => {
     m.midTap = fn
   },
@@ -27,7 +27,7 @@ vi.mock('@/platform/audio', () => ({
 }))
 vi.mock('@/platform/device', () => ({
   currentPlatform: () => m.platform,
-  getSystemInfoSync: () => ({ platform: m.platform, model: 'X', windowHeight: 800 }),
+  device: { info: () => ({ platform: m.platform, model: 'X', windowHeight: 800 }) },
 }))
 vi.mock('@/platform/orientation', () => ({ lockOrientation: m.lock }))
 vi.mock('@/platform/toast', () => ({ toast: { show: vi.fn(), hide: vi.fn() } }))
@@ -62,7 +62,7 @@ describe('frame dispatch', () => {
     events.length = 0
     m.order.length = 0
     m.players.length = 0
-    m.setTabBarBadge.mockClear()
+    m.tabBarSetBadge.mockClear()
     for (const name of ['onPartnerList', 'onChar', 'onChatData']) {
       mainBus.off(name)
       mainBus.on(name, (p) => {
@@ -78,7 +78,7 @@ describe('frame dispatch', () => {
     dispatch(text)
     expect(m.order).toEqual(['send', 'badge', 'onChar'])
     dispatch(chatFrom('9'))
-    expect(m.setTabBarBadge.mock.calls).toEqual([
+    expect(m.tabBarSetBadge.mock.calls).toEqual([
       [2, '1'],
       [2, '2'],
     ])
@@ -95,7 +95,7 @@ describe('frame dispatch', () => {
   ])('own echo (%s): no badge, no sound; partner list and onChar still', (_n, myId, uid) => {
     localStorage.setItem('userInfo', JSON.stringify({ id: myId }))
     dispatch(chatFrom(uid))
-    expect(m.setTabBarBadge).not.toHaveBeenCalled()
+    expect(m.tabBarSetBadge).not.toHaveBeenCalled()
     expect(m.players).toHaveLength(0)
     expect(globalData.messageCount).toBe(0)
     expect(sent).toEqual([{ type: 'PartnerList' }])
@@ -109,12 +109,12 @@ describe('frame dispatch', () => {
     globalData.messageCount = start as number
     dispatch(chatFrom(8))
     dispatch(chatFrom(8))
-    expect(m.setTabBarBadge.mock.calls.map(([, t]) => t)).toEqual(badges)
+    expect(m.tabBarSetBadge.mock.calls.map(([, t]) => t)).toEqual(badges)
   })
 
   test('no stored user record: every chat frame counts', () => {
     dispatch(chatFrom(7))
-    expect(m.setTabBarBadge).toHaveBeenCalledWith(2, '1')
+    expect(m.tabBarSetBadge).toHaveBeenCalledWith(2, '1')
   })
 
   test('PartnerList and chatData frames become their events and leave the badge alone', () => {
@@ -126,7 +126,7 @@ describe('frame dispatch', () => {
       ['onPartnerList', { PartnerList: JSON.parse(p) }],
       ['onChatData', { chatData: JSON.parse(c) }],
     ])
-    expect(m.setTabBarBadge).not.toHaveBeenCalled()
+    expect(m.tabBarSetBadge).not.toHaveBeenCalled()
     expect(sent).toEqual([])
   })
 
@@ -140,7 +140,7 @@ describe('frame dispatch', () => {
     dispatch(text)
     expect(events).toEqual([])
     expect(sent).toEqual([])
-    expect(m.setTabBarBadge).not.toHaveBeenCalled()
+    expect(m.tabBarSetBadge).not.toHaveBeenCalled()
   })
 })
 

@@ -10,7 +10,7 @@ const m = vi.hoisted(() => ({
   modalShow: vi.fn(),
   getProviders: vi.fn(),
   requestPayment: vi.fn(),
-  setClipboardData: vi.fn(),
+  clipboardWrite: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({
   getDemandOrderDetail: m.getDemandOrderDetail,
@@ -21,7 +21,7 @@ vi.mock('@/api/member', () => ({
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: m.setClipboardData }))
+vi.mock('@/platform/clipboard', () => ({ clipboard: { write: m.clipboardWrite } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
@@ -78,7 +78,7 @@ beforeEach(() => {
   nav.screens.push.mockClear()
   m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
   m.modalShow.mockResolvedValue({ confirmed: true })
-  m.setClipboardData.mockResolvedValue(undefined)
+  m.clipboardWrite.mockResolvedValue(undefined)
 })
 
 type Offer = Partial<typeof none>
@@ -143,7 +143,7 @@ describe('actions on the client detail', () => {
     const w = await open(order({ status: 2 }))
     await w.find('[data-copy]').trigger('click')
     await flush()
-    expect(m.setClipboardData).toHaveBeenCalledWith('OV202405010001')
+    expect(m.clipboardWrite).toHaveBeenCalledWith('OV202405010001')
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
 

@@ -8,7 +8,7 @@ const m = vi.hoisted(() => ({
   getServiceOrderDetail: vi.fn(),
   serviceCancel: vi.fn(),
   toastShow: vi.fn(),
-  setClipboardData: vi.fn(),
+  clipboardWrite: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({
   getServiceOrder: m.getServiceOrder,
@@ -18,7 +18,7 @@ vi.mock('@/api/member', () => ({
   serviceCancel: m.serviceCancel,
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: m.setClipboardData }))
+vi.mock('@/platform/clipboard', () => ({ clipboard: { write: m.clipboardWrite } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
@@ -153,7 +153,7 @@ describe('the talent order detail', () => {
   })
 
   test('the client block, "复制", and the chat by the client\'s id', async () => {
-    m.setClipboardData.mockResolvedValue(undefined)
+    m.clipboardWrite.mockResolvedValue(undefined)
     const w = await open(detail({}))
     expect(w.find('[data-client-name]').text()).toBe('林晓雨')
     expect(w.text()).toContain('2024-05-02 14:00:00')
@@ -161,7 +161,7 @@ describe('the talent order detail', () => {
     expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=1&name=${encodeURIComponent('林晓雨')}`)
     await w.find('[data-copy]').trigger('click')
     await flush()
-    expect(m.setClipboardData).toHaveBeenCalledWith('OV40')
+    expect(m.clipboardWrite).toHaveBeenCalledWith('OV40')
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
 

@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { screens } from '@/platform/pageStack'
 import { onScreenLoad, onSearchConfirm, onSearchInput, onTitleButtonTap, usePage } from '@/platform/lifecycle'
 import { setSearchText, setTitle, setTitleButton } from '@/platform/titleBar'
-import { onMidButtonTap, removeTabBarBadge, setTabBarBadge } from '@/platform/tabBar'
+import { onMidButtonTap, tabBar } from '@/platform/tabBar'
 import type { TitleBarConfig } from '@/platform/routeTypes'
 import { log, mountShell, route, screen, tabRoutes } from './harness'
 
@@ -148,7 +148,7 @@ describe('tab bar', () => {
     await screens.showTab('/t0')
     const taps: number[] = []
     onMidButtonTap(() => taps.push(1))
-    setTabBarBadge(2, '5')
+    tabBar.setBadge(2, '5')
     await nextTick()
     const badge = wrapper.find('[data-badge]')
     expect(badge.text()).toBe('5')
@@ -159,7 +159,7 @@ describe('tab bar', () => {
     await wrapper.find('[data-tab-mid]').trigger('click')
     expect(taps).toEqual([1])
     expect(log).toEqual([])
-    removeTabBarBadge(2)
+    tabBar.clearBadge(2)
     await nextTick()
     expect(wrapper.find('[data-badge]').exists()).toBe(false)
   })
