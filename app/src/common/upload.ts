@@ -1,6 +1,6 @@
 // Picture shrinking before an upload, and uploads to the service's upload addresses.
-import { getFileInfo, normalizePath } from '@/platform/files'
-import { compressImage } from '@/platform/media'
+import { statLocalFile, normalizePath } from '@/platform/files'
+import { media } from '@/platform/media'
 import { uploadFile as platformUpload, UPLOAD_TIMEOUT } from '@/platform/upload'
 import { loading } from '@/platform/loading'
 import { modal } from '@/platform/modal'
@@ -35,11 +35,11 @@ export function markPath(path: string, marker: string): string {
 
 /** One pass: above the limit, a copy at 80% width and quality 70; else the file itself. */
 export async function compress(path: string, opts: ShrinkOptions): Promise<ShrinkResult> {
-  const { size } = await getFileInfo(path)
+  const { size } = await statLocalFile(path)
   if (size <= SHRINK_LIMIT) return { path: normalizePath(path), size }
   const dst = markPath(path, opts.marker)
-  const { tempFilePath } = await compressImage({ src: path, width: '80%', height: opts.height, quality: 70, dst })
-  return { target: tempFilePath, size: (await getFileInfo(tempFilePath)).size }
+  const shrunk = await media.shrinkImage({ path, width: '80%', height: opts.height, quality: 70, to: dst })
+  return { target: shrunk.path, size: (await statLocalFile(shrunk.path)).size }
 }
 
 /** Passes until the result is within the limit, or until a pass no longer makes it smaller. */

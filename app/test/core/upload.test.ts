@@ -19,17 +19,19 @@ vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/media', async () => {
   const files = await import('@/platform/files')
   return {
-    compressImage: async (opts: { src: string; dst: string }) => {
-      m.compressCalls.push(opts as never)
-      const src = await files.readLocalFile(opts.src)
-      const out = new Blob([new Uint8Array(m.shrink(src.size))], { type: 'image/jpeg' })
-      return { tempFilePath: await files.saveLocalFile(out, 'x', opts.dst) }
+    media: {
+      shrinkImage: async (opts: { path: string; to: string }) => {
+        m.compressCalls.push(opts as never)
+        const src = await files.readLocalFile(opts.path)
+        const out = new Blob([new Uint8Array(m.shrink(src.size))], { type: 'image/jpeg' })
+        return { path: await files.saveLocalFile(out, 'x', opts.to) }
+      },
     },
   }
 })
 
 import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT } from '@/common/upload'
-import { getFileInfo, readLocalFile, saveLocalFile } from '@/platform/files'
+import { statLocalFile, readLocalFile, saveLocalFile } from '@/platform/files'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
 import { reLoginPath } from '@/common/settings'
 
@@ -44,10 +46,10 @@ describe('local files', () => {
   test('a path resolves with or without "file://"; saving at a path overwrites', async () => {
     const path = await picture(10, 'a.jpg')
     expect(path).toMatch(/^\/local\/[^/]+\/a\.jpg$/)
-    expect((await getFileInfo('file://' + path)).size).toBe(10)
+    expect((await statLocalFile('file://' + path)).size).toBe(10)
     await saveLocalFile(new Blob(['abc']), 'a.jpg', 'file://' + path)
     expect(await (await readLocalFile(path)).text()).toBe('abc')
-    await expect(getFileInfo('/local/none/x.png')).rejects.toThrow(/not found/)
+    await expect(statLocalFile('/local/none/x.png')).rejects.toThrow(/not found/)
   })
 })
 
@@ -73,7 +75,7 @@ describe('shrinking', () => {
   test('one pass: 80% width, quality 70, onto the marked path', async () => {
     const path = await picture(600000)
     const r = await compress(path, { marker: '22', height: 'auto' })
-    expect(m.compressCalls).toEqual([{ src: path, width: '80%', height: 'auto', quality: 70, dst: path.replace('.png', '22.png') }])
+    expect(m.compressCalls).toEqual([{ path, width: '80%', height: 'auto', quality: 70, to: path.replace('.png', '22.png') }])
     expect(r).toEqual({ target: path.replace('.png', '22.png'), size: 384000 })
   })
 
@@ -98,7 +100,7 @@ describe('shrinking', () => {
     m.shrink = (size) => (size === 900000 ? 800000 : size)
     const r = await checkSize(path, { marker: '2' })
     expect(r).toEqual({ target: path, size: 800000 })
-    expect((await getFileInfo(path)).size).toBe(800000)
+    expect((await statLocalFile(path)).size).toBe(800000)
   })
 })
 
@@ -140,7 +142,7 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/y.jpg'))
     const path = await picture(700000, 'y.jpg')
     await expect(uploadAt(path, uploadFile)).resolves.toBe('https://cdn/y.jpg')
-    expect(m.compressCalls[0]).toMatchObject({ dst: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
+    expect(m.compressCalls[0]).toMatchObject({ to: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
     expect(uploads()[0].body).toMatch(/filename="y22\.jpg"/)
     expect(m.loadingShow).not.toHaveBeenCalled()
     expect(m.loadingHide).toHaveBeenCalled()

@@ -13,8 +13,8 @@ const m = vi.hoisted(() => ({
   /** Answers by "METHOD /api/path"; anything else answers code 200 with no data. */
   answers: new Map<string, (opts: HttpOptions) => Promise<HttpResponse>>(),
   upload: vi.fn<(opts: UploadOptions) => Promise<UploadResult>>(),
-  chooseImage: vi.fn(),
-  compress: vi.fn<(opts: { src: string; dst?: string }) => Promise<{ tempFilePath: string }>>(),
+  mediaPickImages: vi.fn(),
+  compress: vi.fn<(opts: { path: string; to?: string }) => Promise<{ path: string }>>(),
 }))
 
 vi.mock('@/platform/toast', async (orig) => ({
@@ -45,8 +45,7 @@ vi.mock('@/platform/http', async (orig) => ({
 vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<typeof import('@/platform/upload')>()), uploadFile: m.upload }))
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),
-  chooseImage: m.chooseImage,
-  compressImage: m.compress,
+  media: { pickImages: m.mediaPickImages, shrinkImage: m.compress },
 }))
 
 import { screens } from '@/platform/pageStack'
@@ -129,9 +128,9 @@ beforeEach(async () => {
   m.answers.set('GET /api/User/UserInfo', async () => ok(USER))
   m.upload.mockReset()
   m.upload.mockResolvedValue(uploadAnswer(ADDRESS))
-  m.chooseImage.mockReset()
+  m.mediaPickImages.mockReset()
   m.compress.mockReset()
-  m.compress.mockRejectedValue(new MediaError('compressImage:fail decode'))
+  m.compress.mockRejectedValue(new MediaError('undecodable'))
   store.commit('SET_TOKEN', 'tok')
   store.commit('SET_TEMP_CROP_IMG', null)
   store.commit('SET_INFO_STATUS', '0')
@@ -152,17 +151,17 @@ afterEach(() => {
 describe('avatar road', () => {
   test('a tap picks one album picture and opens the cropper with the path, encoded, in the query', async () => {
     const picked = '/local/a b&c/me=1.png'
-    m.chooseImage.mockResolvedValue({ tempFilePaths: [picked], tempFiles: [{ path: picked, size: 10 }] })
+    m.mediaPickImages.mockResolvedValue({ files: [{ path: picked, size: 10 }] })
     await el('[data-avatar]').trigger('click')
     await settle()
-    expect(m.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
+    expect(m.mediaPickImages).toHaveBeenCalledWith({ count: 1, sizes: ['shrunk'], from: ['album'] })
     const top = screens.list().at(-1)!
     expect(top.path).toBe(CROPPER)
     expect(top.query).toEqual({ src: picked })
   })
 
   test('a cancelled pick stays on the screen', async () => {
-    m.chooseImage.mockRejectedValue(new MediaError('chooseImage:fail cancel'))
+    m.mediaPickImages.mockRejectedValue(new MediaError('cancelled'))
     await el('[data-avatar]').trigger('click')
     await settle()
     expect(paths()).toEqual([HOME, PERFECT])
@@ -197,14 +196,14 @@ describe('avatar road', () => {
   })
 
   test('a cut above 500000 bytes is shrunk with the marker "2" until it fits, and that copy is sent', async () => {
-    m.compress.mockImplementation(async ({ src, dst }) => {
-      const size = Math.floor((await readLocalFile(src)).size * 0.64)
-      return { tempFilePath: await saveLocalFile(new Blob([new Uint8Array(size)]), 'x', dst) }
+    m.compress.mockImplementation(async ({ path, to }) => {
+      const size = Math.floor((await readLocalFile(path)).size * 0.64)
+      return { path: await saveLocalFile(new Blob([new Uint8Array(size)]), 'x', to) }
     })
     const cut = await cutPicture(900000)
     await returnFromCropper(cut)
     // 900000 → 576000 → 368640: two passes, so "crop.png" became "crop22.png".
-    expect(m.compress.mock.calls.map(([o]) => o.dst)).toEqual([cut.replace('crop.png', 'crop2.png'), cut.replace('crop.png', 'crop22.png')])
+    expect(m.compress.mock.calls.map(([o]) => o.to)).toEqual([cut.replace('crop.png', 'crop2.png'), cut.replace('crop.png', 'crop22.png')])
     expect(m.upload.mock.calls[0][0].filePath).toBe(cut.replace('crop.png', 'crop22.png'))
     expect(avatarSrc()).toBe(ADDRESS)
   })
