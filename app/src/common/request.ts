@@ -1,5 +1,5 @@
 // The one HTTP client: base address, token header, envelope check and the sign-in codes.
-import { DEFAULT_TIMEOUT, httpRequest, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
+import { DEFAULT_TIMEOUT, http, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/toast'
 import { screens } from '@/platform/pageStack'
@@ -100,7 +100,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
   const run = <T>(transport: Transport, retried: boolean): Promise<ServiceEnvelope<T>> =>
     new Promise((resolve, reject) => {
       const complete = (res: HttpResponse): void => {
-        if (res.statusCode === 200) {
+        if (res.status === 200) {
           const env = envelopeOf(res)
           const code = env.code
           if (isOk(code)) {
@@ -132,7 +132,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
         } else {
           // The caller fails first, the toast follows.
           reject(res)
-          const text = res.statusCode === 500 ? MSG_SERVER_ERROR : envelopeOf(res).msg
+          const text = res.status === 500 ? MSG_SERVER_ERROR : envelopeOf(res).msg
           queueMicrotask(() => toastText(text))
         }
       }
@@ -154,13 +154,13 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
     const dataType = options.dataType ?? config.dataType
     return run<T>(
       (token) =>
-        httpRequest({
+        http.request({
           url: full,
           method,
           data: { ...data },
           // A token header record replaces the default header record as a whole.
-          header: token ? { ...(options.header ?? {}), token } : { ...(options.header ?? config.header) },
-          dataType,
+          headers: token ? { ...(options.header ?? {}), token } : { ...(options.header ?? config.header) },
+          parse: dataType === 'json' ? 'json' : 'text',
           timeout,
         }),
       retried,
@@ -202,7 +202,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
     const stored = storage.get<UserInfo | null>('userInfo')
     const phone = stored && typeof stored === 'object' ? stored.phone : undefined
     if (phone !== undefined && phone !== null && phone !== '') {
-      httpRequest({ url: domain + reLoginPath, method: 'POST', data: { phone, code: reLoginCode }, timeout }).then(
+      http.request({ url: domain + reLoginPath, method: 'POST', data: { phone, code: reLoginCode }, timeout }).then(
         (res) => {
           const env = envelopeOf(res)
           const token = (env.data as { token?: unknown } | null | undefined)?.token

@@ -1,7 +1,7 @@
 // Picture shrinking before an upload, and uploads to the service's upload addresses.
 import { statLocalFile, normalizePath } from '@/platform/files'
 import { media } from '@/platform/media'
-import { uploadFile as platformUpload, UPLOAD_TIMEOUT } from '@/platform/upload'
+import { upload, UPLOAD_TIMEOUT } from '@/platform/upload'
 import { loading } from '@/platform/loading'
 import { modal } from '@/platform/modal'
 import type { HttpResponse } from '@/platform/http'
@@ -70,19 +70,19 @@ function parseBody(text: string): unknown {
 /** Multipart upload in the field "file" with the token header, settled like any service call. */
 export function uploadToService<T = any>(
   url: string,
-  filePath: string,
-  fileType: 'image' | 'video',
+  path: string,
+  kind: 'image' | 'video',
   client: RequestClient = mainRequest,
 ): Promise<ServiceEnvelope<T>> {
   return client.settle<T>((token) =>
-    platformUpload({ url, filePath, name: 'file', fileType, header: token ? { token } : {}, timeout: UPLOAD_TIMEOUT }).then(
-      (res): HttpResponse => ({ statusCode: res.statusCode, data: parseBody(res.data), header: {} }),
+    upload.send({ url, path, field: 'file', kind, headers: token ? { token } : {}, timeout: UPLOAD_TIMEOUT }).then(
+      (res): HttpResponse => ({ status: res.status, data: parseBody(res.body), headers: {} }),
     ),
   )
 }
 
 /** Answers the request client settled have been shown already (their `msg`, or its system error text). */
-const alreadyShown = (e: unknown) => e !== null && typeof e === 'object' && 'statusCode' in e
+const alreadyShown = (e: unknown) => e !== null && typeof e === 'object' && 'status' in e
 
 export class NoAddressError extends Error {
   constructor(readonly answer: ServiceEnvelope) {

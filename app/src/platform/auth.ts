@@ -11,7 +11,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
 import 'vant/es/button/index.css'
-import { httpRequest } from './http'
+import { http } from './http'
 import { currentPlatform } from './device'
 import { overlayTarget } from './toast'
 import { serviceBaseUrl } from '@/common/settings'
@@ -45,9 +45,9 @@ export async function getAppleUserInfo(): Promise<{ identity_token: string }> {
 }
 
 async function askSandbox(provider: AuthProvider, name: string): Promise<AuthResult> {
-  const res = await httpRequest({ url: `${serviceBaseUrl}/sandbox/auth/${provider}`, method: 'POST', data: { name } })
+  const res = await http.request({ url: `${serviceBaseUrl}/sandbox/auth/${provider}`, method: 'POST', data: { name } })
   const env = (res.data && typeof res.data === 'object' ? res.data : {}) as { code?: unknown; msg?: string; data?: Record<string, unknown> }
-  if (res.statusCode !== 200 || String(env.code) !== '200' || !env.data) throw new Error(env.msg || `沙盒服务无应答（${res.statusCode}）`)
+  if (res.status !== 200 || String(env.code) !== '200' || !env.data) throw new Error(env.msg || `沙盒服务无应答（${res.status}）`)
   if (provider === 'apple') {
     const identity_token = String(env.data.identity_token ?? '')
     lastApple = { identity_token }

@@ -10,7 +10,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/button/index.css'
-import { httpRequest } from './http'
+import { http } from './http'
 import { overlayTarget } from './toast'
 import { serviceBaseUrl } from '@/common/settings'
 
@@ -59,10 +59,10 @@ function field(info: unknown, name: string): string {
 }
 
 async function confirmAtService(orderInfo: unknown): Promise<void> {
-  const res = await httpRequest({ url: `${serviceBaseUrl}/sandbox/pay/confirm`, method: 'POST', data: { pay_no: field(orderInfo, 'pay_no') } })
+  const res = await http.request({ url: `${serviceBaseUrl}/sandbox/pay/confirm`, method: 'POST', data: { pay_no: field(orderInfo, 'pay_no') } })
   const env = (res.data && typeof res.data === 'object' ? res.data : {}) as { code?: unknown; msg?: unknown }
-  if (res.statusCode !== 200 || String(env.code) !== '200') {
-    throw new PaymentError(`requestPayment:fail ${typeof env.msg === 'string' && env.msg ? env.msg : `沙盒服务无应答（${res.statusCode}）`}`)
+  if (res.status !== 200 || String(env.code) !== '200') {
+    throw new PaymentError(`requestPayment:fail ${typeof env.msg === 'string' && env.msg ? env.msg : `沙盒服务无应答（${res.status}）`}`)
   }
 }
 

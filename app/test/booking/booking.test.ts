@@ -236,7 +236,7 @@ describe('the outcomes of "立即预约"', () => {
   })
 
   test('a refused booking keeps the sheet as filled in and lets the user tap again', async () => {
-    m.submitServiceReservationPay.mockRejectedValueOnce({ statusCode: 200, data: { code: 0, msg: '不能预约自己发布的服务' } })
+    m.submitServiceReservationPay.mockRejectedValueOnce({ status: 200, data: { code: 0, msg: '不能预约自己发布的服务' } })
     const { w } = await openSheet()
     await w.find('[data-remark]').setValue('备注')
     await payTap(w)

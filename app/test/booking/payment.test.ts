@@ -33,7 +33,7 @@ function setup(opts: { installed?: string[] | 'lookup-fails'; platform?: Platfor
     return Promise.reject({ errMsg: p === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
   })
   const create = vi.fn((_channel: Record<string, number>) =>
-    opts.createFails ? Promise.reject({ statusCode: 200, data: { code: 0, msg: '余额不足' } }) : Promise.resolve(envelope(ORDER_INFO)),
+    opts.createFails ? Promise.reject({ status: 200, data: { code: 0, msg: '余额不足' } }) : Promise.resolve(envelope(ORDER_INFO)),
   )
   const actions = { onBalance: vi.fn(), onPaid: vi.fn(), onLookupFailed: vi.fn(), onPayFailed: vi.fn() }
   // Each action records the busy flag at the moment it runs.

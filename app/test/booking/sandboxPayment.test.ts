@@ -1,8 +1,8 @@
 // The platform's sandbox payment provider: the installed-provider switch and the sheet's three buttons.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
-const m = vi.hoisted(() => ({ httpRequest: vi.fn() }))
-vi.mock('@/platform/http', () => ({ httpRequest: m.httpRequest }))
+const m = vi.hoisted(() => ({ httpCall: vi.fn() }))
+vi.mock('@/platform/http', () => ({ http: { request: m.httpCall } }))
 
 import { getProviders, requestPayment, PROVIDERS_KEY } from '@/platform/payment'
 import { flush } from './support'
@@ -22,7 +22,7 @@ async function openSheet(provider: 'wxpay' | 'alipay' = 'alipay') {
 beforeEach(() => {
   localStorage.clear()
   history.replaceState(null, '', '/')
-  m.httpRequest.mockReset()
+  m.httpCall.mockReset()
 })
 
 describe('installed providers', () => {
@@ -54,7 +54,7 @@ describe('the sandbox sheet', () => {
   })
 
   test('shows what is paid and settles through the service on "确认支付"', async () => {
-    m.httpRequest.mockResolvedValue({ statusCode: 200, data: { code: 200, msg: '支付成功', data: { paid: 1 } }, header: {} })
+    m.httpCall.mockResolvedValue({ status: 200, data: { code: 200, msg: '支付成功', data: { paid: 1 } }, headers: {} })
     const result = openSheet()
     await flush()
     const sheet = document.querySelector('[data-pay-sheet]')!
@@ -63,11 +63,11 @@ describe('the sandbox sheet', () => {
     expect(sheet.querySelector('[data-pay-amount]')!.textContent).toBe('￥19.90')
     button('确认支付').click()
     expect(await result).toEqual({ ok: true })
-    expect(m.httpRequest).toHaveBeenCalledWith({ url: expect.stringMatching(/\/sandbox\/pay\/confirm$/), method: 'POST', data: { pay_no: 'PN-1' } })
+    expect(m.httpCall).toHaveBeenCalledWith({ url: expect.stringMatching(/\/sandbox\/pay\/confirm$/), method: 'POST', data: { pay_no: 'PN-1' } })
   })
 
   test('a refusal by the service rejects with its message', async () => {
-    m.httpRequest.mockResolvedValue({ statusCode: 200, data: { code: 0, msg: '支付已超时，请重新发起支付' }, header: {} })
+    m.httpCall.mockResolvedValue({ status: 200, data: { code: 0, msg: '支付已超时，请重新发起支付' }, headers: {} })
     const result = openSheet()
     await flush()
     button('确认支付').click()
@@ -82,7 +82,7 @@ describe('the sandbox sheet', () => {
     await flush()
     button(text).click()
     expect(await result).toEqual({ ok: false, errMsg: expect.stringContaining(word) })
-    expect(m.httpRequest).not.toHaveBeenCalled()
+    expect(m.httpCall).not.toHaveBeenCalled()
   })
 
   test('a second payment while a sheet is open is refused', async () => {

@@ -91,7 +91,7 @@ describe('what the viewer sees', () => {
   })
 
   test('a failed detail call skips the comments', async () => {
-    m.getServiceDetail.mockRejectedValue({ statusCode: 200, data: { code: 404, msg: '服务不存在或已下架' } })
+    m.getServiceDetail.mockRejectedValue({ status: 200, data: { code: 404, msg: '服务不存在或已下架' } })
     const { w } = await openDetail()
     expect(m.getArtistServiceComment).not.toHaveBeenCalled()
     expect(w.find('[data-service]').exists()).toBe(false)
@@ -156,7 +156,7 @@ describe('the controls', () => {
     call.resolve(envelope(null))
     await flush()
     expect(w.find('[data-follow]').text()).toBe('已关注')
-    m.attention.mockRejectedValueOnce({ statusCode: 500 })
+    m.attention.mockRejectedValueOnce({ status: 500 })
     await w.find('[data-follow]').trigger('click')
     await flush()
     expect(w.find('[data-follow]').text()).toBe('已关注')

@@ -60,7 +60,7 @@ describe('the profession chooser', () => {
   })
 
   it('a failed load shows no groups and leaves the earlier hand-over alone', async () => {
-    m.getArtistType.mockRejectedValue({ statusCode: 200, data: { code: 500, msg: '服务繁忙' } })
+    m.getArtistType.mockRejectedValue({ status: 200, data: { code: 500, msg: '服务繁忙' } })
     const w = await mountChooser()
     expect(w.findAll('[data-profession-group]')).toHaveLength(0)
     expect(w.find('[data-empty-list]').exists()).toBe(true)

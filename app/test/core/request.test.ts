@@ -68,7 +68,7 @@ describe('settling an answer', () => {
     await settle()
     expect(outcome.ok).toBe(row.ok)
     if (row.ok) expect(outcome.v).toEqual(row.reply.body)
-    else expect(outcome.v).toMatchObject({ statusCode: row.reply.status ?? 200, data: row.reply.body })
+    else expect(outcome.v).toMatchObject({ status: row.reply.status ?? 200, data: row.reply.body })
     expect(toasts()).toEqual(row.toast ? [row.toast] : [])
     expect(ctx.store.getters.token).toBe(row.signedOut ? null : 'tok-1')
     expect(localStorage.getItem('token')).toBe(row.signedOut ? null : '"tok-1"')
@@ -99,7 +99,7 @@ describe('settling an answer', () => {
   test('no answer: fails without a toast (time-out and refused connection)', async () => {
     srv.on('/api/slow', { hang: true })
     const quick = createContextServices({ domainBaseUrl: srv.origin, timeout: 100 })
-    await expect(quick.request.request({ url: '/slow' })).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    await expect(quick.request.request({ url: '/slow' })).rejects.toMatchObject({ reason: 'timeout' })
     const refused = createContextServices({ domainBaseUrl: 'http://127.0.0.1:1' })
     await expect(refused.request.request({ url: '/x' })).rejects.toBeInstanceOf(Error)
     await settle()
@@ -170,7 +170,7 @@ describe('silent re-login on 4001', () => {
   test('a 4001 answer to the repeated call ends in the failure road, with one re-login only', async () => {
     srv.on('/api/x', env(4001, null, '请重新登录'))
     srv.on(reLoginPath, env(200, { token: 'tok-new' }))
-    await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ statusCode: 200, data: { code: 4001 } })
+    await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ status: 200, data: { code: 4001 } })
     await settle()
     expect(calls(reLoginPath)).toHaveLength(1)
     expect(calls('/api/x')).toHaveLength(2)
@@ -258,8 +258,8 @@ describe('silent re-login on 4001', () => {
     const gate = new Promise<void>((r) => (release = r))
     const late = ctx.request.settle<string>((token) =>
       token === 'tok-1'
-        ? gate.then(() => ({ statusCode: 200, data: { code: 4001, msg: '过期', data: null }, header: {} }))
-        : Promise.resolve({ statusCode: 200, data: { code: 200, msg: '', data: 'c' }, header: {} }),
+        ? gate.then(() => ({ status: 200, data: { code: 4001, msg: '过期', data: null }, headers: {} }))
+        : Promise.resolve({ status: 200, data: { code: 200, msg: '', data: 'c' }, headers: {} }),
     )
     const [a, b] = await Promise.all([ctx.request.request({ url: '/A' }), ctx.request.request({ url: '/B' })])
     expect([a.data, b.data]).toEqual(['a', 'b'])

@@ -104,7 +104,7 @@ describe('the browse allowance', () => {
 
   test('a pass refused with 6006 stores 0; the next drag end opens the dialog, hides the cards and asks once more', async () => {
     put('browsenum', 3)
-    m.getBrowse.mockRejectedValueOnce({ statusCode: 200, data: { code: 6006, msg: ALLOWANCE_TEXT } })
+    m.getBrowse.mockRejectedValueOnce({ status: 200, data: { code: 6006, msg: ALLOWANCE_TEXT } })
     const answer = deferred<{ confirmed: boolean }>()
     m.modalShow.mockReturnValue(answer.promise)
     const w = await open({ id: 9, sex: 2 })
@@ -178,7 +178,7 @@ describe('loading the deck', () => {
 
   test('a failed load keeps the deck as it was', async () => {
     const w = await open({ id: 9 })
-    m.getDemandList.mockRejectedValueOnce({ statusCode: 500, data: null })
+    m.getDemandList.mockRejectedValueOnce({ status: 500, data: null })
     put('select', 1)
     page.show()
     await flush()

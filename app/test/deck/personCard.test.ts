@@ -92,7 +92,7 @@ describe('follow', () => {
   })
 
   test('a failed follow keeps the button and lets the user try again', async () => {
-    m.attention.mockRejectedValueOnce({ statusCode: 200, data: { code: 500, msg: 'x' } })
+    m.attention.mockRejectedValueOnce({ status: 200, data: { code: 500, msg: 'x' } })
     const w = mountCard({ id: 12, tid: null })
     await w.find('[data-card-follow]').trigger('click')
     await flush()

@@ -34,7 +34,7 @@ export const nav = {
 
 export const envelope = <T>(data: T) => ({ code: 200, msg: 'ok', data })
 /** A refusal as the request client reports it, after it has shown the message. */
-export const refusal = (msg = '操作失败') => ({ statusCode: 200, data: { code: 400, msg } })
+export const refusal = (msg = '操作失败') => ({ status: 200, data: { code: 400, msg } })
 
 export const flush = async (times = 4) => {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))

@@ -34,15 +34,15 @@ vi.mock('@/platform/modal', () => ({
 }))
 vi.mock('@/platform/http', async (orig) => ({
   ...(await orig<typeof import('@/platform/http')>()),
-  httpRequest: (opts: HttpOptions) => {
+  http: { request: (opts: HttpOptions) => {
     const path = new URL(opts.url).pathname
     const method = opts.method ?? 'GET'
     m.http.push({ method, path, data: { ...(opts.data ?? {}) } })
     const answer = m.answers.get(`${method} ${path}`)
     return answer ? answer(opts) : Promise.resolve(ok(null))
-  },
+  } },
 }))
-vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<typeof import('@/platform/upload')>()), uploadFile: m.upload }))
+vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<typeof import('@/platform/upload')>()), upload: { send: m.upload } }))
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),
   media: { pickImages: m.mediaPickImages, shrinkImage: m.compress },
@@ -50,7 +50,7 @@ vi.mock('@/platform/media', async (orig) => ({
 
 import { screens } from '@/platform/pageStack'
 import { saveLocalFile, readLocalFile } from '@/platform/files'
-import { UploadFailure } from '@/platform/upload'
+import { UploadError } from '@/platform/upload'
 import { MediaError } from '@/platform/media'
 import { startMainContext } from '@/common/contextServices'
 import type { AppStore } from '@/store'
@@ -58,9 +58,9 @@ import PerfectInfo from '@/pages/login/perfect-info.vue'
 import { mountShell, route, screen } from '../shell/harness'
 
 function ok(data: unknown, code = 200, msg = ''): HttpResponse {
-  return { statusCode: 200, data: { code, msg, data }, header: {} }
+  return { status: 200, data: { code, msg, data }, headers: {} }
 }
-const uploadAnswer = (data: unknown, code = 200, msg = ''): UploadResult => ({ statusCode: 200, data: JSON.stringify({ code, msg, data }) })
+const uploadAnswer = (data: unknown, code = 200, msg = ''): UploadResult => ({ status: 200, body: JSON.stringify({ code, msg, data }) })
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -177,7 +177,7 @@ describe('avatar road', () => {
     expect(localStorage.getItem('tempCropImg')).toBe('null')
     expect(m.loading).toEqual(['show 上传中... mask'])
     expect(m.upload).toHaveBeenCalledTimes(1)
-    expect(m.upload.mock.calls[0][0]).toMatchObject({ filePath: 'file://' + cut, name: 'file', fileType: 'image', header: { token: 'tok' } })
+    expect(m.upload.mock.calls[0][0]).toMatchObject({ path: 'file://' + cut, field: 'file', kind: 'image', headers: { token: 'tok' } })
     expect(m.upload.mock.calls[0][0].url).toMatch(/\/api\/Common\/uploadQi$/)
     answer.resolve(uploadAnswer(ADDRESS))
     await settle()
@@ -204,13 +204,13 @@ describe('avatar road', () => {
     await returnFromCropper(cut)
     // 900000 → 576000 → 368640: two passes, so "crop.png" became "crop22.png".
     expect(m.compress.mock.calls.map(([o]) => o.to)).toEqual([cut.replace('crop.png', 'crop2.png'), cut.replace('crop.png', 'crop22.png')])
-    expect(m.upload.mock.calls[0][0].filePath).toBe(cut.replace('crop.png', 'crop22.png'))
+    expect(m.upload.mock.calls[0][0].path).toBe(cut.replace('crop.png', 'crop22.png'))
     expect(avatarSrc()).toBe(ADDRESS)
   })
 
   // Each failure comes after a first avatar was uploaded: that one stays.
   test.each([
-    ['no answer from the upload', () => m.upload.mockRejectedValueOnce(new UploadFailure('uploadFile:fail timeout')), () => cutPicture(1000), ['上传失败'], []],
+    ['no answer from the upload', () => m.upload.mockRejectedValueOnce(new UploadError('timeout')), () => cutPicture(1000), ['上传失败'], []],
     ['the cut file is gone', () => {}, async () => '/local/gone/crop.png', ['上传失败'], []],
     ['the cut cannot be compressed', () => {}, () => cutPicture(600000), ['上传失败'], []],
     [

@@ -91,7 +91,7 @@ describe('login screen: code request', () => {
   })
 
   test('a failed request leaves "获取验证码" and the next tap sends again', async () => {
-    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ statusCode: 200 }))
+    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ status: 200 }))
     w = mountScreen(Login, store)
     await typePhone('13800000001')
     await tap('[data-get-code]')
@@ -166,7 +166,7 @@ describe('quick sign-in and phone binding: code request', () => {
     await typePhone('1380000')
     await tap('[data-get-code]')
     expect(toasts()).toEqual(['请输入正确的手机号码'])
-    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ statusCode: 200 }))
+    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ status: 200 }))
     await typePhone('13900001111')
     await tap('[data-get-code]')
     expect(m.screensPush).not.toHaveBeenCalled()

@@ -25,7 +25,7 @@ import { unloadScreen } from './support/fakeLifecycle'
 
 const HOME = '/pages/tabbar/index/index'
 const IMG = 'http://svc/start-1.png'
-const fail = () => Promise.reject({ statusCode: 500 })
+const fail = () => Promise.reject({ status: 500 })
 
 let w: VueWrapper | undefined
 const stored = (key: string) => {
