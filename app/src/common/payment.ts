@@ -1,7 +1,7 @@
 // The payment road shared by every screen that takes money: create the payment at the service, then
 // either the service has settled it (balance) or its order information goes unchanged to the platform.
 // Each screen passes in what it does with each outcome; the fixed per-screen rules are in `paySites`.
-import { getProviders, requestPayment, type PaymentProvider } from '@/platform/payment'
+import { payment, type PaymentProvider } from '@/platform/payment'
 import { toast } from '@/platform/toast'
 import { modal } from '@/platform/modal'
 import { providerType } from './constant'
@@ -103,7 +103,7 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
   const provider = providerOf(run.way)
   let installed: string[]
   try {
-    installed = await getProviders('payment')
+    installed = await payment.providers()
   } catch {
     release()
     run.onLookupFailed?.()
@@ -117,7 +117,7 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
 
   try {
     // Handed over exactly as the service sent it.
-    await requestPayment({ provider, orderInfo: answer.data })
+    await payment.pay({ provider, order: answer.data })
   } catch {
     void modal.show({ text: PAY_FAILED_TEXT, withCancel: false })
     try {

@@ -6,15 +6,15 @@ const m = vi.hoisted(() => ({
   toastShow: vi.fn(),
   modalShow: vi.fn(),
   showPopup: vi.fn(),
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
   getServiceReservation: vi.fn(),
   submitServiceReservationPay: vi.fn(),
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/popup', () => ({ showPopup: m.showPopup }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 vi.mock('@/api/artistService', () => ({
@@ -70,8 +70,8 @@ beforeEach(() => {
   for (const fn of Object.values(nav.screens)) fn.mockClear()
   m.modalShow.mockResolvedValue({ confirmed: true })
   m.getServiceReservation.mockResolvedValue(envelope(SHEET))
-  m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
-  m.requestPayment.mockResolvedValue(undefined)
+  m.paymentProviders.mockResolvedValue(['wxpay', 'alipay'])
+  m.paymentPay.mockResolvedValue(undefined)
   m.submitServiceReservationPay.mockImplementation((p: { pay_type: number }) => Promise.resolve(envelope(p.pay_type === 1 ? null : ORDER_INFO)))
 })
 afterEach(() => {
@@ -114,7 +114,7 @@ describe('the booking sheet', () => {
     await payTap(w)
     await flush()
     expect(sent()[0].pay_type).toBe(2)
-    expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: ORDER_INFO })
+    expect(m.paymentPay).toHaveBeenCalledWith({ provider: 'wxpay', order: ORDER_INFO })
     expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
   })
 
@@ -172,7 +172,7 @@ describe('the outcomes of "立即预约"', () => {
     await payTap(w)
     await flush()
     expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
-    expect(m.getProviders).not.toHaveBeenCalled()
+    expect(m.paymentProviders).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1999)
     expect(nav.screens.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -201,10 +201,10 @@ describe('the outcomes of "立即预约"', () => {
   })
 
   test.each([
-    ['cancelled', { errMsg: 'requestPayment:fail cancel' }],
-    ['failed', { errMsg: 'requestPayment:fail' }],
+    ['cancelled', { reason: 'cancelled' }],
+    ['failed', { reason: 'failed' }],
   ])('a %s payment: the "支付失败" dialog and the order list replaces the sheet', async (_name, err) => {
-    m.requestPayment.mockRejectedValue(err)
+    m.paymentPay.mockRejectedValue(err)
     const { w } = await openSheet()
     await payTap(w)
     await flush()
@@ -214,20 +214,20 @@ describe('the outcomes of "立即预约"', () => {
   })
 
   test('a missing provider: "暂不支持" with the tick, and another tap may try again', async () => {
-    m.getProviders.mockResolvedValue(['wxpay'])
+    m.paymentProviders.mockResolvedValue(['wxpay'])
     const { w } = await openSheet()
     await w.find('[data-pay-way="3"]').trigger('click')
     await payTap(w)
     await flush()
     expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind: 'success' })
-    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(m.paymentPay).not.toHaveBeenCalled()
     await payTap(w)
     await flush()
     expect(sent()).toHaveLength(2)
   })
 
   test('a failed provider lookup replaces the sheet with the order list', async () => {
-    m.getProviders.mockRejectedValue(new Error('getProvider:fail'))
+    m.paymentProviders.mockRejectedValue(new Error('no provider list'))
     const { w } = await openSheet()
     await payTap(w)
     await flush()
@@ -252,20 +252,20 @@ describe('the outcomes of "立即预约"', () => {
     const created = deferred<unknown>()
     const paid = deferred<void>()
     m.submitServiceReservationPay.mockReturnValueOnce(created.promise)
-    m.requestPayment.mockReturnValueOnce(paid.promise)
+    m.paymentPay.mockReturnValueOnce(paid.promise)
     const { w } = await openSheet()
     await payTap(w)
     await payTap(w)
     created.resolve(envelope(ORDER_INFO))
     await flush()
-    expect(m.requestPayment).toHaveBeenCalledTimes(1)
+    expect(m.paymentPay).toHaveBeenCalledTimes(1)
     await payTap(w)
     paid.resolve()
     await flush()
     await payTap(w)
     await flush()
     expect(sent()).toHaveLength(1)
-    expect(m.requestPayment).toHaveBeenCalledTimes(1)
+    expect(m.paymentPay).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -2,12 +2,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const m = vi.hoisted(() => ({
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
   toastShow: vi.fn(),
   modalShow: vi.fn(),
 }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 
@@ -22,15 +22,15 @@ function setup(opts: { installed?: string[] | 'lookup-fails'; platform?: Platfor
   const installed = opts.installed ?? ['wxpay', 'alipay']
   const seen: { busyDuringPay?: boolean; busyDuringLookup?: boolean } = {}
   const busy = { value: false }
-  m.getProviders.mockImplementation(() => {
+  m.paymentProviders.mockImplementation(() => {
     seen.busyDuringLookup = busy.value
-    return installed === 'lookup-fails' ? Promise.reject(new Error('getProvider:fail')) : Promise.resolve(installed)
+    return installed === 'lookup-fails' ? Promise.reject(new Error('no provider list')) : Promise.resolve(installed)
   })
-  m.requestPayment.mockImplementation(() => {
+  m.paymentPay.mockImplementation(() => {
     seen.busyDuringPay = busy.value
     const p = opts.platform ?? 'pay'
     if (p === 'pay') return Promise.resolve()
-    return Promise.reject({ errMsg: p === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
+    return Promise.reject({ reason: p === 'cancel' ? 'cancelled' : 'failed' })
   })
   const create = vi.fn((_channel: Record<string, number>) =>
     opts.createFails ? Promise.reject({ status: 200, data: { code: 0, msg: '余额不足' } }) : Promise.resolve(envelope(ORDER_INFO)),
@@ -82,13 +82,13 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     if (row.dialog) expect(m.modalShow).toHaveBeenCalledWith({ text: '支付失败', withCancel: false })
     else expect(m.modalShow).not.toHaveBeenCalled()
     if (row.provider) {
-      expect(m.requestPayment).toHaveBeenCalledTimes(1)
+      expect(m.paymentPay).toHaveBeenCalledTimes(1)
       // The service's order information goes over as the very same object.
-      expect(m.requestPayment.mock.calls[0][0].provider).toBe(row.provider)
-      expect(m.requestPayment.mock.calls[0][0].orderInfo).toBe(ORDER_INFO)
+      expect(m.paymentPay.mock.calls[0][0].provider).toBe(row.provider)
+      expect(m.paymentPay.mock.calls[0][0].order).toBe(ORDER_INFO)
       expect(s.seen.busyDuringPay).toBe(true)
-    } else expect(m.requestPayment).not.toHaveBeenCalled()
-    if (row.way === 1) expect(m.getProviders).not.toHaveBeenCalled()
+    } else expect(m.paymentPay).not.toHaveBeenCalled()
+    if (row.way === 1) expect(m.paymentProviders).not.toHaveBeenCalled()
     else expect(s.seen.busyDuringLookup).toBe(true)
     // Busy while the site's action runs, released at the end of every road.
     if (row.action && row.action !== 'onLookupFailed') expect(s.busyAt[row.action]).toBe(true)
@@ -99,7 +99,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     const s = setup({ createFails: true })
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })).toBe('create-failed')
     expect(s.busy.value).toBe(false)
-    expect(m.getProviders).not.toHaveBeenCalled()
+    expect(m.paymentProviders).not.toHaveBeenCalled()
     expect(m.toastShow).not.toHaveBeenCalled()
     for (const fn of Object.values(s.actions)) expect(fn).not.toHaveBeenCalled()
   })
@@ -109,11 +109,11 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     const created = deferred<ReturnType<typeof envelope>>()
     const paid = deferred<void>()
     s.create.mockReturnValueOnce(created.promise as never)
-    m.requestPayment.mockReturnValueOnce(paid.promise)
+    m.paymentPay.mockReturnValueOnce(paid.promise)
     const first = runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create })).toBe('busy')
     created.resolve(envelope(ORDER_INFO))
-    await vi.waitFor(() => expect(m.requestPayment).toHaveBeenCalled())
+    await vi.waitFor(() => expect(m.paymentPay).toHaveBeenCalled())
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create })).toBe('busy')
     paid.resolve()
     expect(await first).toBe('paid')
@@ -132,7 +132,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     const s = setup()
     s.create.mockResolvedValueOnce(envelope(data) as never)
     await runPaymentRoad({ site: 'booking', way: 3, busy: s.busy, create: s.create })
-    expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: data })
+    expect(m.paymentPay).toHaveBeenCalledWith({ provider: 'alipay', order: data })
   })
 })
 
@@ -163,7 +163,7 @@ describe('sites whose busy flag covers only the create call', () => {
     const s = setup({ installed: [] })
     expect(await runPaymentRoad({ site, way: 3, busy: s.busy, create: s.create })).toBe('unsupported')
     expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind })
-    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(m.paymentPay).not.toHaveBeenCalled()
     expect(s.busy.value).toBe(false)
   })
 })

@@ -4,16 +4,16 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 const m = vi.hoisted(() => ({ httpCall: vi.fn() }))
 vi.mock('@/platform/http', () => ({ http: { request: m.httpCall } }))
 
-import { getProviders, requestPayment, PROVIDERS_KEY } from '@/platform/payment'
+import { payment, PROVIDERS_KEY, type PaymentError } from '@/platform/payment'
 import { flush } from './support'
 
 const ORDER_INFO = { sandbox: true, provider: 'alipay', pay_no: 'PN-1', amount: '19.90', subject: '预约服务：平面模特' }
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('[data-pay-sheet] button')].find((b) => b.textContent?.includes(text))!
 
 async function openSheet(provider: 'wxpay' | 'alipay' = 'alipay') {
-  const result = requestPayment({ provider, orderInfo: ORDER_INFO }).then(
+  const result = payment.pay({ provider, order: ORDER_INFO }).then(
     () => ({ ok: true as const }),
-    (e: { errMsg: string }) => ({ ok: false as const, errMsg: e.errMsg }),
+    (e: PaymentError) => ({ ok: false as const, reason: e.reason, message: e.message }),
   )
   await flush()
   return result
@@ -35,13 +35,13 @@ describe('installed providers', () => {
   ])('address %s with stored switch %s → %j', async (url, storedSwitch, list) => {
     history.replaceState(null, '', url)
     if (storedSwitch !== null) localStorage.setItem(PROVIDERS_KEY, storedSwitch)
-    expect(await getProviders('payment')).toEqual(list)
+    expect(await payment.providers()).toEqual(list)
   })
 
   test('paying with a provider that is not installed fails without a sheet', async () => {
     localStorage.setItem(PROVIDERS_KEY, '["wxpay"]')
     const r = await openSheet('alipay')
-    expect(r).toEqual({ ok: false, errMsg: expect.stringContaining('fail') })
+    expect(r).toEqual({ ok: false, reason: 'not-installed', message: expect.stringContaining('alipay') })
     expect(document.querySelector('[data-pay-sheet]')).toBeNull()
   })
 })
@@ -71,24 +71,24 @@ describe('the sandbox sheet', () => {
     const result = openSheet()
     await flush()
     button('确认支付').click()
-    expect(await result).toEqual({ ok: false, errMsg: expect.stringContaining('支付已超时，请重新发起支付') })
+    expect(await result).toEqual({ ok: false, reason: 'refused', message: expect.stringContaining('支付已超时，请重新发起支付') })
   })
 
   test.each([
-    ['模拟失败', 'fail'],
-    ['取消', 'cancel'],
-  ])('"%s" rejects with an errMsg containing "%s" and tells the service nothing', async (text, word) => {
+    ['模拟失败', 'failed'],
+    ['取消', 'cancelled'],
+  ])('"%s" rejects as %s and tells the service nothing', async (text, reason) => {
     const result = openSheet('wxpay')
     await flush()
     button(text).click()
-    expect(await result).toEqual({ ok: false, errMsg: expect.stringContaining(word) })
+    expect(await result).toEqual({ ok: false, reason, message: expect.stringContaining(reason) })
     expect(m.httpCall).not.toHaveBeenCalled()
   })
 
   test('a second payment while a sheet is open is refused', async () => {
     const first = openSheet()
     await flush()
-    expect(await openSheet()).toEqual({ ok: false, errMsg: expect.stringContaining('fail') })
+    expect(await openSheet()).toEqual({ ok: false, reason: 'busy', message: expect.any(String) })
     button('取消').click()
     await first
   })

@@ -8,8 +8,8 @@ const m = vi.hoisted(() => ({
   carryService: vi.fn(),
   toastShow: vi.fn(),
   modalShow: vi.fn(),
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
   clipboardWrite: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({
@@ -20,7 +20,7 @@ vi.mock('@/api/member', () => ({
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
 vi.mock('@/platform/clipboard', () => ({ clipboard: { write: m.clipboardWrite } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
@@ -76,7 +76,7 @@ beforeEach(() => {
   document.body.innerHTML = ''
   Object.values(m).forEach((f) => f.mockReset())
   nav.screens.push.mockClear()
-  m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
+  m.paymentProviders.mockResolvedValue(['wxpay', 'alipay'])
   m.modalShow.mockResolvedValue({ confirmed: true })
   m.clipboardWrite.mockResolvedValue(undefined)
 })
@@ -170,7 +170,7 @@ describe('actions on the client detail', () => {
 
   test('a platform payment that succeeds also says "支付成功"; one that fails keeps the popup', async () => {
     m.submitDemandOrderPay.mockResolvedValue(envelope({ pay_no: 'X' }))
-    m.requestPayment.mockRejectedValueOnce(new Error('fail')).mockResolvedValueOnce(undefined)
+    m.paymentPay.mockRejectedValueOnce(new Error('fail')).mockResolvedValueOnce(undefined)
     const w = await open(order({ status: 1, expired: 0 }))
     await w.find('[data-pay]').trigger('click')
     ;(document.querySelector('[data-way="2"]') as HTMLElement).click()
@@ -179,7 +179,7 @@ describe('actions on the client detail', () => {
     expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付失败', withCancel: false }))
     expect(isOpen('请选择支付方式')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.requestPayment).toHaveBeenLastCalledWith({ provider: 'wxpay', orderInfo: { pay_no: 'X' } })
+    expect(m.paymentPay).toHaveBeenLastCalledWith({ provider: 'wxpay', order: { pay_no: 'X' } })
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功' }))
     expect(isOpen('请选择支付方式')).toBe(false)
   })

@@ -8,13 +8,13 @@ const m = vi.hoisted(() => ({
   submitDemandOrderPay: vi.fn(),
   toastShow: vi.fn(),
   modalShow: vi.fn(),
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({ getDemandOrder: m.getDemandOrder, getProcessingDemandOrder: m.getProcessingDemandOrder, submitDemandOrderPay: m.submitDemandOrderPay }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
@@ -48,7 +48,7 @@ beforeEach(() => {
   stopRefresh.mockClear()
   m.getProcessingDemandOrder.mockResolvedValue(envelope([]))
   m.getDemandOrder.mockResolvedValue(envelope([]))
-  m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
+  m.paymentProviders.mockResolvedValue(['wxpay', 'alipay'])
   m.modalShow.mockResolvedValue({ confirmed: true })
 })
 
@@ -189,7 +189,7 @@ describe('paying an unpaid order', () => {
     const before = m.getDemandOrder.mock.calls.length
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 8, pay_type: 1 })
-    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(m.paymentPay).not.toHaveBeenCalled()
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功', kind: 'success' }))
     expect(isOpen('请选择支付方式')).toBe(false)
     expect(m.getDemandOrder.mock.calls.length).toBe(before + 1)
@@ -199,18 +199,18 @@ describe('paying an unpaid order', () => {
   test('WeChat Pay paid: the order information goes over unchanged, no toast, the lists reload', async () => {
     const info = { pay_no: 'P1', amount: '300.00' }
     m.submitDemandOrderPay.mockResolvedValue(envelope(info))
-    m.requestPayment.mockResolvedValue(undefined)
+    m.paymentPay.mockResolvedValue(undefined)
     await openPay()
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 8, pay_type: 2 })
-    expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: info })
+    expect(m.paymentPay).toHaveBeenCalledWith({ provider: 'wxpay', order: info })
     expect(m.toastShow).not.toHaveBeenCalled()
     expect(isOpen('请选择支付方式')).toBe(false)
   })
 
   test('a failed payment: "支付失败" with one button, the popup stays open with the last way, another "确定" pays again', async () => {
     m.submitDemandOrderPay.mockResolvedValue(envelope({ pay_no: 'P2' }))
-    m.requestPayment.mockRejectedValueOnce(new Error('cancel')).mockResolvedValueOnce(undefined)
+    m.paymentPay.mockRejectedValueOnce(new Error('cancel')).mockResolvedValueOnce(undefined)
     await openPay()
     await chooseWay(3)
     await tapDialog('请选择支付方式', 'confirm')
@@ -219,17 +219,17 @@ describe('paying an unpaid order', () => {
     expect(document.querySelector('[data-way="3"]')!.hasAttribute('data-chosen')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledTimes(2)
-    expect(m.requestPayment).toHaveBeenLastCalledWith({ provider: 'alipay', orderInfo: { pay_no: 'P2' } })
+    expect(m.paymentPay).toHaveBeenLastCalledWith({ provider: 'alipay', order: { pay_no: 'P2' } })
   })
 
   test('a provider the phone lacks: "暂不支持" with the default icon, no payment', async () => {
     m.submitDemandOrderPay.mockResolvedValue(envelope({ pay_no: 'P3' }))
-    m.getProviders.mockResolvedValue(['wxpay'])
+    m.paymentProviders.mockResolvedValue(['wxpay'])
     await openPay()
     await chooseWay(3)
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '暂不支持', kind: 'success' }))
-    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(m.paymentPay).not.toHaveBeenCalled()
   })
 
   test('a second "确定" while the payment runs does nothing; after a refusal it can pay again', async () => {
