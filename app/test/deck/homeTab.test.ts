@@ -8,13 +8,13 @@ const m = vi.hoisted(() => ({
   isHidePrice: vi.fn(),
   toastShow: vi.fn(),
   modalShow: vi.fn(),
-  getLocation: vi.fn(),
+  locatorLocate: vi.fn(),
 }))
 vi.mock('@/api/index', () => ({ getDemandList: m.getDemandList, getBrowse: m.getBrowse }))
 vi.mock('@/api/info', () => ({ messageCount: m.messageCount, isHidePrice: m.isHidePrice }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
-vi.mock('@/platform/location', () => ({ getLocation: m.getLocation }))
+vi.mock('@/platform/location', () => ({ locator: { locate: m.locatorLocate } }))
 vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
@@ -72,7 +72,7 @@ beforeEach(() => {
   nav.screens.relaunch.mockClear()
   m.getDemandList.mockResolvedValue(envelope(rows(3)))
   m.messageCount.mockResolvedValue(envelope({ total: 0 }))
-  m.getLocation.mockRejectedValue(new Error('no position'))
+  m.locatorLocate.mockRejectedValue(new Error('no position'))
   m.modalShow.mockResolvedValue({ confirmed: false })
 })
 
