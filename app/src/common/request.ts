@@ -3,7 +3,7 @@ import { DEFAULT_TIMEOUT, http, type HttpMethod, type HttpNoAnswer, type HttpRes
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/toast'
 import { screens } from '@/platform/pageStack'
-import { authorize } from '@/platform/auth'
+import { auth as platformAuth } from '@/platform/auth'
 import { currentPlatform } from '@/platform/device'
 import type { AppStore } from '@/store'
 import type { ServiceEnvelope, UserInfo } from './types'
@@ -216,7 +216,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
       return
     }
     if (currentPlatform() === 'ios') {
-      authorize('apple')
+      platformAuth.authorize('apple')
         .then((auth) => loginApi.appleLogin({ identity_token: auth.identity_token }))
         .then((env) => {
           const token = env.data?.token?.token

@@ -29,7 +29,7 @@ export const SANDBOX_DEFAULT_NAME = 'sandbox-user'
 const LABEL: Record<AuthProvider, string> = { weixin: '微信', apple: 'Apple' }
 
 /** The sign-in providers installed on this device. */
-export function getAuthProviders(): Promise<string[]> {
+function providers(): Promise<string[]> {
   return Promise.resolve(currentPlatform() === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 }
 
@@ -37,7 +37,7 @@ export function getAuthProviders(): Promise<string[]> {
 let lastApple: { identity_token: string } | null = null
 
 /** The Apple account's information; asks for a new authorisation once the last one was used. */
-export async function getAppleUserInfo(): Promise<{ identity_token: string }> {
+async function appleIdentity(): Promise<{ identity_token: string }> {
   if (!lastApple) await authorize('apple')
   const info = lastApple ?? { identity_token: '' }
   lastApple = null
@@ -59,7 +59,7 @@ async function askSandbox(provider: AuthProvider, name: string): Promise<AuthRes
 let open: Promise<AuthResult> | null = null
 
 /** Shows the sandbox sheet; resolves when the tester authorises, rejects on "取消". One sheet at a time. */
-export function authorize(provider: AuthProvider): Promise<AuthResult> {
+function authorize(provider: AuthProvider): Promise<AuthResult> {
   if (open) return Promise.reject(new Error('an authorisation is already under way'))
   open = new Promise<AuthResult>((resolve, reject) => {
     const host = document.createElement('div')
@@ -158,6 +158,8 @@ export function authorize(provider: AuthProvider): Promise<AuthResult> {
   })
   return open
 }
+
+export const auth = { providers, authorize, appleIdentity }
 
 const LOGO: Record<AuthProvider, string> = {
   weixin:

@@ -9,7 +9,7 @@ const m = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
-vi.mock('@/platform/auth', () => ({ authorize: m.authorize }))
+vi.mock('@/platform/auth', () => ({ auth: { authorize: m.authorize } }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
 import { createContextServices, type ContextServices } from '@/common/contextServices'

@@ -11,7 +11,7 @@ const m = vi.hoisted(() => ({
   screensReplace: vi.fn(),
   toastShow: vi.fn(),
   authorize: vi.fn(),
-  getAppleUserInfo: vi.fn(),
+  authAppleIdentity: vi.fn(),
   providers: ['weixin'] as string[],
   record: (name: string) => (url: string) => {
     m.events.push(`${name} ${url}`)
@@ -24,9 +24,7 @@ vi.mock('@/platform/pageStack', () => ({
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/auth', () => ({
-  getAuthProviders: () => Promise.resolve(m.providers),
-  authorize: m.authorize,
-  getAppleUserInfo: m.getAppleUserInfo,
+  auth: { providers: () => Promise.resolve(m.providers), authorize: m.authorize, appleIdentity: m.authAppleIdentity },
 }))
 vi.mock('@/common/websocket', () => ({ $webSocket: { close: vi.fn() } }))
 
@@ -61,11 +59,11 @@ const storedRaw = (key: string) => localStorage.getItem(key)
 beforeEach(async () => {
   localStorage.clear()
   m.events.length = 0
-  for (const f of [m.screensPush, m.screensShowTab, m.screensReplace, m.toastShow, m.authorize, m.getAppleUserInfo]) f.mockReset()
+  for (const f of [m.screensPush, m.screensShowTab, m.screensReplace, m.toastShow, m.authorize, m.authAppleIdentity]) f.mockReset()
   m.authorize.mockImplementation((provider: string) =>
     Promise.resolve(provider === 'apple' ? { provider, identity_token: 'apple-id-token' } : { provider, access_token: 'wx-access', openid: 'wx-open' }),
   )
-  m.getAppleUserInfo.mockResolvedValue({ identity_token: 'apple-id-token' })
+  m.authAppleIdentity.mockResolvedValue({ identity_token: 'apple-id-token' })
   m.providers = ['weixin']
   srv = await startServer()
   srv.on('/api/login/Protocol', env(200, { agreement_update: 's', user_protocol: '', privacy_policy: '' }))
