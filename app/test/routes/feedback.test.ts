@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { toast } from '@/platform/toast'
 import { loading } from '@/platform/loading'
 import { modal } from '@/platform/modal'
-import { previewImage } from '@/platform/imagePreview'
+import { imagePreview } from '@/platform/imagePreview'
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
 // A toast on its way out (leave transition started) counts as gone.
@@ -163,14 +163,14 @@ describe('modal', () => {
 describe('image preview', () => {
   // Each case opens over the one before, as a second call while a preview is up would.
   it.each([
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: '/b.jpg' }, '2 / 3'],
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 2 }, '3 / 3'],
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: '/missing.jpg' }, '1 / 3'],
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 9 }, '3 / 3'],
-    [{ urls: ['/a.jpg', '', '/c.jpg'], current: '/c.jpg' }, '2 / 2'],
-    [{ urls: ['/a.jpg'] }, '1 / 1'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: '/b.jpg' }, '2 / 3'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: 2 }, '3 / 3'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: '/missing.jpg' }, '1 / 3'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: 9 }, '3 / 3'],
+    [{ images: ['/a.jpg', '', '/c.jpg'], start: '/c.jpg' }, '2 / 2'],
+    [{ images: ['/a.jpg'] }, '1 / 1'],
   ])('opens %o at the picture asked for', async (opts, index) => {
-    previewImage(opts)
+    imagePreview.open(opts)
     await settle()
     const shown = document.querySelectorAll('.orv-image-preview')
     expect(shown).toHaveLength(1)
@@ -179,7 +179,7 @@ describe('image preview', () => {
 
   it('opens nothing for an empty list', async () => {
     document.querySelectorAll('.orv-image-preview').forEach((el) => el.remove())
-    previewImage({ urls: [] })
+    imagePreview.open({ images: [] })
     await settle()
     expect($('.orv-image-preview')).toBeNull()
   })
