@@ -1,7 +1,7 @@
 // Turns each received chat frame into one app-wide event; a partner's chat message raises the badge and beeps.
 import { mainBus, type EventBus } from '@/platform/bus'
 import { tabBar } from '@/platform/tabBar'
-import { createAudio } from '@/platform/audio'
+import { audio } from '@/platform/audio'
 import { storage } from '@/platform/storage'
 import { globalData, MESSAGE_TAB_INDEX } from './messageCount'
 import { notifySoundUrl } from './settings'
@@ -34,7 +34,7 @@ function isOwnMessage(senderId: unknown): boolean {
 }
 
 function playNotifySound(): void {
-  const player = createAudio()
+  const player = audio.player()
   player.onError(() => {})
   player.autoplay = true
   player.src = notifySoundUrl

@@ -19,10 +19,12 @@ vi.mock('@/platform/tabBar', () => ({
   },
 }))
 vi.mock('@/platform/audio', () => ({
-  createAudio: () => {
-    const p = { autoplay: false, src: '', onError: () => {}, onPlay: () => {} }
-    m.players.push(p)
-    return p
+  audio: {
+    player: () => {
+      const p = { autoplay: false, src: '', onError: () => {}, onPlay: () => {} }
+      m.players.push(p)
+      return p
+    },
   },
 }))
 vi.mock('@/platform/device', () => ({
