@@ -8,7 +8,7 @@ vi.mock('@/platform/location', () => ({ locator: { locate: loc.locatorLocate } }
 
 import { cities } from '@/pages/search-city/city-table/cities'
 import { addRecent, buildGroups, searchCities, type CityRecord } from '@/pages/search-city/city-logic'
-import CitySelect from '@/pages/search-city/city-select.vue'
+import CitySelect from '@/pages/search-city/CitySelect.vue'
 
 const c = (cityName: string, py: string, more: Record<string, string> = {}): CityRecord => ({ cityName, py, ...more })
 const names = (list: CityRecord[]) => list.map((x) => x.cityName)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { locator, reverseGeocode, SANDBOX_SWITCH_KEY } from '@/platform/location'
 import { createAppStore, provideStore } from '@/store'
-import LocationSearch from '@/components/location-label/location-search.vue'
+import { LocationLabel } from '@/components/location-label'
 
 type GeoOk = { coords: { latitude: number; longitude: number } }
 type GeoErr = { code: number; message: string; PERMISSION_DENIED: 1; POSITION_UNAVAILABLE: 2; TIMEOUT: 3 }
@@ -104,7 +104,7 @@ describe('the location label', () => {
 
   function mountLabel(props: Record<string, unknown> = {}) {
     const store = createAppStore()
-    return mount(LocationSearch, { props, global: { plugins: [{ install: (app) => provideStore(app, store) }] } })
+    return mount(LocationLabel, { props, global: { plugins: [{ install: (app) => provideStore(app, store) }] } })
   }
   const text = (w: ReturnType<typeof mountLabel>) => w.find('[data-location-text]').text()
 

@@ -6,7 +6,7 @@ vi.mock('@/api/user', () => ({ attention: m.attention }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
 
-import CardBox from '@/pages/tabbar/index/card-box.vue'
+import CardBox from '@/pages/tabbar/index/CardBox.vue'
 import CardBoxUser from '@/pages/tabbar/index/card-box-user.vue'
 import { STORE_KEY, createAppStore } from '@/store'
 import { deferred, envelope, flush, nav, put } from './support'

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import OrderSteps from '@/components/order-steps/order-steps.vue'
-import OrderCountdown from '@/components/order-countdown/order-countdown.vue'
+import { OrderSteps } from '@/components/order-steps'
+import { OrderCountdown } from '@/components/order-countdown'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

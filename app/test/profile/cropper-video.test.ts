@@ -12,7 +12,7 @@ const m = vi.hoisted(() => ({
 vi.mock('@/platform/loading', () => ({
   loading: { show: (o: { text: string; blockTouches?: boolean }) => m.loading.push(`show ${o.text}${o.blockTouches ? ' mask' : ''}`), hide: () => m.loading.push('hide') },
 }))
-vi.mock('@/components/cropper/ImageCropper.vue', async () => {
+vi.mock('@/components/image-cropper/ImageCropper.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   return {
     default: define({
