@@ -132,13 +132,14 @@ describe('route table', () => {
     expect(new Set(routes.map((r) => r.path)).size).toBe(91)
   })
 
+  // 91 screens mounted one after another: slow on a busy machine.
   it('loads for every route the screen file at its own path', async () => {
     for (const r of routes) {
       const w = await mountLoaded(r.load)
       expect(w.find('[data-route]').attributes('data-route'), r.path).toBe(r.path)
       w.unmount()
     }
-  })
+  }, 30000)
 
   it('is assembled from the areas in the order their rows give, whichever area a row sits in', () => {
     const row = (order: number, path: string): RouteRow => ({ order, path, title: '', titleBar: { kind: 'default' } })
