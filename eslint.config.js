@@ -119,4 +119,30 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...platformNameRules([...OLD_PLATFORM_NAMES, 'uploadFile'])],
     },
   },
+  {
+    // A screen builds on the shared layers and its own folder, never on another screen's files.
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(?!(platform|common|store|api|components|static|styles)(/|$))',
+              message: 'A screen imports from platform/, common/, store/, api/, components/, static/, styles/ or its own folder; move what screens share to common/ or components/.',
+            },
+            {
+              // the area route tables share their parts through pages/routeParts.ts
+              regex: '^\\.\\./(?!routeParts$)',
+              message: "Another screen's file: move what screens share to common/ or components/.",
+            },
+            {
+              regex: '^(?!vue$|vant(/|$)|@/|\\.\\.?/)',
+              message: 'A screen uses the control library (vant) and Vue; other packages are wrapped in platform/, common/ or components/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

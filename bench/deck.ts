@@ -16,14 +16,35 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]
 }
 
-export async function deckBench(page: Page, serviceUrl: string): Promise<DeckFigures> {
+/** Who the deck is opened for: a signed-in user's token and profile, or a visitor. */
+export interface DeckSession {
+  token: string
+  user: unknown
+}
+
+/** Signs a demo phone in through the API; the service must run with its sandbox controls on. */
+export async function benchSignIn(serviceUrl: string, phone: string): Promise<DeckSession> {
+  const call = async (path: string, init?: RequestInit) => (await (await fetch(serviceUrl + path, init)).json()) as { data?: any }
+  await call(`/api/login/ValidateCode?phone=${phone}&type=1`)
+  const code = (await call(`/sandbox/test/sms?phone=${phone}`)).data?.code
+  const form = { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ phone, code: String(code) }).toString() }
+  const token = String((await call('/api/login/login', form)).data?.token)
+  return { token, user: (await call('/api/User/UserInfo', { headers: { token } })).data }
+}
+
+/** Opens the app straight onto the home deck (agreed, current version, a fixed position) and waits for its first card. */
+export async function openHomeDeck(page: Page, serviceUrl: string, session?: DeckSession) {
   const protocol = (await (await fetch(`${serviceUrl}/api/login/Protocol`)).json()).data
   const version = (await (await fetch(`${serviceUrl}/api/login/Version`)).json()).data
   await page.addInitScript(
-    ([agreed, current, home]) => {
+    ([agreed, current, home, signedIn]) => {
       localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
       localStorage.setItem('app_version', JSON.stringify(current))
       localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 }))
+      if (signedIn) {
+        localStorage.setItem('token', JSON.stringify(signedIn.token))
+        localStorage.setItem('userInfo', JSON.stringify(signedIn.user))
+      }
       // The home screen's host appears when the tab is set up and shown; the first card once it is in the page
       // and a frame has been drawn with it.
       const marks: { show?: number; card?: number } = {}
@@ -36,12 +57,17 @@ export async function deckBench(page: Page, serviceUrl: string): Promise<DeckFig
         }
       }).observe(document, { subtree: true, childList: true, attributes: true })
     },
-    [protocol?.agreement_update, version?.app_version, HOME] as const,
+    [protocol?.agreement_update, version?.app_version, HOME, session ?? null] as const,
   )
   await page.goto(serviceUrl + '/')
   const first = page.locator(`.orv-page[data-top] [data-deck-card="0"]`)
   await first.waitFor({ state: 'visible' })
   await page.waitForFunction(() => ((window as unknown as { __deckMarks: { card?: number } }).__deckMarks.card ?? -1) > 0)
+  return first
+}
+
+export async function deckBench(page: Page, serviceUrl: string): Promise<DeckFigures> {
+  const first = await openHomeDeck(page, serviceUrl)
   const marks = await page.evaluate(() => (window as unknown as { __deckMarks: { show: number; card: number } }).__deckMarks)
   // Photos settle first, so the drag measures the deck and not image decoding.
   await page.waitForTimeout(500)

@@ -8,6 +8,10 @@ import { fileURLToPath } from 'node:url'
 import { execSync } from 'node:child_process'
 import { startService } from '../service/src/server.ts'
 import { deckBench } from './deck.ts'
+import { wireBench } from './wire.ts'
+import { serviceBench } from './service.ts'
+import { ensureTools } from './tools.ts'
+import { goalsBench } from './goals.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -78,42 +82,6 @@ async function startup(runs: number) {
   return { times, deck }
 }
 
-// Throughput and latency of the service's list operations, 8 requests in flight at a time.
-async function serviceLists(total = 400, inFlight = 8) {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-svc-'))
-  const svc = await startService({ port: 0, chatPort: 0, dbPath: join(dir, 'bench.db'), appDist: dist, logger: false })
-  const lists: Array<[string, string]> = [
-    ['person cards', '/api/index/DemandList?type=3&page=1&size=20&browse=2&longitude=121.47&latitude=31.23'],
-    ['service rows', '/api/index/DemandList?type=1&order=1&page=1&size=10'],
-    ['service comments', '/api/ArtistService/ArtistServiceComment?id=1&page=1&size=10'],
-  ]
-  const out: Array<{ name: string; perSecond: number; p50: number; p95: number }> = []
-  try {
-    for (const [name, path] of lists) {
-      const lat: number[] = []
-      let next = 0
-      const t0 = performance.now()
-      await Promise.all(
-        Array.from({ length: inFlight }, async () => {
-          while (next < total) {
-            next += 1
-            const t = performance.now()
-            await (await fetch(svc.url + path)).text()
-            lat.push(performance.now() - t)
-          }
-        }),
-      )
-      const secs = (performance.now() - t0) / 1000
-      const sorted = lat.sort((a, b) => a - b)
-      out.push({ name, perSecond: total / secs, p50: sorted[Math.floor(sorted.length * 0.5)], p95: sorted[Math.floor(sorted.length * 0.95)] })
-    }
-  } finally {
-    await svc.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-  return out
-}
-
 const s = sizes()
 console.log(`initial JavaScript (gzip): ${kb(s.js)}`)
 console.log(`initial CSS (gzip):        ${kb(s.css)}`)
@@ -125,6 +93,31 @@ if (deck) {
   console.log(`deck drag and fly-out frames: median ${deck.frameMedianMs.toFixed(1)} ms, p95 ${deck.frameP95Ms.toFixed(1)} ms`)
   console.log(`home tab show to first card: ${deck.showToFirstCardMs.toFixed(0)} ms`)
 }
-for (const r of await serviceLists()) {
-  console.log(`service list, ${r.name}: ${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms`)
+
+ensureTools()
+{
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-wire-'))
+  const svc = await startService({ port: 0, chatPort: 0, dbPath: join(dir, 'bench.db'), appDist: dist, logger: false })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    const w = await wireBench(browser, svc.url, dist)
+    const goal = 100 * 1024
+    console.log(
+      `entry route JS + CSS on the wire: ${kb(w.wireBytes)} in ${w.files} files (${w.encodings.join(', ')}), gzip ${kb(w.gzipBytes)}, ` +
+        `uncompressed ${kb(w.rawBytes)}; ${(w.wireBytes / goal).toFixed(2)} of the 100 KiB goal, wire/uncompressed ${(w.wireBytes / w.rawBytes).toFixed(2)}`,
+    )
+  } finally {
+    await browser.close()
+    await svc.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
+await serviceBench({
+  talents: Number(process.env.BENCH_TALENTS || 1000),
+  seconds: Number(process.env.BENCH_SECONDS || 5),
+  connections: 10,
+  scale: [1000, 10000, 100000],
+})
+
+// The performance goals, each beside its floor from the same run.
+await goalsBench(dist, chromiumPath())

@@ -45,10 +45,15 @@ async function openBooking(page: Page, id: number): Promise<void> {
 }
 
 const balance = async (service: RunningService, s: Session) => String((await data(service, s.token, '/member/TopUp')).money)
+/** The client's orders of one service: those in progress, then the first page of the history. */
 const clientOrders = async (service: RunningService, s: Session, serviceId: number) =>
-  ((await data(service, s.token, '/member/DemandOrder?page=1&size=10')) as Array<{ id: number; status: number; demand_info: { id: number } }>).filter(
-    (o) => o.demand_info?.id === serviceId,
-  )
+  (
+    [...(await data(service, s.token, '/member/ProcessingDemandOrder')), ...(await data(service, s.token, '/member/DemandOrder?page=1&size=10'))] as Array<{
+      id: number
+      status: number
+      demand_info: { id: number }
+    }>
+  ).filter((o) => o.demand_info?.id === serviceId)
 /** Whole fen of a yuan text, digit by digit. */
 const fen = (yuan: string) => {
   const [w, f = ''] = yuan.split('.')
@@ -123,7 +128,12 @@ test.describe('booking with the balance', () => {
     await expect(b.locator('[data-pay-way="1"]')).toHaveAttribute('data-checked', '')
     await b.locator('[data-remark]').fill('请提前十分钟到')
     await shot(page, 'sheet')
+    const booked = page.waitForRequest((r) => r.url().includes('/ServiceReservationPay'))
     await b.locator('[data-pay]').click()
+    // No date was chosen: the request carries no `time` at all, not the word "null".
+    const body = (await booked).postDataJSON() as Record<string, unknown>
+    expect(body).toMatchObject({ id: String(id), pay_type: 1, desc: '请提前十分钟到' })
+    expect(body).not.toHaveProperty('time')
     await expect(toast(page, '预约成功')).toBeVisible()
     await expectRoute(page, DETAIL, { timeout: 5000 })
     await expect(top(page).locator('[data-book]')).toHaveText('已预约')

@@ -133,10 +133,11 @@ test.describe('city choice: location', () => {
   })
 
   test('a failing location leaves 当前城市 empty, and it cannot be chosen', async ({ app, service, sandbox }) => {
+    await app.clock.install()
     await openHome(app, service, sandbox, CLIENT, { [LOCATION]: 'fail' })
     await openCityChoice(app)
     // Three attempts, one a second; after them nothing more comes.
-    await app.waitForTimeout(3600)
+    await app.clock.runFor(3600)
     await expect(currentCity(app)).toHaveText('')
     await currentCity(app).tap()
     await expectRoute(app, CITY)
@@ -160,6 +161,7 @@ async function openChooser(page: Page): Promise<void> {
 
 test.describe('publish chooser', () => {
   test('a visitor is sent to sign in for services and demands; posts need no sign-in', async ({ app, service, sandbox }) => {
+    await app.clock.install()
     await openHome(app, service, sandbox)
     await openChooser(app)
     await shot(app, 'publish-chooser')
@@ -167,7 +169,7 @@ test.describe('publish chooser', () => {
       await card(app, name).tap()
       await expect(toast(app, '请先登录再访问')).toBeVisible()
       // The login screen comes a second later, on top of the chooser; no form opens.
-      await app.waitForTimeout(600)
+      await app.clock.runFor(600)
       await expectRoute(app, CHOOSER)
       await expectRoute(app, LOGIN)
       expect(await routes(app)).toEqual([HOME, CHOOSER, LOGIN])
@@ -180,12 +182,13 @@ test.describe('publish chooser', () => {
   })
 
   test('a user without a certified profession may publish demands and posts, not services', async ({ app, service, sandbox }) => {
+    await app.clock.install()
     await openHome(app, service, sandbox, CLIENT)
     await openChooser(app)
     await card(app, '发布服务').tap()
     await expect(toast(app, '请先认证职业再进行发布服务')).toBeVisible()
     await shot(app, 'publish-not-certified')
-    await app.waitForTimeout(1200)
+    await app.clock.runFor(1200)
     await expectRoute(app, CHOOSER)
 
     // A tap beside the cards changes nothing.
@@ -226,15 +229,6 @@ test.describe('publish chooser', () => {
 
 test.describe('profession chooser', () => {
   test('a tag hands one profession back through the store and "work"', async ({ app, service, sandbox }) => {
-    await app.addInitScript(() => {
-      const writes: unknown[] = []
-      Object.assign(window, { __professionWrites: writes })
-      const set = Storage.prototype.setItem
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'professionList') writes.push(JSON.parse(value))
-        return set.call(this, key, value)
-      }
-    })
     await openHome(app, service, sandbox, CLIENT)
     await top(app).locator('[data-deck-filter]').tap()
     await expectRoute(app, FILTER)
@@ -250,10 +244,9 @@ test.describe('profession chooser', () => {
     await expectRoute(app, FILTER)
     await expect(top(app).locator('[data-work-value]')).toHaveText(pick.title)
     expect(await stored(app, 'work')).toBe(pick.title)
-    // The filter takes the store's hand-over and clears it, so read what the store wrote through.
-    const handed = (await app.evaluate(() => (window as unknown as { __professionWrites: unknown[][] }).__professionWrites)) as unknown[][]
-    expect(handed[0]).toHaveLength(1)
-    expect(handed[0][0]).toMatchObject({ id: pick.id, title: pick.title })
-    expect(handed.at(-1)).toEqual([])
+    // The filter shows "work" and leaves the store's hand-over for the forms that take it.
+    const handed = (await stored(app, 'professionList')) as unknown[]
+    expect(handed).toHaveLength(1)
+    expect(handed[0]).toMatchObject({ id: pick.id, title: pick.title })
   })
 })

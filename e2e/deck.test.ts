@@ -93,11 +93,34 @@ test.describe('the home deck', () => {
 
     await top(page).locator('[data-deck-filter]').click()
     await expectRoute(page, '/pages/index/role-select')
-    // The right handle of the age slider, dragged to the far end.
-    const right = (await top(page).locator('.van-slider__button-wrapper').nth(1).boundingBox())!
+    // The handles and the age text agree from the start, after a move and at both ends.
+    const handles = () => top(page).locator('.van-slider [role="slider"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-valuenow'))))
+    const ageText = top(page).locator('[data-age-text]')
+    const agree = async (pair: number[]) => {
+      await expect(ageText).toHaveText(`${pair[0]}岁 - ${pair[1]}岁`)
+      expect(await handles()).toEqual(pair)
+    }
+    const drag = async (i: number, to: (bar: { x: number; width: number }) => number) => {
+      const b = (await top(page).locator('.van-slider__button-wrapper').nth(i).boundingBox())!
+      const bar = (await top(page).locator('.van-slider').boundingBox())!
+      await touchDrag(page, cdp, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, to(bar) - (b.x + b.width / 2))
+    }
+    await agree([18, 35])
+    const handle = top(page).locator('.van-slider__button-wrapper').nth(1)
+    const before = (await handle.boundingBox())!
     const bar = (await top(page).locator('.van-slider').boundingBox())!
-    await touchDrag(page, cdp, { x: right.x + right.width / 2, y: right.y + right.height / 2 }, bar.x + bar.width + 20 - (right.x + right.width / 2))
-    await expect(top(page).locator('[data-age-text]')).toHaveText('18岁 - 50岁')
+    // The handle stands where 35 lies on the bar, not at 36.
+    expect(Math.abs(before.x + before.width / 2 - (bar.x + (bar.width * (35 - 18)) / 32))).toBeLessThan(2)
+    await drag(0, (bar) => bar.x + bar.width * 0.3)
+    const moved = await handles()
+    expect(moved[0] % 2).toBe(0)
+    expect(moved[0]).toBeGreaterThan(18)
+    await agree(moved)
+    await shot(page, 'filter-age-moved')
+    await drag(0, (bar) => bar.x - 20)
+    await agree([18, 35])
+    await drag(1, (bar) => bar.x + bar.width + 20)
+    await agree([18, 50])
     expect(await stored(page, 'age_key')).toEqual([18, 50])
 
     await top(page).locator('[data-city-row]').click()
@@ -123,7 +146,7 @@ test.describe('the home deck', () => {
     const expected = (await api(service, `/index/DemandList?${q.toString()}`, { token: s.token })).data
     expect(expected.length).toBeGreaterThan(0)
     for (const row of expected) expect(row.city).toContain('杭州')
-    await expect.poll(() => cardIds(page)).toEqual(expected.slice(0, 10).map((r: { id: number }) => r.id))
+    await expect.poll(() => cardIds(page)).toEqual(expected.slice(0, 4).map((r: { id: number }) => r.id))
     expect(await stored(page, 'select')).toBe(0)
   })
 

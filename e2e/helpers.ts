@@ -1,5 +1,5 @@
 // What the journeys share: locators of the page stack, local storage, the service's API and ways into the app.
-import { expect, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import type { Sandbox } from './harness'
 
 /** Anything that knows the service's address (the `service` fixture). */
@@ -28,8 +28,8 @@ export const stored = (page: Page, key: string) =>
     const raw = localStorage.getItem(k)
     return raw === null ? undefined : JSON.parse(raw)
   }, key)
-/** Screenshots to /tmp/<prefix>-<name>.png, for looking at a run afterwards. */
-export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: `/tmp/${prefix}-${name}.png` })
+/** Screenshots as <prefix>-<name>.png in the running test's output folder, for looking at a run afterwards. */
+export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${prefix}-${name}.png`) })
 
 /** Opens a route through the navigation the app lends tests (the `testHooks` option) and waits for it on top. */
 export async function pushScreen(page: Page, url: string): Promise<void> {

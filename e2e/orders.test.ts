@@ -117,7 +117,7 @@ async function confirm(page: Page, text: string): Promise<void> {
 /** A screenshot once overlays have finished their fade. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350)
-  await page.screenshot({ path: `/tmp/orders-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
 test.describe('orders of both sides', () => {
@@ -182,7 +182,10 @@ test.describe('orders of both sides', () => {
     await top(c.page).locator('[data-comment]').click()
     await expect(screen(c.page, R.comment)).toBeVisible()
     await expect(top(c.page).locator('[data-order-block]')).toContainText('￥')
-    await top(c.page).locator('[data-comment-text]').fill('准时专业，拍摄效果很好')
+    // The field stops where the service stops: 200 characters of a longer text are kept, and taken.
+    const long = '准时专业，拍摄效果很好。'.repeat(25)
+    await top(c.page).locator('[data-comment-text]').fill(long)
+    await expect(top(c.page).locator('[data-comment-text]')).toHaveValue(long.slice(0, 200))
     await top(c.page).locator('[data-submit]').click()
     await expect(toast(c.page, '请完善信息再提交')).toBeVisible()
     await top(c.page).locator('[data-star="4"]').click()
@@ -369,5 +372,47 @@ test.describe('deadlines on the service clock', () => {
     await expect(row(t.page, 'history', id).locator('[data-status-label]')).toHaveText('已完成')
     await t.ctx.close()
     await c.ctx.close()
+  })
+})
+
+test.describe("the talent's intervention detail", () => {
+  test('its sample content; "拒绝退款" and "确认退款" ask through the confirm popup window, whose "确定" only closes it', async ({ browser, service, sandbox }) => {
+    const talent = await signIn(service, sandbox, TALENT)
+    const t = await phone(browser, service, talent)
+    const sent: string[] = []
+    t.page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()))
+    await go(t.page, '/pages/me/service-order/intervene-detail?status=3')
+    const s = top(t.page)
+    await expect(s.locator('[data-intervene-state]')).toContainText('用户申请退款')
+    await expect(s.locator('[data-intervene-state]')).toContainText('还剩9天23时50分')
+    await expect(s).toContainText('用户已成功发起退款申请，请您尽快处理')
+    const info = s.locator('[data-refund-info]')
+    for (const text of ['退款信息', '演员', '￥8888', '/时', '线上', '服务被爽约', '2020-2-12  14:00']) await expect(info).toContainText(text)
+    await expect(s.locator('[data-refund-proof] img')).toBeVisible()
+    await shot(t.page, 'intervene-detail')
+
+    const popup = t.page.locator('[data-popup-id="refundPopup"]')
+    const cases = [
+      { button: '[data-refuse-refund]', text: '您确定要拒绝退款吗？', answer: '[data-confirm-ok]' },
+      { button: '[data-confirm-refund]', text: '您确定要退款吗？', answer: '[data-confirm-cancel]' },
+    ]
+    for (const c of cases) {
+      await s.locator(c.button).click()
+      await expect(popup).toHaveAttribute('data-state', 'shown')
+      await expect(popup.locator('.confirm-popup__title')).toHaveText('提示')
+      await expect(popup.locator('[data-confirm-content]')).toHaveText(c.text)
+      if (c.answer === '[data-confirm-ok]') await shot(t.page, 'intervene-popup')
+      await popup.locator(c.answer).click()
+      await expect(popup).toHaveAttribute('data-state', 'hidden')
+      await expect(top(t.page)).toHaveAttribute('data-route', '/pages/me/service-order/intervene-detail')
+    }
+    // Sample content only: the screen asked the service nothing.
+    expect(sent.filter((u) => !/\/(User\/UserInfo|info\/|index\/|login\/)/.test(u))).toEqual([])
+
+    // Without a status the first block stays empty.
+    await back(t.page)
+    await go(t.page, '/pages/me/service-order/intervene-detail')
+    await expect(top(t.page).locator('[data-intervene-state]')).toHaveCount(0)
+    await t.ctx.close()
   })
 })

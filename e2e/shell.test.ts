@@ -98,7 +98,7 @@ test.describe('phone frame', () => {
       expect(look.rpx).toBe('0.52px')
       await page.locator('[data-open="/pages/fx/bar-coloured"]').click()
       await waitRoute(page, '/pages/fx/bar-coloured')
-      await page.screenshot({ path: '/tmp/shell-wide.png' })
+      await page.screenshot({ path: test.info().outputPath('shell-wide.png') })
     })
   })
 })
@@ -127,7 +127,7 @@ test.describe('tab bar', () => {
     const badge = page.locator('[data-badge]')
     await expect(badge).toHaveText('3')
     await expect(page.locator('[data-tab-index="2"] [data-badge]')).toHaveCount(1)
-    await page.screenshot({ path: '/tmp/shell-tabbar.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-tabbar.png') })
     await fx(page, (f) => f.tabBar.clearBadge(2))
     await expect(badge).toHaveCount(0)
   })
@@ -254,7 +254,7 @@ test.describe('popup windows', () => {
     const box = await sheet(page).boundingBox()
     expect(box?.height).toBeCloseTo(312, 0)
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(844, 0)
-    await page.screenshot({ path: '/tmp/shell-popup-sheet.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-popup-sheet.png') })
 
     const closing = await sheet(page).evaluate(async (el) => {
       el.querySelector<HTMLElement>('[data-close-sheet]')?.click()
@@ -280,7 +280,7 @@ test.describe('popup windows', () => {
     const box = (await center(page).boundingBox())!
     expect(box.height).toBeCloseTo(338 * 0.52, 0)
     expect(box.y).toBeCloseTo((844 - box.height) / 2, 0)
-    await page.screenshot({ path: '/tmp/shell-popup-center.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-popup-center.png') })
     await page.locator('[data-center-ok]').tap()
     await expect(center(page)).toHaveAttribute('data-state', 'hidden')
   })
@@ -318,6 +318,63 @@ test.describe('popup windows', () => {
     await expect(page.locator('[data-popup-context]')).not.toHaveText(contexts[0]!)
   })
 
+  test('a screen whose route asks for its own context runs in one, like a popup window: its own store snapshot, bus and popups', async ({ page }) => {
+    await open(page)
+    await fx(page, (f) => f.store.commitToken('first'))
+    await fx(page, (f) => {
+      f.log.length = 0
+      return f.screens.push('/pages/fx/own')
+    })
+    await waitRoute(page, '/pages/fx/own')
+    const own = topPage(page).locator('[data-own-fixture]')
+    expect(await log(page)).toEqual(['entry.hide', 'own.load', 'own.show'])
+    const host = topPage(page).locator('[data-own-context]')
+    const ctx = await host.getAttribute('data-context')
+    expect(ctx).toMatch(/^native-page-/)
+    await expect(own.locator('[data-own-context-id]')).toHaveText(ctx!)
+    await expect(own.locator('[data-own-token]')).toHaveText('first')
+    // Its popup window is a context of its own again.
+    const popupCtx = await page.locator('[data-popup-id="fxOwnCenter"]').getAttribute('data-context')
+    expect(popupCtx).toMatch(/^popup-/)
+    await fx(page, (f) => f.showPopup('fxOwnCenter', 'fade-in', 200))
+    await expect(page.locator('[data-popup-id="fxOwnCenter"]')).toHaveAttribute('data-state', 'shown')
+    await page.screenshot({ path: test.info().outputPath('shell-own-context.png') })
+    await page.locator('[data-popup-id="fxOwnCenter"] [data-center-cancel]').tap()
+
+    // The main store signs in again, the screen keeps its snapshot; its own commits stay its own.
+    await fx(page, (f) => f.store.commitToken('second'))
+    await expect(own.locator('[data-own-token]')).toHaveText('first')
+    await own.locator('[data-own-sign]').tap()
+    await expect(own.locator('[data-own-token]')).toHaveText(/^own-/)
+    expect(await fx(page, (f) => f.store.state.token as string)).toBe('second')
+
+    // Payloads cross as structured clones, both ways.
+    await fx(page, (f) => {
+      const sent = { at: new Date(0), tags: new Set(['a']) }
+      Object.assign(window, { __fxOwnSent: sent })
+      f.bus.emit('fx-own-ping', sent)
+    })
+    await expect(own.locator('[data-own-got]')).toHaveText('Date Set')
+    expect(await page.evaluate(() => (window as any).__fxOwnSent === (window as any).__fxOwnGot)).toBe(false)
+    await fx(page, (f) => f.bus.on('fx-own-pong', (p: unknown) => Object.assign(window, { __fxPong: p })))
+    await own.locator('[data-own-pong]').tap()
+    await expect.poll(() => page.evaluate(() => {
+      const p = (window as any).__fxPong
+      return p ? { from: p.from, date: p.at instanceof Date } : null
+    })).toEqual({ from: ctx, date: true })
+
+    // Closing the screen ends its context: its listeners go; opening it again builds a new one from storage.
+    await fx(page, (f) => f.screens.back())
+    await waitRoute(page, '/pages/fx/entry')
+    expect(await fx(page, (f) => f.listenerCount('fx-own-ping'))).toBe(0)
+    expect((await log(page)).slice(-2)).toEqual(['own.unload', 'entry.show'])
+    await fx(page, (f) => f.screens.push('/pages/fx/own'))
+    await waitRoute(page, '/pages/fx/own')
+    await expect(topPage(page).locator('[data-own-token]')).toHaveText(/^own-/)
+    expect(await topPage(page).locator('[data-own-context]').getAttribute('data-context')).not.toBe(ctx)
+    await fx(page, (f) => f.bus.off('fx-own-pong'))
+  })
+
   test('the me tab drawer slides in from the left within 100 ms and goes with its screen out of view', async ({ page }) => {
     await open(page)
     await goHome(page)
@@ -329,7 +386,7 @@ test.describe('popup windows', () => {
     expect(box.x).toBe(0)
     expect(box.width).toBeCloseTo(520 * 0.52, 0)
     expect(box.height).toBe(844)
-    await page.screenshot({ path: '/tmp/shell-popup-drawer.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-popup-drawer.png') })
     await page.locator('[data-close-drawer]').tap()
     await expect(drawer).toHaveAttribute('data-state', 'hidden')
     await fx(page, (f) => f.showPopup('fxDrawer'))
@@ -368,7 +425,7 @@ test.describe('title bars', () => {
         if (c.title) expect(await bar.locator('[data-title]').evaluate((el) => getComputedStyle(el).color)).toBe(c.title)
         if (c.arrow) expect(await bar.locator('[data-back]').evaluate((el) => getComputedStyle(el).color)).toBe(c.arrow)
       }
-      await page.screenshot({ path: `/tmp/shell-bar-${c.path.split('-').pop()}.png` })
+      await page.screenshot({ path: test.info().outputPath(`shell-bar-${c.path.split('-').pop()}.png`) })
     })
   }
 
@@ -402,13 +459,13 @@ test.describe('title bars', () => {
     const bar = topPage(page).locator('[data-title-bar]')
     const title = bar.locator('[data-title]')
     expect(await title.evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
-    await page.screenshot({ path: '/tmp/shell-bar-transparent-top.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-bar-transparent-top.png') })
     await topPage(page).locator('[data-page-scroll]').evaluate((el) => el.scrollTo(0, 400))
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
     await expect(title).toHaveText('动态详情')
     expect(await title.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     await expect(topPage(page).locator('[data-scroll-top]')).toHaveText('400')
-    await page.screenshot({ path: '/tmp/shell-bar-transparent-scrolled.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-bar-transparent-scrolled.png') })
   })
 
   test('chat: the title from the decoded query, the platform menu button', async ({ page }) => {
@@ -419,7 +476,7 @@ test.describe('title bars', () => {
     await expect(topPage(page).locator('[data-query]')).toHaveText('{"tid":"7","name":"小美"}')
     await topPage(page).locator('[data-title-button="0"]').tap()
     await expect(topPage(page).locator('[data-menu-taps]')).toHaveText('1')
-    await page.screenshot({ path: '/tmp/shell-bar-chat.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-bar-chat.png') })
   })
 })
 
@@ -442,7 +499,7 @@ test.describe('scrolling screens', () => {
     await pull(page, 260)
     await expect(topPage(page).locator('[data-refreshing]')).toBeVisible()
     await expect(topPage(page).locator('[data-refreshes]')).toHaveText('1')
-    await page.screenshot({ path: '/tmp/shell-refresh.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-refresh.png') })
     await expect(topPage(page).locator('[data-refreshing]')).toHaveCount(0)
   })
 

@@ -99,6 +99,7 @@ test.describe('entry screen', () => {
     expect(starts()).toBe(0)
 
     await sandbox.control('/version', { app_version: '2.1.0' })
+    await app.clock.install()
     await app.reload()
     await expect(skip(app)).toHaveText(/^[45]s跳过$/)
     // A skip during the count-down opens the home tab at once.
@@ -106,7 +107,7 @@ test.describe('entry screen', () => {
     await expectRoute(app, HOME)
     expect(await stored(app, 'app_version')).toBe('2.1.0')
     // ... and the count-down does not open it a second time later on.
-    await app.waitForTimeout(6500)
+    await app.clock.runFor(6500)
     await expectRoute(app, HOME)
   })
 

@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import routes from './routes'
-import { installPlatform } from './platform/shell'
-import { configurePopupContexts } from './platform/popup'
+import { entryOpened, installPlatform } from './platform/shell'
+import { configureScriptContexts } from './platform/contextApp'
 import { createContextServices, installSharedServices, provideContextServices, startMainContext } from './common/contextServices'
 import { screens } from './platform/pageStack'
 
@@ -11,8 +11,12 @@ const services = startMainContext()
 const app = createApp(App)
 installSharedServices(app, services)
 installPlatform(app, { routes, entry: '/pages/guide/index' })
-// Each popup window gets a store instance of its own, read from local storage when it is created.
-configurePopupContexts((popupApp) => provideContextServices(popupApp, createContextServices()))
+// Each popup window, and each screen with a script context of its own, gets a store instance of its own,
+// read from local storage when it is created, and a request client that reads that store's token.
+configureScriptContexts((ownApp) => provideContextServices(ownApp, createContextServices()))
 // Browser tests reach screens that no control opens (the quick sign-in screen) only when they ask first.
 if ((window as { __orvaneTestAccess?: boolean }).__orvaneTestAccess === true) Object.assign(window, { __orvaneTest: { screens: { push: screens.push } } })
 app.mount('#app')
+// index.html draws the entry screen's brand view before any script runs; it goes once the entry screen,
+// which starts with the same view, is in place under it.
+void entryOpened().then(() => document.getElementById('boot')?.remove())

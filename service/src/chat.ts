@@ -1,6 +1,8 @@
 // The chat socket on its own port. The token comes from "?token="; a bad token gets one error frame
 // {"type":"error","code":4000|4001|4012,"msg":...} and the connection is closed with that code.
 // A good one gets the sign-in marker {"type":"init","msg":"11success"} (never at the first character).
+// Beyond the limits (open connections per user, chat messages per user per period) the answer is an error
+// frame with code 429: a connection too many is then closed with 1008, a message too many is not stored.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
@@ -40,9 +42,15 @@ function uidOf(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
+/** Close code of a connection refused by policy (here: too many connections). */
+const POLICY_VIOLATION = 1008
+const TOO_MANY = 429
+
 export class ChatHub {
   private wss: WebSocketServer | null = null
   private conns = new Map<number, Set<Conn>>()
+  /** Per user, when their chat frames of the current period arrived (ms, oldest first). */
+  private sent = new Map<number, number[]>()
 
   constructor(private ctx: ServiceContext) {}
 
@@ -87,11 +95,20 @@ export class ChatHub {
     }
     const conn: Conn = { ws, uid: check.user.id, token, base: `http://${hostname}:${this.ctx.httpPort}`, inChat: new Set() }
     const set = this.conns.get(conn.uid) ?? new Set()
+    if (set.size >= this.ctx.limits.chatConnections) {
+      ws.send(JSON.stringify({ type: 'error', code: TOO_MANY, msg: '聊天连接过多，请关闭其他设备或页面后重试' }))
+      ws.close(POLICY_VIOLATION, 'too many connections')
+      return
+    }
     set.add(conn)
     this.conns.set(conn.uid, set)
     ws.on('close', () => {
       set.delete(conn)
-      if (!set.size) this.conns.delete(conn.uid)
+      if (set.size) return
+      this.conns.delete(conn.uid)
+      // Kept while it still counts, so that reconnecting does not renew the budget.
+      const last = this.sent.get(conn.uid)?.at(-1) ?? 0
+      if (last <= Date.now() - this.ctx.limits.chatPeriodSeconds * 1000) this.sent.delete(conn.uid)
     })
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
@@ -124,6 +141,7 @@ export class ChatHub {
       case 'PartnerList':
         return this.send(conn, { data: { type: 'PartnerList', data: this.partnerList(conn.uid, conn.base) } })
       case 'chat':
+        if (!this.takeMessageSlot(conn.uid)) return this.send(conn, { type: 'error', code: TOO_MANY, msg: '消息发送过于频繁，请稍后再试' })
         return this.onChat(conn, f)
       case 'chatData':
         return this.onChatData(conn, f)
@@ -147,6 +165,17 @@ export class ChatHub {
       default:
         return
     }
+  }
+
+  /** Counts one chat frame of `uid` against the budget of the period; false once it is spent. */
+  private takeMessageSlot(uid: number): boolean {
+    const { chatMessages, chatPeriodSeconds } = this.ctx.limits
+    const t = Date.now()
+    const recent = (this.sent.get(uid) ?? []).filter((at) => at > t - chatPeriodSeconds * 1000)
+    const allowed = recent.length < chatMessages
+    if (allowed) recent.push(t)
+    this.sent.set(uid, recent)
+    return allowed
   }
 
   private onChat(conn: Conn, f: Record<string, unknown>) {

@@ -1,6 +1,7 @@
 // What every route and the chat server share for one running service.
 import type { DB } from './db.ts'
 import type { ChatHub } from './chat.ts'
+import type { Limits } from './config.ts'
 
 export interface ForcedAnswer {
   code: 4000 | 4012 | 4001 | 'http500' | 'noanswer'
@@ -12,6 +13,7 @@ export interface ServiceContext {
   uploadsDir: string
   tokenTtlSeconds: number
   sandboxControls: boolean
+  limits: Limits
   /** Set once the HTTP server listens. */
   httpPort: number
   chat: ChatHub | null

@@ -3,6 +3,7 @@
 // session times are epoch seconds.
 import { discoveryMigrations } from './discovery/migrations.ts'
 import { orderMigrations } from './orders/migrations.ts'
+import { certificationMigrations } from './certification/migrations.ts'
 
 export interface Migration {
   version: number
@@ -333,6 +334,27 @@ CREATE TABLE suggestions (
 );
 `,
   },
+  {
+    version: 3,
+    name: 'sms client address, upload log',
+    sql: `
+ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_time ON sms_codes(created_at);
+CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+
+-- One row per accepted upload, for the daily quota (day on the service clock).
+CREATE TABLE uploads (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  path TEXT NOT NULL
+);
+CREATE INDEX uploads_day ON uploads(uid, day);
+`,
+  },
   ...discoveryMigrations,
   ...orderMigrations,
+  ...certificationMigrations,
 ]

@@ -1,91 +1,46 @@
-// Allow-list cleaning of the rich texts (agreements, policies) at save time. The app cleans them again.
-const ALLOWED_TAGS = new Set([
-  'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'ul', 'ol', 'li', 'blockquote', 'a', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'hr', 'section',
-])
-const VOID_TAGS = new Set(['br', 'img', 'hr'])
-// Their content is dropped as well as the tags.
-const DROP_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'svg', 'math'])
-const ALLOWED_ATTRS: Record<string, Set<string>> = {
-  a: new Set(['href', 'title']),
-  img: new Set(['src', 'alt', 'width', 'height']),
-  td: new Set(['colspan', 'rowspan']),
-  th: new Set(['colspan', 'rowspan']),
-}
-const GLOBAL_ATTRS = new Set(['style', 'class'])
+// Allow-list cleaning of the rich texts (agreements, policies) at save time. The app cleans them again with
+// its HTML sanitiser's default lists, less style, form and input; these are the same lists, HTML only
+// (SVG and MathML are dropped whole here rather than cleaned).
+import sanitize from 'sanitize-html'
 
-const escapeText = (s: string) => s.replace(/&(?![a-zA-Z]+;|#\d+;|#x[0-9a-fA-F]+;)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const ALLOWED_TAGS = [
+  'a', 'abbr', 'acronym', 'address', 'area', 'article', 'aside', 'audio', 'b', 'bdi', 'bdo', 'big', 'blink', 'blockquote',
+  'br', 'button', 'canvas', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'content', 'data', 'datalist', 'dd',
+  'decorator', 'del', 'details', 'dfn', 'dialog', 'dir', 'div', 'dl', 'dt', 'element', 'em', 'fieldset', 'figcaption',
+  'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd',
+  'label', 'legend', 'li', 'main', 'map', 'mark', 'marquee', 'menu', 'menuitem', 'meter', 'nav', 'nobr', 'ol', 'optgroup',
+  'option', 'output', 'p', 'picture', 'pre', 'progress', 'q', 'rp', 'rt', 'ruby', 's', 'samp', 'search', 'section',
+  'select', 'shadow', 'slot', 'small', 'source', 'spacer', 'span', 'strike', 'strong', 'sub', 'summary', 'sup', 'table',
+  'tbody', 'td', 'template', 'textarea', 'tfoot', 'th', 'thead', 'time', 'tr', 'track', 'tt', 'u', 'ul', 'var', 'video', 'wbr',
+]
 
-function decodeEntities(s: string): string {
-  return s
-    .replace(/&#x([0-9a-f]+);?/gi, (_, h) => String.fromCodePoint(parseInt(h, 16)))
-    .replace(/&#(\d+);?/g, (_, d) => String.fromCodePoint(Number(d)))
-    .replace(/&colon;/gi, ':')
-    .replace(/&tab;/gi, '\t')
-    .replace(/&newline;/gi, '\n')
-}
+const ALLOWED_ATTRIBUTES = [
+  'accept', 'action', 'align', 'alt', 'autocapitalize', 'autocomplete', 'autopictureinpicture', 'autoplay', 'background',
+  'bgcolor', 'border', 'capture', 'cellpadding', 'cellspacing', 'checked', 'cite', 'class', 'clear', 'color', 'cols',
+  'colspan', 'command', 'commandfor', 'controls', 'controlslist', 'coords', 'crossorigin', 'datetime', 'decoding', 'default',
+  'dir', 'disabled', 'disablepictureinpicture', 'disableremoteplayback', 'download', 'draggable', 'enctype', 'enterkeyhint',
+  'exportparts', 'face', 'for', 'headers', 'height', 'hidden', 'high', 'href', 'hreflang', 'id', 'inert', 'inputmode',
+  'integrity', 'ismap', 'kind', 'label', 'lang', 'list', 'loading', 'loop', 'low', 'max', 'maxlength', 'media', 'method',
+  'min', 'minlength', 'multiple', 'muted', 'name', 'nonce', 'noshade', 'novalidate', 'nowrap', 'open', 'optimum', 'part',
+  'pattern', 'placeholder', 'playsinline', 'popover', 'popovertarget', 'popovertargetaction', 'poster', 'preload', 'pubdate',
+  'radiogroup', 'readonly', 'rel', 'required', 'rev', 'reversed', 'role', 'rows', 'rowspan', 'spellcheck', 'scope',
+  'selected', 'shape', 'size', 'sizes', 'slot', 'span', 'srclang', 'start', 'src', 'srcset', 'step', 'style', 'summary',
+  'tabindex', 'title', 'translate', 'type', 'usemap', 'valign', 'value', 'width', 'wrap', 'xmlns', 'data-*', 'aria-*',
+]
 
-function safeUrl(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  const v = decodeEntities(value).replace(/[\u0000-\u0020]/g, '').toLowerCase()
-  if (!/^[a-z][a-z0-9+.-]*:/.test(v)) return true
-  return v.startsWith('http:') || v.startsWith('https:') || v.startsWith('mailto:') || v.startsWith('tel:')
-}
+const SCHEMES = ['http', 'https', 'ftp', 'ftps', 'mailto', 'tel', 'callto', 'sms', 'cid', 'xmpp', 'matrix']
+const MEDIA_SCHEMES = [...SCHEMES, 'data']
 
-function safeStyle(value: string): boolean {
-  const v = decodeEntities(value).toLowerCase()
-  return !/expression|javascript:|url\s*\(|@import|behavior/.test(v)
-}
-
-function cleanAttrs(tag: string, raw: string): string {
-  const out: string[] = []
-  const re = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g
-  let m: RegExpExecArray | null
-  while ((m = re.exec(raw))) {
-    const name = m[1].toLowerCase()
-    const value = m[2] ?? m[3] ?? m[4] ?? ''
-    if (!(GLOBAL_ATTRS.has(name) || ALLOWED_ATTRS[tag]?.has(name))) continue
-    if ((name === 'href' || name === 'src') && !safeUrl(value)) continue
-    if (name === 'style' && !safeStyle(value)) continue
-    out.push(`${name}="${escapeAttr(decodeEntities(value))}"`)
-  }
-  return out.length ? ' ' + out.join(' ') : ''
+const OPTIONS: sanitize.IOptions = {
+  allowedTags: ALLOWED_TAGS,
+  allowedAttributes: { '*': ALLOWED_ATTRIBUTES },
+  allowedSchemes: SCHEMES,
+  allowedSchemesByTag: { img: MEDIA_SCHEMES, audio: MEDIA_SCHEMES, video: MEDIA_SCHEMES, source: MEDIA_SCHEMES, track: MEDIA_SCHEMES },
+  allowedSchemesAppliedToAttributes: ['href', 'src', 'cite', 'action', 'background', 'poster', 'srcset'],
+  // Dropped with their content; other unknown tags leave their text behind.
+  nonTextTags: ['script', 'style', 'noscript', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'svg', 'math', 'title', 'xmp', 'noembed', 'noframes', 'plaintext'],
 }
 
 export function sanitizeHtml(html: string): string {
-  const input = String(html ?? '').replace(/<!--[\s\S]*?(-->|$)/g, '')
-  const tagRe = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g
-  const open: string[] = []
-  let out = ''
-  let last = 0
-  let dropping: string | null = null
-  let m: RegExpExecArray | null
-  while ((m = tagRe.exec(input))) {
-    const text = input.slice(last, m.index)
-    last = tagRe.lastIndex
-    if (!dropping) out += escapeText(text)
-    const closing = m[1] === '/'
-    const tag = m[2].toLowerCase()
-    if (dropping) {
-      if (closing && tag === dropping) dropping = null
-      continue
-    }
-    if (DROP_WITH_CONTENT.has(tag)) {
-      if (!closing && !/\/\s*$/.test(m[3])) dropping = tag
-      continue
-    }
-    if (!ALLOWED_TAGS.has(tag)) continue
-    if (closing) {
-      const at = open.lastIndexOf(tag)
-      if (at < 0) continue
-      while (open.length > at) out += `</${open.pop()}>`
-      continue
-    }
-    out += `<${tag}${cleanAttrs(tag, m[3].replace(/\/\s*$/, ''))}>`
-    if (!VOID_TAGS.has(tag)) open.push(tag)
-  }
-  if (!dropping) out += escapeText(input.slice(last))
-  while (open.length) out += `</${open.pop()}>`
-  return out
+  return sanitize(String(html ?? ''), OPTIONS)
 }

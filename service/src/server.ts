@@ -2,12 +2,14 @@
 import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
+import type { IncomingMessage } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { openDatabase } from './db.ts'
 import { seedIfEmpty } from './seed.ts'
-import { repoRoot, DEFAULT_TOKEN_TTL, VIDEO_MAX_BYTES } from './config.ts'
+import { repoRoot, DEFAULT_TOKEN_TTL, VIDEO_MAX_BYTES, readLimits, sandboxProvidersOpen, type Limits } from './config.ts'
 import { ApiError, CODE, MSG, envelope } from './envelope.ts'
 import { setClockOffset } from './clock.ts'
 import type { ServiceContext } from './context.ts'
@@ -24,6 +26,7 @@ import { indexRoutes } from './routes/index.ts'
 import { artistServiceRoutes } from './routes/artistService.ts'
 import { artistDemandRoutes } from './routes/artistDemand.ts'
 import { memberRoutes } from './routes/member.ts'
+import { certificationRoutes } from './routes/certification.ts'
 
 export interface ServiceOptions {
   /** Default env PORT or 8080; 0 = ephemeral. */
@@ -42,6 +45,10 @@ export interface ServiceOptions {
   appDist?: string
   logger?: boolean
   tokenTtlSeconds?: number
+  /** Overrides of the limits read from the environment (readLimits). */
+  limits?: Partial<Limits>
+  /** Default env SANDBOX_PUBLIC === '1': the sandbox payment and authorisation routes on a non-loopback host. */
+  sandboxPublic?: boolean
 }
 
 export interface RunningService {
@@ -52,7 +59,11 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+const under = (prefix: string) => (url: string) => url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')
+const isApi = under('/api')
+const isSandbox = under('/sandbox')
+/** The API and the sandbox routes answer every failure in the envelope. */
+const isEnvelopePath = (url: string) => isApi(url) || isSandbox(url)
 const pathOf = (url: string) => url.split('?')[0]
 
 /** Framework errors (parsing, limits, validation) as a Chinese message; null for real faults. */
@@ -81,6 +92,52 @@ function inputErrorMessage(err: FastifyError): string | null {
   return null
 }
 
+/** The host name the caller used, when it is a plain name or address (it goes into a header). */
+function hostnameOf(req: IncomingMessage): string | null {
+  try {
+    const name = new URL(`http://${req.headers.host ?? ''}`).hostname
+    return /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i.test(name) ? name : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Headers on every answer. The policy fits the built app: its own scripts only, inline styles (Vue and
+ * Vant set them, rich texts carry them), pictures and media from here or from blob:/data: (picked and
+ * cropped files), and the chat socket on its own port of the same host. No framing by other sites.
+ */
+function securityHeaders(chatPort: number) {
+  const chatSocket = (req: IncomingMessage) => {
+    const name = hostnameOf(req)
+    return name ? `ws://${name}:${chatPort} wss://${name}:${chatPort}` : "'self'"
+  }
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        // The icon font is its own file; the build drops the remote copy the control library names.
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", chatSocket],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    frameguard: { action: 'sameorigin' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // The stand-in speaks plain HTTP.
+    strictTransportSecurity: false,
+  }
+}
+
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const env = process.env
   const port = opts.port ?? Number(env.PORT ?? 8080)
@@ -89,6 +146,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const rawDbPath = opts.dbPath ?? env.DB_PATH ?? join(repoRoot, 'data', 'orvane.db')
   const dbPath = rawDbPath === ':memory:' || isAbsolute(rawDbPath) ? rawDbPath : resolve(repoRoot, rawDbPath)
   const appDist = opts.appDist ?? join(repoRoot, 'app', 'dist')
+  const limits: Limits = { ...readLimits(), ...opts.limits }
 
   let tempDir: string | null = null
   if (dbPath === ':memory:') tempDir = mkdtempSync(join(tmpdir(), 'orvane-uploads-'))
@@ -105,7 +163,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     bodyLimit: 1024 * 1024,
     frameworkErrors: (error, req, reply) => {
       const r = reply as unknown as { code(n: number): { send(b: unknown): void } }
-      if (isApi(req.url)) return r.code(200).send(envelope(CODE.BAD_REQUEST, '请求地址格式错误'))
+      if (isEnvelopePath(req.url)) return r.code(200).send(envelope(CODE.BAD_REQUEST, '请求地址格式错误'))
       return r.code(400).send({ error: error.message })
     },
   })
@@ -115,6 +173,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     uploadsDir,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL,
     sandboxControls: opts.sandboxControls ?? env.SANDBOX_CONTROLS === '1',
+    limits,
     httpPort: 0,
     chat: null,
     forced: [],
@@ -165,7 +224,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (!isApi(req.url)) {
+    if (!isEnvelopePath(req.url)) {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
       if (status >= 500) req.log.error(err)
       return reply.code(status).send(envelope(status, status >= 500 ? MSG.INTERNAL : err.message))
@@ -181,6 +240,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   ctx.chat = chat
   const chatPort = await chat.listen(chatPortWanted, host)
 
+  await app.register(helmet, securityHeaders(chatPort))
+
   const api = makeApi(app, ctx)
   loginRoutes(api)
   userRoutes(api)
@@ -190,7 +251,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   artistServiceRoutes(api)
   artistDemandRoutes(api)
   memberRoutes(api)
-  registerProviderRoutes(app, ctx)
+  certificationRoutes(app, api, ctx)
+  registerProviderRoutes(app, ctx, sandboxProvidersOpen(host, opts.sandboxPublic ?? env.SANDBOX_PUBLIC === '1'))
   if (ctx.sandboxControls) registerTestControls(app, ctx)
 
   const { sendIndex } = await registerStatic(app, { appDist, uploadsDir, chatPort: () => chatPort })
@@ -198,7 +260,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url)
     if (isApi(path)) return reply.code(200).send(envelope(CODE.NOT_FOUND, MSG.NO_ROUTE))
-    const reserved = path.startsWith('/sandbox/') || path === '/sandbox' || path.startsWith('/uploads/')
+    if (isSandbox(path)) return reply.code(404).send(envelope(CODE.NOT_FOUND, MSG.NO_ROUTE))
+    const reserved = path.startsWith('/uploads/')
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved) return sendIndex(reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

@@ -1,4 +1,5 @@
-// SMS codes: six digits, five minutes, single use, one per phone a minute, five wrong tries at most.
+// SMS codes: six digits, five minutes, single use, one per phone a minute, five wrong tries at most,
+// within a budget per client address and one for the whole service.
 import { randomInt } from 'node:crypto'
 import type { ServiceContext } from './context.ts'
 import { nowSeconds } from './clock.ts'
@@ -18,16 +19,31 @@ interface CodeRow {
   attempts: number
 }
 
-export function sendSmsCode(ctx: ServiceContext, phone: string, type: number): void {
+/** Sends a code to `phone` for a caller at `address`; nothing is sent once a budget is spent. */
+export function sendSmsCode(ctx: ServiceContext, phone: string, type: number, address: string): void {
+  const db = ctx.db
   const t = nowSeconds()
-  const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
     | { created_at: number }
     | undefined
   if (last && t - last.created_at < SMS_INTERVAL_SECONDS) throw new ApiError(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
+  const { smsPerAddress, smsTotal, smsPeriodSeconds } = ctx.limits
+  const since = t - smsPeriodSeconds
+  const count = (where: string, ...args: unknown[]) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ? ${where}`).get(since, ...args) as { n: number }).n
+  if (count('AND address = ?', address) >= smsPerAddress) {
+    throw new ApiError(CODE.TOO_MANY, '当前网络获取验证码次数过多，请稍后再试')
+  }
+  if (count('') >= smsTotal) throw new ApiError(CODE.TOO_MANY, '短信发送量已达上限，请稍后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare('INSERT INTO sms_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, type, code, t, t + SMS_TTL_SECONDS)
+  db.prepare('INSERT INTO sms_codes (phone, type, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)').run(
+    phone,
+    type,
+    code,
+    t,
+    t + SMS_TTL_SECONDS,
+    address,
+  )
   deliverSms(ctx, phone, code, type)
 }
 

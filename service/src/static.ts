@@ -1,6 +1,6 @@
 // The built app at "/", with an SPA fallback and the chat port announced in index.html; uploads under /uploads.
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
@@ -20,7 +20,20 @@ export async function registerStatic(app: FastifyInstance, opts: { appDist: stri
   const indexFile = join(opts.appDist, 'index.html')
   const hasApp = existsSync(indexFile)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: opts.appDist, prefix: '/', index: false, wildcard: true })
+    const assets = join(opts.appDist, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      // The build leaves .br and .gz beside each text asset.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Names under assets/ carry a hash of their content, so they never change.
+        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   const sendIndex = (reply: FastifyReply) => {

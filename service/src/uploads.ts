@@ -1,12 +1,15 @@
 // Receiving one uploaded file: streamed to disk, size-limited, and typed by its first bytes (never its name).
 import { createWriteStream } from 'node:fs'
-import { open, rename, unlink, writeFile } from 'node:fs/promises'
+import { open, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
+import type { ServiceContext } from './context.ts'
 import { ApiError, CODE } from './envelope.ts'
 import { videoCoverPng } from './images.ts'
+import { formatDate } from './clock.ts'
+import { IMAGE_MAX_BYTES, VIDEO_MAX_BYTES } from './config.ts'
 
 export type UploadKind = 'image' | 'video'
 
@@ -39,7 +42,7 @@ const TYPE_MSG: Record<UploadKind, string> = {
 const bad = (msg: string) => new ApiError(CODE.BAD_REQUEST, msg)
 
 /** Stores exactly one file of field "file" and answers its stored path ("/uploads/<name>"). */
-export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number): Promise<string> {
+export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number, tooLarge: ApiError = bad(LIMIT_MSG[kind])): Promise<string> {
   if (!req.isMultipart()) throw bad('请使用表单上传文件')
   const temp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
   let received = false
@@ -54,12 +57,12 @@ export async function receiveUpload(req: FastifyRequest, dir: string, kind: Uplo
           continue
         }
         await pipeline(part.file, createWriteStream(temp))
-        if (part.file.truncated) failure ??= bad(LIMIT_MSG[kind])
+        if (part.file.truncated) failure ??= tooLarge
         received = true
       }
     } catch (e) {
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw bad(LIMIT_MSG[kind])
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
       if (code === 'FST_FILES_LIMIT') throw bad('一次只能上传一个文件')
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw bad('表单字段过多')
       throw bad('上传失败，文件数据不完整')
@@ -81,9 +84,51 @@ export async function receiveUpload(req: FastifyRequest, dir: string, kind: Uplo
   }
 }
 
+let cover: Buffer | null = null
 /** A placeholder cover for an uploaded video (no decoder here to grab a real frame). */
-export async function writeVideoCover(dir: string): Promise<string> {
+const coverPng = () => (cover ??= videoCoverPng())
+
+async function writeVideoCover(dir: string): Promise<string> {
   const name = randomName('png')
-  await writeFile(join(dir, name), videoCoverPng())
+  await writeFile(join(dir, name), coverPng())
   return `/uploads/${name}`
+}
+
+const MAX_BYTES: Record<UploadKind, number> = { image: IMAGE_MAX_BYTES, video: VIDEO_MAX_BYTES }
+const COUNT_MSG: Record<UploadKind, string> = {
+  image: '今日上传图片数量已达上限，请明天再试',
+  video: '今日上传视频数量已达上限，请明天再试',
+}
+const BYTES_MSG = '今日上传文件总大小已达上限，请明天再试'
+const tooMany = (msg: string) => new ApiError(CODE.TOO_MANY, msg)
+
+/**
+ * Receives one upload of `uid` within their quota of the day (service clock): a number of files per kind
+ * and a number of bytes over both, a video's cover included. Answers the stored paths.
+ */
+export async function receiveWithinQuota(ctx: ServiceContext, req: FastifyRequest, uid: number, kind: UploadKind): Promise<{ file: string; cover?: string }> {
+  const { db, uploadsDir, limits } = ctx
+  const coverBytes = kind === 'video' ? coverPng().length : 0
+  // The slot is taken before the body is read, so uploads sent side by side cannot pass the count together.
+  const slot = db.transaction(() => {
+    const day = formatDate()
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE uid = ? AND day = ? AND kind = ?').get(uid, day, kind) as { n: number }).n
+    if (count >= (kind === 'image' ? limits.uploadImagesPerDay : limits.uploadVideosPerDay)) throw tooMany(COUNT_MSG[kind])
+    const used = (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE uid = ? AND day = ?').get(uid, day) as { n: number }).n
+    const left = limits.uploadBytesPerDay - used - coverBytes
+    if (left <= 0) throw tooMany(BYTES_MSG)
+    const id = Number(db.prepare("INSERT INTO uploads (uid, kind, day, bytes, path) VALUES (?, ?, ?, 0, '')").run(uid, kind, day).lastInsertRowid)
+    return { id, left }
+  })()
+  try {
+    const max = Math.min(MAX_BYTES[kind], slot.left)
+    const file = await receiveUpload(req, uploadsDir, kind, max, max < MAX_BYTES[kind] ? tooMany(BYTES_MSG) : bad(LIMIT_MSG[kind]))
+    const bytes = (await stat(join(uploadsDir, file.slice('/uploads/'.length)))).size
+    const cover = kind === 'video' ? await writeVideoCover(uploadsDir) : undefined
+    db.prepare('UPDATE uploads SET bytes = ?, path = ? WHERE id = ?').run(bytes + coverBytes, file, slot.id)
+    return { file, cover }
+  } catch (e) {
+    db.prepare('DELETE FROM uploads WHERE id = ?').run(slot.id)
+    throw e
+  }
 }

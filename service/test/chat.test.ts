@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -25,8 +27,8 @@ interface Client {
   closed: Promise<number>
 }
 
-function connect(token: string): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${t.svc.chatPort}?token=${token}`)
+function connect(token: string, svc: TestService = t): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${svc.svc.chatPort}?token=${token}`)
   const texts: string[] = []
   const waiters: (() => void)[] = []
   let seen = 0
@@ -282,5 +284,64 @@ describe('deleting a conversation', () => {
     other.send({ type: 'chatData', tid: users.a.id, page: 1, size: 20, time: '', msg_type: 1 })
     expect((await other.next(isType('chatData'))).data.data.map((m: any) => m.content)).toEqual(['新消息'])
     ;[a, other].forEach((x) => x.ws.close())
+  })
+})
+
+describe('limits', () => {
+  let tight: TestService
+  const who: { token: string; id: number }[] = []
+  beforeAll(async () => {
+    tight = await startTestService({ limits: { chatMessages: 3, chatPeriodSeconds: 1, chatConnections: 2 } })
+    for (const phone of ['13500000011', '13500000012']) {
+      const { token } = await tight.signIn(phone)
+      who.push({ token, id: (await tight.api('GET', '/User/UserInfo', {}, { token })).body.data.id })
+    }
+  })
+  afterAll(() => tight.close())
+  const countMessages = () => {
+    const db = new Database(join(tight.dir, 'test.db'), { readonly: true })
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE from_uid = ?').get(who[0].id) as { n: number }).n
+    } finally {
+      db.close()
+    }
+  }
+  const isTooMany = (f: any) => f?.type === 'error' && f.code === 429
+
+  it('refuses messages beyond the budget of the period, over all connections of a user, and stores none of them', async () => {
+    const [one, two] = [await connect(who[0].token, tight), await connect(who[0].token, tight)]
+    const before = countMessages()
+    for (let i = 0; i < 3; i++) chat(one, who[1].id, `第${i}条`)
+    await two.next((f) => isType('chat')(f) && f.data.data.content === '第2条')
+    chat(two, who[1].id, '多一条')
+    chat(one, who[1].id, '再多一条')
+    const refusals = [await two.next(isTooMany), await one.next(isTooMany)]
+    expect(refusals[0]).toEqual({ type: 'error', code: 429, msg: expect.stringMatching(/频繁/) })
+    expect(refusals[1].msg).toBe(refusals[0].msg)
+    await one.quiet(() => false, 100)
+    expect(countMessages() - before).toBe(3)
+    // A new period, a new budget.
+    await new Promise((r) => setTimeout(r, 1100))
+    chat(one, who[1].id, '下一秒')
+    expect((await one.next((f) => isType('chat')(f) && f.data.data.content === '下一秒')).data.data.uid).toBe(who[0].id)
+    expect(countMessages() - before).toBe(4)
+    ;[one, two].forEach((c) => c.ws.close())
+    await Promise.all([one.closed, two.closed])
+  })
+
+  it('refuses a connection beyond the number a user may hold open, with an error frame, and keeps the others', async () => {
+    const [one, two] = [await connect(who[1].token, tight), await connect(who[1].token, tight)]
+    const third = await connect(who[1].token, tight)
+    expect(await third.closed).toBe(1008)
+    expect(third.texts.map((x) => JSON.parse(x))).toEqual([{ type: 'error', code: 429, msg: expect.stringMatching(/连接过多/) }])
+    // Another user is not affected, and the first two still work.
+    const other = await connect(who[0].token, tight)
+    await other.next((f) => f.msg === '11success')
+    expect(Array.isArray(await partners(two))).toBe(true)
+    one.ws.close()
+    await one.closed
+    const again = await connect(who[1].token, tight)
+    await again.next((f) => f.msg === '11success')
+    ;[two, again, other].forEach((c) => c.ws.close())
   })
 })

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startService, type RunningService, type ServiceOptions } from '../src/server.ts'
+import type { Limits } from '../src/config.ts'
 
 export interface Answer {
   status: number
@@ -29,6 +30,15 @@ export interface TestService {
   close(): Promise<void>
 }
 
+/** The sandbox provider's confirmation of a payment, as its notification would send it. */
+export async function confirmPayment(t: TestService, payNo: string): Promise<any> {
+  const res = await fetch(`${t.svc.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pay_no: payNo }) })
+  return res.json()
+}
+
+/** A test file signs many users in from one address and chats fast; the limit tests pass their own. */
+export const ROOMY_LIMITS: Partial<Limits> = { smsPerAddress: 100_000, smsTotal: 100_000, chatMessages: 100_000, uploadImagesPerDay: 100_000 }
+
 export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-svc-'))
   const svc = await startService({
@@ -39,6 +49,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     logger: false,
     appDist: join(dir, 'no-app'),
     ...extra,
+    limits: { ...ROOMY_LIMITS, ...extra.limits },
   })
   let offset = 0
 

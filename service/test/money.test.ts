@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { confirmPayment } from './helpers.ts'
 import { openMarket, type Market } from './orders-fixture.ts'
 import { addDays, formatDate } from '../src/clock.ts'
 
@@ -8,8 +9,7 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(async () => m.close())
 
-const confirm = async (pay_no: string) =>
-  (await fetch(`${m.t.svc.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pay_no }) })).json() as Promise<any>
+const confirm = (payNo: string) => confirmPayment(m.t, payNo)
 const ordersOf = (serviceId: number) => m.db.prepare('SELECT id, status, price_fen FROM orders WHERE service_id = ?').all(serviceId) as { id: number; status: number; price_fen: number }[]
 
 describe('booking with the balance', () => {
@@ -171,7 +171,7 @@ describe('the wallet', () => {
     expect(await m.call('POST', '/member/Withdraw', { money: '100', pay_type: 1 }, 'stranger')).toMatchObject({ msg: '您还没有绑定微信' })
     const phone = m.db.prepare('SELECT phone FROM users WHERE id = ?').get(m.uid.stranger) as { phone: string }
     await m.t.advance(61) // one code a minute: sign-in sent the last one
-    expect((await m.call('GET', '/login/ValidateCode', { phone: phone.phone, type: 10 })).code).toBe(200)
+    expect((await m.call('GET', '/login/ValidateCode', { phone: phone.phone, type: 10 }, 'stranger')).code).toBe(200)
     const bind = { real_name: '王五', alipay_account: 'wangwu@example.com', phone: phone.phone }
     expect((await m.call('POST', '/member/bindAliPay', { ...bind, code: '000000x' }, 'stranger')).code).toBe(400)
     expect((await m.call('POST', '/member/bindAliPay', { ...bind, phone: '13900000000', code: '1' }, 'stranger')).msg).toBe('请使用账号绑定的手机号获取验证码')

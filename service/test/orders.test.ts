@@ -119,21 +119,31 @@ describe('the records both sides read', () => {
     expect((await m.call('GET', '/member/DemandOrderDetail', { id }, 'stranger')).code).toBe(404)
   })
 
-  it('lists: in progress holds only waiting orders; history pages hold every order, newest first', async () => {
-    const paid = await m.orderAt(2)
-    const done = await m.orderAt(4)
-    const progress = (await m.call('GET', '/member/ProcessingDemandOrder', {}, 'client')).data as { id: number; status: number }[]
-    expect(progress.map((o) => o.id)).toContain(paid)
-    expect(progress.map((o) => o.id)).not.toContain(done)
-    expect(progress.every((o) => [1, 2, 3, 5, 7, 9].includes(o.status))).toBe(true)
+  it('lists: in progress (1 to 3) all at once, the history pages hold every other order, newest first; each order once', async () => {
+    // One order in every status, besides those the other tests made.
+    const byStatus = new Map<number, number>()
+    for (const s of [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]) byStatus.set(s, await m.orderAt(s))
+    for (const [who, prefix] of [['client', 'DemandOrder'], ['talent', 'ServiceOrder']] as const) {
+      const progress = (await m.call('GET', `/member/Processing${prefix}`, {}, who)).data as { id: number; status: number }[]
+      const history: { id: number; status: number }[] = []
+      for (let page = 1; ; page++) {
+        const rows = (await m.call('GET', `/member/${prefix}`, { page, size: 10 }, who)).data as { id: number; status: number }[]
+        if (!rows.length) break
+        expect(rows.length).toBeLessThanOrEqual(10)
+        history.push(...rows)
+      }
+      expect(progress.every((o) => [1, 2, 3].includes(o.status)), who).toBe(true)
+      expect(history.every((o) => ![1, 2, 3].includes(o.status)), who).toBe(true)
+      const ids = [...progress, ...history].map((o) => o.id)
+      const column = who === 'client' ? 'client_uid' : 'talent_uid'
+      const all = (m.db.prepare(`SELECT id FROM orders WHERE ${column} = ? ORDER BY id DESC`).all(m.uid[who]) as { id: number }[]).map((r) => r.id)
+      expect(new Set(ids).size, `${who}: no order twice`).toBe(ids.length)
+      expect([...ids].sort((a, b) => b - a)).toEqual(all)
+      for (const list of [progress, history]) expect(list.map((o) => o.id)).toEqual([...list.map((o) => o.id)].sort((a, b) => b - a))
+      for (const [s, id] of byStatus) expect((s >= 1 && s <= 3 ? progress : history).map((o) => o.id), `${who} status ${s}`).toContain(id)
+    }
     const talentSide = (await m.call('GET', '/member/ProcessingServiceOrder', {}, 'talent')).data as { id: number; service_info: unknown }[]
-    expect(talentSide.find((o) => o.id === paid)).toMatchObject({ service_info: { artist_title: '化妆师' } })
-    const p1 = (await m.call('GET', '/member/DemandOrder', { page: 1, size: 10 }, 'client')).data as { id: number }[]
-    const p2 = (await m.call('GET', '/member/DemandOrder', { page: 2, size: 10 }, 'client')).data as { id: number }[]
-    expect(p1).toHaveLength(10)
-    expect(p1[0].id).toBe(done)
-    expect(p1.map((o) => o.id)).toEqual([...p1.map((o) => o.id)].sort((a, b) => b - a))
-    expect(p2.every((o) => o.id < p1[9].id)).toBe(true)
+    expect(talentSide.find((o) => o.id === byStatus.get(2))).toMatchObject({ service_info: { artist_title: '化妆师' } })
     expect((await m.call('GET', '/member/DemandOrder', { page: 999 }, 'client')).data).toEqual([])
     // The stranger has no orders with this talent.
     expect((await m.call('GET', '/member/ServiceOrder', { page: 1 }, 'stranger')).data).toEqual([])

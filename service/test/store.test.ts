@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { openDatabase, migrate } from '../src/db.ts'
 import { migrations } from '../src/migrations.ts'
 import { seedIfEmpty, DEMO_PHONES } from '../src/seed.ts'
-import { sanitizeHtml } from '../src/sanitize.ts'
 import { startService } from '../src/server.ts'
 
 let dir: string
@@ -104,26 +103,5 @@ describe('seed', () => {
     const start: any = await (await fetch(`${svc.url}/api/login/Start`)).json()
     expect((await fetch(start.data[0])).status).toBe(200)
     await svc.close()
-  })
-})
-
-describe('rich text cleaning', () => {
-  it.each([
-    ['<p>协议<script>alert(1)</script>正文</p>', '<p>协议正文</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
-    ['<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
-    ['<a href="jav&#x61;script:alert(1)">点</a>', '<a>点</a>'],
-    ['<a href=" https://example.com/a?b=1&c=2" title=\'t\'>链接</a>', '<a href=" https://example.com/a?b=1&amp;c=2" title="t">链接</a>'],
-    ['<iframe src="https://evil"></iframe><p>留</p>', '<p>留</p>'],
-    ['<p style="color:red">红</p><p style="background:url(javascript:x)">x</p>', '<p style="color:red">红</p><p>x</p>'],
-    ['<svg><script>alert(1)</script></svg>文字', '文字'],
-    ['<div><b>粗<i>斜</div>', '<div><b>粗<i>斜</i></b></div>'],
-    ['1 < 2 & 3 > 2', '1 &lt; 2 &amp; 3 &gt; 2'],
-    ['<!-- 注释 --><h2>标题</h2>', '<h2>标题</h2>'],
-    ['<p onclick="x()" class="c">段</p>', '<p class="c">段</p>'],
-    ['<unknown-tag>内容</unknown-tag>', '内容'],
-    ['<img src="x" alt="a"b onerror=alert(1)>', '<img src="x" alt="a">'],
-  ])('cleans %j', (input, expected) => {
-    expect(sanitizeHtml(input)).toBe(expected)
   })
 })

@@ -11,6 +11,9 @@ export const uploadUrl = serviceBaseUrl + uploadImagePath
 export const uploadVideoUrl = serviceBaseUrl + uploadVideoPath
 export const shareLink = serviceBaseUrl + '/index/share'
 
+/** Longest order comment the service takes, in characters. */
+export const COMMENT_MAX_LENGTH = 200
+
 export const orderStatusEnum: ReadonlyArray<LabelEntry> = [
   '已取消',
   '待付款',

@@ -4,7 +4,7 @@
 // The deck owns the holders' transforms: at rest they come from `animationData` (bound in the
 // template); while a card moves they are written straight to the elements, so a drag costs no Vue
 // render. Every animation ends exactly on the bound rest value, so the two never disagree.
-import { computed, reactive, type ComputedRef } from 'vue'
+import { computed, reactive, ref, type ComputedRef } from 'vue'
 
 export interface Vec {
   x: number
@@ -67,6 +67,12 @@ export interface DeckState<T> {
 export interface SwipeDeck<T> {
   readonly state: DeckState<T>
   readonly animationData: ComputedRef<RestStyle[]>
+  /**
+   * The rows to draw, top first: only the cards that can be seen (the steps and one waiting at the
+   * back). A card that comes in at the back, and all but the top two of a new deck, are drawn in a
+   * later frame than the one that takes the top card off or sets the deck.
+   */
+  readonly rendered: ComputedRef<Array<DeckRow<T>>>
   /** Replaces the deck; every row gets a fresh `_id`. */
   setList(rows: T[]): void
   /** Registers a holder element (the template's function ref). */
@@ -89,6 +95,8 @@ export interface SwipeDeckOptions {
   now?: () => number
   /** Passed rows kept for the recall; older ones drop off. */
   historyLimit?: number
+  /** Runs work that can wait for a quiet moment (default: the browser's idle callback, else a timer). */
+  later?: (cb: () => void) => void
 }
 
 /** Movement below this is a tap, not a drag. */
@@ -186,6 +194,12 @@ export function createSwipeDeck<T extends object>(hooks: SwipeDeckHooks<T>, opts
   const caf = opts.caf ?? ((id) => cancelAnimationFrame(id))
   const now = opts.now ?? (() => performance.now())
   const historyLimit = opts.historyLimit ?? HISTORY_LIMIT
+  const later =
+    opts.later ??
+    ((cb: () => void) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 200 })
+      else setTimeout(cb, 0)
+    })
 
   const state = reactive({
     dataList: [],
@@ -215,6 +229,19 @@ export function createSwipeDeck<T extends object>(hooks: SwipeDeckHooks<T>, opts
     }
     return out
   })
+
+  // How many rows are drawn; held back by one or more for a frame while the deck changes (see `rendered`).
+  const depth = ref(Infinity)
+  const fullDepth = () => Math.min(state.card, state.number) + 1
+  const rendered = computed(() => state.dataList.slice(0, Math.min(depth.value, fullDepth())))
+  let depthSeq = 0
+  function holdDepth(n: number): void {
+    depth.value = n
+    const seq = ++depthSeq
+    later(() => {
+      if (seq === depthSeq) depth.value = Infinity
+    })
+  }
 
   const elements = new Map<number, HTMLElement>()
   let nextId = 1
@@ -476,6 +503,8 @@ export function createSwipeDeck<T extends object>(hooks: SwipeDeckHooks<T>, opts
         flying = false
         offX = offY = 0
         const index = state.dataList.findIndex((r) => r._id === row._id)
+        // The card that comes in at the back waits for a quieter frame than this one.
+        holdDepth(fullDepth() - 1)
         if (index >= 0) state.dataList.splice(index, 1)
         state.olddataList.unshift(row)
         if (state.olddataList.length > historyLimit) state.olddataList.length = historyLimit
@@ -488,6 +517,7 @@ export function createSwipeDeck<T extends object>(hooks: SwipeDeckHooks<T>, opts
   const deck: SwipeDeck<T> = {
     state,
     animationData,
+    rendered,
     setList(rows) {
       // A new deck ends whatever the old one was doing.
       stopTween(false)
@@ -498,6 +528,8 @@ export function createSwipeDeck<T extends object>(hooks: SwipeDeckHooks<T>, opts
       detachTouch()
       offX = offY = 0
       state.moving = false
+      // The top two first; the rest of the stack a moment later.
+      holdDepth(2)
       state.dataList = rows.map((r) => ({ ...r, _id: nextId++ })) as Array<DeckRow<T>>
     },
     bind(id, el) {
@@ -527,6 +559,7 @@ export function createSwipeDeck<T extends object>(hooks: SwipeDeckHooks<T>, opts
       void hooks.getData()
     },
     dispose() {
+      depthSeq += 1
       stopTween(false)
       if (pending) caf(pending)
       detachPointer()

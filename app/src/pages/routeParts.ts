@@ -1,8 +1,9 @@
 // Colours, title-bar buttons and popup styles that the areas' route rows share.
 // Styles and buttons are made fresh per row, so that a shell adjusting one leaves its neighbours.
 import type { PopupStyle, TitleBarConfig, TitleButton } from '@/platform/routeTypes'
+import { BRAND_GREEN } from '@/styles/theme'
 
-export const GREEN = '#41B958'
+export const GREEN = BRAND_GREEN
 export const WHITE = '#FFFFFF'
 export const CLEAR = 'rgba(0,0,0,0)'
 

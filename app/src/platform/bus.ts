@@ -24,7 +24,13 @@ function emitFrom(ctx: ScriptContext, name: string, payload?: unknown): void {
       }
     } else {
       // Another context receives an equal copy in its own turn.
-      const copy = clonePayload(payload)
+      let copy: unknown
+      try {
+        copy = clonePayload(payload)
+      } catch (e) {
+        console.error(`payload of "${name}" cannot reach another context`, e)
+        continue
+      }
       queueMicrotask(() => {
         if (listeners.get(name)?.includes(entry)) entry.fn(copy)
       })

@@ -35,10 +35,16 @@ function encodeValue(v: unknown): string {
   return String(v)
 }
 
+/** The fields that are sent: a null or undefined value is left out, never sent as a word or an empty field. */
+export function presentFields<T>(data: Record<string, T | null | undefined> = {}): Record<string, T> {
+  const out: Record<string, T> = {}
+  for (const [k, v] of Object.entries(data)) if (v !== null && v !== undefined) out[k] = v
+  return out
+}
+
 export function toQuery(data: Record<string, unknown> = {}): string {
   const params = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) continue
+  for (const [k, v] of Object.entries(presentFields(data))) {
     if (Array.isArray(v)) v.forEach((item) => params.append(`${k}[]`, encodeValue(item)))
     else params.append(k, encodeValue(v))
   }
@@ -55,7 +61,7 @@ async function request(opts: HttpOptions): Promise<HttpResponse> {
   const header: Record<string, string> = { ...(opts.headers ?? {}) }
   let url = opts.url
   let body: string | undefined
-  const data = opts.data ?? {}
+  const data = presentFields(opts.data)
   if (method === 'GET') {
     const q = toQuery(data)
     if (q) url += (url.includes('?') ? '&' : '?') + q

@@ -1,18 +1,12 @@
-// Modal dialog, drawn with Vant's dialog inside the phone frame.
-import { showDialog } from 'vant'
-// Plain CSS imports (not Vant's style modules) so that tests and the build both take them.
-import 'vant/es/style/base.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/dialog/index.css'
-import '../static/styles/feedback.css'
+// Modal dialog, drawn with Vant's dialog inside the phone frame; the control loads on first use.
 import { overlayTarget } from './toast'
+import { BRAND_GREEN } from '@/styles/theme'
+import { lazy } from './lazy'
+
+const view = lazy(() => import('./modalView'), 'modal')
+
+/** Loads the dialog control ahead of its first use. */
+export const preloadModal = (): Promise<unknown> => view.get()
 
 export interface ModalOptions {
   title?: string
@@ -31,18 +25,22 @@ export type ModalResult = { confirmed: boolean }
 // leave the first caller waiting for ever; so dialogs wait for the one before them to be answered.
 let queue: Promise<unknown> = Promise.resolve()
 
-function open(opts: ModalOptions): Promise<ModalResult> {
+async function open(opts: ModalOptions): Promise<ModalResult> {
+  const { showDialog } = await view.get()
+  const title = opts.title ?? '提示'
   return showDialog({
-    title: opts.title ?? '提示',
+    title,
     message: opts.text ?? '',
     showCancelButton: opts.withCancel ?? true,
     cancelButtonText: opts.cancelLabel || '取消',
     confirmButtonText: opts.confirmLabel || '确定',
-    confirmButtonColor: opts.confirmLabelColor || '#41B958',
+    confirmButtonColor: opts.confirmLabelColor || BRAND_GREEN,
     teleport: overlayTarget(),
     className: 'orv-modal',
     // Closing without an answer (browser back) would also strand the caller.
     closeOnPopstate: false,
+    // Named for assistive technology (the control's own labelledby holds text, not an id).
+    ...({ 'aria-label': title || opts.text || '提示', 'aria-labelledby': null } as object),
   }).then(
     () => ({ confirmed: true }),
     () => ({ confirmed: false }),

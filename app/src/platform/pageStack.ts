@@ -6,6 +6,7 @@
 //
 // Hook order (the app's app-wide listeners depend on it):
 //   push:       old.hide -> new setup -> new popups created -> new.load(query) -> new.show
+//               (a route with its own script context sets its screen up in that context, see startOwnContext)
 //   back:       top.unload (its popups destroyed), for each closed screen top first -> below.show
 //   replace:    old.unload -> new setup -> new.load -> new.show
 //   relaunch:   unload every live screen, top first, hidden tabs last -> new load/show
@@ -17,8 +18,9 @@
 // Operations run one at a time; each resolves once the new top screen's load and show hooks have run.
 import type { Component } from 'vue'
 import type { RouteRecord } from './routeTypes'
-import { callHook, createRuntime, findLive, live, stack, type PageRuntime } from './shell/runtime'
+import { callHook, createRuntime, findLive, live, PAGE_KEY, stack, type PageRuntime } from './shell/runtime'
 import { createPopups, destroyPopups, loadPopupComponents } from './popup'
+import { startContextApp, stopContextApp } from './contextApp'
 
 export interface PageEntry {
   /** Unique per opened screen. */
@@ -151,6 +153,23 @@ async function create(p: Prepared, place: (entry: PageEntry) => void): Promise<P
   return rt
 }
 
+/**
+ * A screen whose route asks for its own script context runs as an application of its own in `el`, as a
+ * popup window does: its own bus handle and services, and the screen's hooks through its page runtime.
+ */
+export function startOwnContext(rt: PageRuntime, el: HTMLElement): void {
+  rt.own = startContextApp('native-page', rt.component, el, `page ${rt.entry.path}`, (app, ctx) => {
+    el.dataset.context = ctx.id
+    app.provide(PAGE_KEY, rt)
+  })
+}
+
+function stopOwnContext(rt: PageRuntime): void {
+  if (!rt.own) return
+  stopContextApp(rt.own, `page ${rt.entry.path}`)
+  rt.own = null
+}
+
 function show(rt: PageRuntime): void {
   if (rt.visible) return
   rt.visible = true
@@ -167,6 +186,7 @@ function destroy(rt: PageRuntime): void {
   callHook(rt, 'unload', undefined)
   rt.visible = false
   destroyPopups(rt)
+  stopOwnContext(rt)
   const i = stack.findIndex((e) => e.key === rt.entry.key)
   if (i >= 0) stack.splice(i, 1)
   const j = live.indexOf(rt)
@@ -281,7 +301,10 @@ function destroyAll(): void {
 
 /** The root goes away (tests, hot reload): drop every screen without running hooks. */
 export function teardownStack(): void {
-  for (const rt of [...live]) destroyPopups(rt)
+  for (const rt of [...live]) {
+    destroyPopups(rt)
+    stopOwnContext(rt)
+  }
   live.splice(0, live.length)
   stack.splice(0, stack.length)
   tabs.clear()

@@ -132,6 +132,7 @@ function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void>
                 teleport: undefined,
                 class: 'orv-pay-sheet',
                 'data-pay-sheet': provider,
+                'aria-label': `沙盒支付（${LABEL[provider]}）`,
                 closeOnClickOverlay: false,
               },
               () => [
@@ -189,7 +190,7 @@ function injectStyle(): void {
 .orv-pay-sheet__amount { margin-top: 6px; font-size: 34px; font-weight: 700; color: #1a1a1a; letter-spacing: 0.5px; }
 .orv-pay-sheet__note { margin: 8px 0 22px; font-size: 12px; color: #aaa; }
 .orv-pay-sheet__pay { color: #fff; border: none; font-size: 16px; height: 46px; }
-.orv-pay-sheet__pay--wxpay { background: #41b958; }
+.orv-pay-sheet__pay--wxpay { background: var(--orv-green); }
 .orv-pay-sheet__pay--alipay { background: #1677ff; }
 .orv-pay-sheet__row { display: flex; gap: 12px; margin-top: 12px; }
 .orv-pay-sheet__fail { color: #e5483d; background: #fdf0ef; border: none; }

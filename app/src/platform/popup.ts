@@ -1,9 +1,9 @@
 // Overlay popup windows addressed by id. Owned by the shell.
 // Each window is its own Vue application with its own script context, bus handle and services.
-import { createApp, inject, watchEffect, type App, type Component, type InjectionKey } from 'vue'
+import { inject, watchEffect, type Component, type InjectionKey } from 'vue'
 import type { PopupAnimation, PopupDecl, PopupStyle, RouteRecord } from './routeTypes'
-import { createContext, destroyContext, type ScriptContext } from './context'
-import { bindBusToContext, BUS_KEY } from './bus'
+import type { ScriptContext } from './context'
+import { startContextApp, stopContextApp, type ContextApp } from './contextApp'
 import { rpxToPx } from './rpx'
 import { live, stack, type PageRuntime } from './shell/runtime'
 
@@ -23,32 +23,13 @@ export function usePopup(): PopupHandle | null {
 
 interface PopupWindow {
   decl: PopupDecl
-  ctx: ScriptContext
-  app: App
+  own: ContextApp
   el: HTMLElement
   timer?: ReturnType<typeof setTimeout>
 }
 
-let contextSetup: ((app: App, ctx: ScriptContext) => void) | null = null
 let layer: HTMLElement | null = null
 const groups = new Map<number, HTMLElement>()
-
-/** The app gives every popup window its own services (store instance, request client) when it is created. */
-export function configurePopupContexts(setup: (app: App, ctx: ScriptContext) => void): void {
-  contextSetup = setup
-}
-
-let vant: Promise<{ install: (app: App) => void } | null> | null = null
-function loadVant(): Promise<{ install: (app: App) => void } | null> {
-  // Loaded on the first popup only, so screens without popups do not pay for the whole control set.
-  vant ??= Promise.all([import('vant'), import('vant/lib/index.css').catch(() => undefined)])
-    .then(([m]) => m.default as unknown as { install: (app: App) => void })
-    .catch((err) => {
-      console.error('[popup] controls failed to load', err)
-      return null
-    })
-  return vant
-}
 
 /** Called by the frame: the layer above the screens and the tab bar. */
 export function setPopupLayer(el: HTMLElement | null): void {
@@ -64,14 +45,14 @@ watchEffect(() => {
 export async function loadPopupComponents(route: RouteRecord): Promise<Component[]> {
   const decls = route.popups ?? []
   if (decls.length === 0) return []
-  const [mods] = await Promise.all([Promise.all(decls.map((d) => d.load())), loadVant()])
+  // Each window imports the controls it uses itself; none is registered app-wide.
+  const mods = await Promise.all(decls.map((d) => d.load()))
   return mods.map((m) => m.default)
 }
 
 export async function createPopups(rt: PageRuntime, components: Component[]): Promise<void> {
   const decls = rt.entry.route.popups ?? []
   if (decls.length === 0) return
-  const plugin = await loadVant()
   if (!layer) {
     console.error('[popup] no popup layer: is PlatformRoot mounted?')
     return
@@ -93,24 +74,15 @@ export async function createPopups(rt: PageRuntime, components: Component[]): Pr
     el.style.pointerEvents = 'none'
     applyStyle(el, decl.style)
     group.appendChild(el)
-    const ctx = createContext('popup')
-    el.dataset.context = ctx.id
-    const app = createApp(components[i])
-    const handle: PopupHandle = {
-      id: decl.id,
-      context: ctx,
-      hide: (animation = 'none', duration = 200) => hideWindow(win, animation, duration),
-    }
-    const win: PopupWindow = { decl, ctx, app, el }
-    if (plugin) app.use(plugin)
-    app.provide(BUS_KEY, bindBusToContext(ctx))
-    app.provide(POPUP_KEY, handle)
-    try {
-      contextSetup?.(app, ctx)
-      app.mount(el)
-    } catch (err) {
-      console.error(`[popup ${decl.id}] failed to start`, err)
-    }
+    const own = startContextApp('popup', components[i], el, `popup ${decl.id}`, (app, ctx) => {
+      el.dataset.context = ctx.id
+      app.provide(POPUP_KEY, {
+        id: decl.id,
+        context: ctx,
+        hide: (animation = 'none', duration = 200) => hideWindow(win, animation, duration),
+      } satisfies PopupHandle)
+    })
+    const win: PopupWindow = { decl, own, el }
     windows.push(win)
   })
   rt.popups = windows
@@ -119,12 +91,7 @@ export async function createPopups(rt: PageRuntime, components: Component[]): Pr
 export function destroyPopups(rt: PageRuntime): void {
   for (const win of rt.popups as PopupWindow[]) {
     clearTimeout(win.timer)
-    try {
-      win.app.unmount()
-    } catch (err) {
-      console.error(`[popup ${win.decl.id}] failed to stop`, err)
-    }
-    destroyContext(win.ctx)
+    stopContextApp(win.own, `popup ${win.decl.id}`)
     win.el.remove()
   }
   rt.popups = []

@@ -1,8 +1,9 @@
 // Tab bar badges and the middle button. Owned by the shell.
 import { reactive } from 'vue'
+import { BRAND_GREEN, TAB_TEXT_COLOR } from '@/styles/theme'
 
-export const TAB_COLOR = '#8F8F94'
-export const TAB_SELECTED_COLOR = '#41B958'
+export const TAB_COLOR = TAB_TEXT_COLOR
+export const TAB_SELECTED_COLOR = BRAND_GREEN
 
 /** The four tabs by index; the middle button sits between 1 and 2 and has no index. */
 export const tabItems = [

@@ -1,14 +1,5 @@
-// Toast with or without icon, drawn with Vant's toast inside the phone frame.
-import { closeToast, showToast as vantToast, type ToastType } from 'vant'
-// Plain CSS imports (not Vant's style modules) so that tests and the build both take them.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import '../static/styles/feedback.css'
+// Toast with or without icon, drawn with Vant's toast inside the phone frame; the control loads on first use.
+import { lazy } from './lazy'
 
 export interface ToastOptions {
   text: string
@@ -19,12 +10,19 @@ export interface ToastOptions {
   blockTouches?: boolean
 }
 
+type BubbleType = 'text' | 'success' | 'fail' | 'loading'
+
 /** Where overlays render: the shell's phone frame when it is there, else the page body. */
 export function overlayTarget(): string {
   return typeof document !== 'undefined' && document.getElementById('phone-frame') ? '#phone-frame' : 'body'
 }
 
-const TYPES: Record<NonNullable<ToastOptions['kind']>, ToastType> = {
+const view = lazy(() => import('./toastView'), 'toast')
+
+/** Loads the toast control ahead of its first use (tests, idle time). */
+export const preloadToast = (): Promise<unknown> => view.get()
+
+const TYPES: Record<NonNullable<ToastOptions['kind']>, BubbleType> = {
   plain: 'text',
   success: 'success',
   error: 'fail',
@@ -35,26 +33,20 @@ const TYPES: Record<NonNullable<ToastOptions['kind']>, ToastType> = {
 // message shown after a request is not swept away by the request's closing loading.hide().
 let showing: 'toast' | 'loading' | null = null
 
-export function showBubble(kind: 'toast' | 'loading', opts: { message: string; type: ToastType; duration: number; mask: boolean }): void {
+export function showBubble(kind: 'toast' | 'loading', opts: { message: string; type: BubbleType; duration: number; mask: boolean }): void {
   showing = kind
-  vantToast({
-    message: opts.message,
-    type: opts.type,
-    duration: opts.duration,
-    forbidClick: opts.mask,
-    teleport: overlayTarget(),
-    className: `orv-toast orv-${kind}`,
-    wordBreak: 'break-all',
-    onClose: () => {
+  const teleport = overlayTarget()
+  view.use((v) =>
+    v.openToast(kind, { ...opts, teleport }, () => {
       if (showing === kind) showing = null
-    },
-  })
+    }),
+  )
 }
 
 export function closeBubble(kind: 'toast' | 'loading'): void {
   if (showing !== kind) return
   showing = null
-  closeToast()
+  view.use((v) => v.closeToast())
 }
 
 function show(opts: ToastOptions): void {

@@ -1,5 +1,6 @@
 // Multipart upload of one local file.
 import { fileName, readLocalFile } from './files'
+import { presentFields } from './http'
 
 export interface UploadOptions {
   url: string
@@ -10,7 +11,7 @@ export interface UploadOptions {
   kind?: 'image' | 'video'
   headers?: Record<string, string>
   /** Other form fields. */
-  fields?: Record<string, string>
+  fields?: Record<string, string | number | null | undefined>
   timeout?: number
 }
 export interface UploadResult {
@@ -40,7 +41,7 @@ async function send(opts: UploadOptions): Promise<UploadResult> {
     throw new UploadError('unreadable', String((e as Error)?.message ?? e))
   }
   const form = new FormData()
-  for (const [k, v] of Object.entries(opts.fields ?? {})) form.append(k, v)
+  for (const [k, v] of Object.entries(presentFields(opts.fields))) form.append(k, String(v))
   const name = fileName(opts.path)
   form.append(opts.field, new File([blob], name, { type: blob.type || 'application/octet-stream' }))
   const controller = new AbortController()

@@ -1,6 +1,5 @@
 // The booking sheet and the contact editor, mounted alone with the platform and the service stood in.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 
 const m = vi.hoisted(() => ({
   toastShow: vi.fn(),
@@ -15,8 +14,8 @@ vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/popup', () => ({ showPopup: m.showPopup }))
 vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 vi.mock('@/api/artistService', () => ({
   getServiceReservation: m.getServiceReservation,
   submitServiceReservationPay: m.submitServiceReservationPay,
@@ -24,9 +23,12 @@ vi.mock('@/api/artistService', () => ({
 
 import OrderPage from '@/pages/index/order.vue'
 import EditUserInfo from '@/pages/index/edit-user-info.vue'
-import { STORE_KEY, createAppStore, type AppStore } from '@/store'
+import { createAppStore, type AppStore } from '@/store'
 import { mainBus, listenerCount } from '@/platform/bus'
-import { deferred, envelope, flush, nav, page, put } from './support'
+import { deferred, settle } from '../support/async'
+import { envelope, put } from '../support/data'
+import { mountScreen } from '../support/mount'
+import { nav, page } from '../support/screen'
 
 const SHEET = {
   artist_title: '平面模特',
@@ -52,11 +54,8 @@ function storeWith(state: { hide?: boolean | null; platform?: 'ios' | 'android' 
 }
 
 async function openSheet(store = storeWith(), query: Record<string, string> = { id: '7' }) {
-  page.reset()
-  const w = mount(OrderPage, { global: { provide: { [STORE_KEY as symbol]: store } } })
-  page.fire('load', query)
-  page.fire('show')
-  await flush()
+  const w = mountScreen(OrderPage, { store, open: query, attach: false })
+  await settle()
   return { w, store }
 }
 
@@ -99,7 +98,7 @@ describe('the booking sheet', () => {
     await w.find('[data-pay-way="1"]').trigger('click')
     await w.find('[data-remark]').setValue('下午两点')
     await payTap(w)
-    await flush()
+    await settle()
     expect(sent()).toEqual([{ id: '7', phone: '13800000001', name: '林晓雨', pay_type: 1, time: null, desc: '下午两点' }])
   })
 
@@ -112,7 +111,7 @@ describe('the booking sheet', () => {
     expect(w.find('[data-pay-ways]').exists()).toBe(false)
     expect(w.find('[data-total]').exists()).toBe(false)
     await payTap(w)
-    await flush()
+    await settle()
     expect(sent()[0].pay_type).toBe(2)
     expect(m.paymentPay).toHaveBeenCalledWith({ provider: 'wxpay', order: ORDER_INFO })
     expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
@@ -126,10 +125,10 @@ describe('the booking sheet', () => {
     expect(periods).toEqual([{ stime: '2030-01-15', etime: '2030-02-10' }])
     expect(m.showPopup).toHaveBeenCalledWith('orderDatePopup', 'slide-in-bottom', 200)
     mainBus.emit('checked-date', { checkedStartDate: '2030-02-01' })
-    await flush()
+    await settle()
     expect(w.find('[data-date-text]').text()).toBe('2030-02-01')
     await payTap(w)
-    await flush()
+    await settle()
     expect(sent()[0].time).toBe('2030-02-01')
     mainBus.off('limitDate')
   })
@@ -154,12 +153,12 @@ describe('the contact hand-over', () => {
     const { w, store } = await openSheet()
     store.commit('SET_TOP_USER_INFO', { nickname: '王小明', phone: '13912345678' })
     page.fire('show')
-    await flush()
+    await settle()
     expect(store.getters.topUserInfo).toBeNull()
     expect(localStorage.getItem('topUserInfo')).toBe('null')
     expect(w.find('[data-contact-text]').text()).toBe('王小明 13912345678')
     await payTap(w)
-    await flush()
+    await settle()
     expect(sent()[0]).toMatchObject({ name: '王小明', phone: '13912345678' })
   })
 })
@@ -170,7 +169,7 @@ describe('the outcomes of "立即预约"', () => {
     const { w } = await openSheet()
     await w.find('[data-pay-way="1"]').trigger('click')
     await payTap(w)
-    await flush()
+    await settle()
     expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
     expect(m.paymentProviders).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1999)
@@ -184,9 +183,9 @@ describe('the outcomes of "立即预约"', () => {
     const { w } = await openSheet(store)
     await w.find('[data-pay-way="1"]').trigger('click')
     store.commit('SET_IS_HIDE', true)
-    await flush()
+    await settle()
     await payTap(w)
-    await flush()
+    await settle()
     expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功，客服人员会尽快联系您', kind: 'plain' })
   })
 
@@ -194,7 +193,7 @@ describe('the outcomes of "立即预约"', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { w } = await openSheet()
     await payTap(w)
-    await flush()
+    await settle()
     page.fire('hide')
     vi.advanceTimersByTime(2000)
     expect(nav.screens.back).not.toHaveBeenCalled()
@@ -207,7 +206,7 @@ describe('the outcomes of "立即预约"', () => {
     m.paymentPay.mockRejectedValue(err)
     const { w } = await openSheet()
     await payTap(w)
-    await flush()
+    await settle()
     expect(m.modalShow).toHaveBeenCalledWith({ text: '支付失败', withCancel: false })
     expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
     expect(nav.screens.back).not.toHaveBeenCalled()
@@ -218,11 +217,11 @@ describe('the outcomes of "立即预约"', () => {
     const { w } = await openSheet()
     await w.find('[data-pay-way="3"]').trigger('click')
     await payTap(w)
-    await flush()
+    await settle()
     expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind: 'success' })
     expect(m.paymentPay).not.toHaveBeenCalled()
     await payTap(w)
-    await flush()
+    await settle()
     expect(sent()).toHaveLength(2)
   })
 
@@ -230,7 +229,7 @@ describe('the outcomes of "立即预约"', () => {
     m.paymentProviders.mockRejectedValue(new Error('no provider list'))
     const { w } = await openSheet()
     await payTap(w)
-    await flush()
+    await settle()
     expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
     expect(m.modalShow).not.toHaveBeenCalled()
   })
@@ -240,11 +239,11 @@ describe('the outcomes of "立即预约"', () => {
     const { w } = await openSheet()
     await w.find('[data-remark]').setValue('备注')
     await payTap(w)
-    await flush()
+    await settle()
     expect(nav.screens.replace).not.toHaveBeenCalled()
     expect((w.find('[data-remark]').element as HTMLInputElement).value).toBe('备注')
     await payTap(w)
-    await flush()
+    await settle()
     expect(sent()).toHaveLength(2)
   })
 
@@ -257,13 +256,13 @@ describe('the outcomes of "立即预约"', () => {
     await payTap(w)
     await payTap(w)
     created.resolve(envelope(ORDER_INFO))
-    await flush()
+    await settle()
     expect(m.paymentPay).toHaveBeenCalledTimes(1)
     await payTap(w)
     paid.resolve()
-    await flush()
+    await settle()
     await payTap(w)
-    await flush()
+    await settle()
     expect(sent()).toHaveLength(1)
     expect(m.paymentPay).toHaveBeenCalledTimes(1)
   })
@@ -271,11 +270,10 @@ describe('the outcomes of "立即预约"', () => {
 
 describe('the contact editor', () => {
   async function openEditor(query: Record<string, string>) {
-    page.reset()
     const store = createAppStore()
-    const w = mount(EditUserInfo, { global: { provide: { [STORE_KEY as symbol]: store } } })
-    page.fire('load', query)
-    await flush()
+    const w = mountScreen(EditUserInfo, { store, attach: false })
+    page.load(query)
+    await settle()
     return { w, store }
   }
 

@@ -9,7 +9,7 @@ import DatePopup, { dayNumberOf, shownRange } from '@/pages/index/popup/orderDat
 import { BUS_KEY, busFor, mainBus } from '@/platform/bus'
 import { POPUP_KEY } from '@/platform/popup'
 import { createContext } from '@/platform/context'
-import { flush } from './support'
+import { settle } from '../support/async'
 
 const mounted: Array<ReturnType<typeof mount>> = []
 
@@ -25,7 +25,7 @@ async function openPopup() {
   mainBus.on('checked-date', (p) => checked.push(p))
   const period = async (stime: string, etime: string) => {
     mainBus.emit('limitDate', { stime, etime })
-    await flush()
+    await settle()
     await w.vm.$nextTick()
   }
   return { w, checked, period }
@@ -94,7 +94,7 @@ describe('choosing a day', () => {
     expect(m.hide).not.toHaveBeenCalled()
     await dayCell(w, 1, 10).trigger('click')
     await w.find('[data-date-confirm]').trigger('click')
-    await flush()
+    await settle()
     expect(m.hide).toHaveBeenCalledWith('slide-out-bottom', 200)
     expect(checked).toEqual([{ checkedStartDate: '2020-02-10' }])
   })
@@ -105,7 +105,7 @@ describe('choosing a day', () => {
     await dayCell(w, 0, 1).trigger('click')
     await period('2020-07-01', '2020-07-31')
     await w.find('[data-date-confirm]').trigger('click')
-    await flush()
+    await settle()
     expect(checked).toEqual([{ checkedStartDate: '2020-05-01' }])
   })
 
@@ -114,7 +114,7 @@ describe('choosing a day', () => {
     await period('2020-05-01', '2020-05-31')
     await dayCell(w, 0, 3).trigger('click')
     await w.find('[data-date-close]').trigger('click')
-    await flush()
+    await settle()
     expect(m.hide).toHaveBeenCalledWith('slide-out-bottom', 200)
     expect(checked).toEqual([])
   })

@@ -12,7 +12,8 @@ vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 
 import { channelFor, paySites, runPaymentRoad, type PaySiteName, type PayWay, type PaymentOutcome } from '@/common/payment'
-import { deferred, envelope } from './support'
+import { deferred } from '../support/async'
+import { envelope } from '../support/data'
 
 const ORDER_INFO = { sandbox: true, provider: 'wxpay', pay_no: 'P1', amount: '120.00', subject: '平面模特' }
 

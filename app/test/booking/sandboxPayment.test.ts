@@ -5,7 +5,7 @@ const m = vi.hoisted(() => ({ httpCall: vi.fn() }))
 vi.mock('@/platform/http', () => ({ http: { request: m.httpCall } }))
 
 import { payment, PROVIDERS_KEY, type PaymentError } from '@/platform/payment'
-import { flush } from './support'
+import { settle } from '../support/async'
 
 const ORDER_INFO = { sandbox: true, provider: 'alipay', pay_no: 'PN-1', amount: '19.90', subject: '预约服务：平面模特' }
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('[data-pay-sheet] button')].find((b) => b.textContent?.includes(text))!
@@ -15,7 +15,7 @@ async function openSheet(provider: 'wxpay' | 'alipay' = 'alipay') {
     () => ({ ok: true as const }),
     (e: PaymentError) => ({ ok: false as const, reason: e.reason, message: e.message }),
   )
-  await flush()
+  await settle()
   return result
 }
 
@@ -56,7 +56,7 @@ describe('the sandbox sheet', () => {
   test('shows what is paid and settles through the service on "确认支付"', async () => {
     m.httpCall.mockResolvedValue({ status: 200, data: { code: 200, msg: '支付成功', data: { paid: 1 } }, headers: {} })
     const result = openSheet()
-    await flush()
+    await settle()
     const sheet = document.querySelector('[data-pay-sheet]')!
     expect(sheet.textContent).toContain('沙盒支付（支付宝）')
     expect(sheet.querySelector('[data-pay-subject]')!.textContent).toBe('预约服务：平面模特')
@@ -69,7 +69,7 @@ describe('the sandbox sheet', () => {
   test('a refusal by the service rejects with its message', async () => {
     m.httpCall.mockResolvedValue({ status: 200, data: { code: 0, msg: '支付已超时，请重新发起支付' }, headers: {} })
     const result = openSheet()
-    await flush()
+    await settle()
     button('确认支付').click()
     expect(await result).toEqual({ ok: false, reason: 'refused', message: expect.stringContaining('支付已超时，请重新发起支付') })
   })
@@ -79,7 +79,7 @@ describe('the sandbox sheet', () => {
     ['取消', 'cancelled'],
   ])('"%s" rejects as %s and tells the service nothing', async (text, reason) => {
     const result = openSheet('wxpay')
-    await flush()
+    await settle()
     button(text).click()
     expect(await result).toEqual({ ok: false, reason, message: expect.stringContaining(reason) })
     expect(m.httpCall).not.toHaveBeenCalled()
@@ -87,7 +87,7 @@ describe('the sandbox sheet', () => {
 
   test('a second payment while a sheet is open is refused', async () => {
     const first = openSheet()
-    await flush()
+    await settle()
     expect(await openSheet()).toEqual({ ok: false, reason: 'busy', message: expect.any(String) })
     button('取消').click()
     await first

@@ -1,6 +1,5 @@
 // The service detail, mounted alone with the platform and the service stood in.
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 
 const m = vi.hoisted(() => ({
   toastShow: vi.fn(),
@@ -9,15 +8,18 @@ const m = vi.hoisted(() => ({
   attention: vi.fn(),
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 vi.mock('@/api/artistService', () => ({ getServiceDetail: m.getServiceDetail, getArtistServiceComment: m.getArtistServiceComment }))
 vi.mock('@/api/user', () => ({ attention: m.attention }))
 
 import ActorDetail from '@/pages/index/actor-detail.vue'
-import { STORE_KEY, createAppStore } from '@/store'
+import { createAppStore } from '@/store'
 import * as lifecycle from '@/platform/lifecycle'
-import { deferred, envelope, flush, nav, page } from './support'
+import { deferred, settle } from '../support/async'
+import { envelope } from '../support/data'
+import { mountScreen } from '../support/mount'
+import { nav, page } from '../support/screen'
 
 const OWNER = { id: 3, nickname: '周雅婷', headimg: '/h.png', desc: '十年平面经验' }
 const detail = (over: Record<string, unknown> = {}) => ({
@@ -35,11 +37,8 @@ async function openDetail(opts: { me?: Record<string, unknown> | null; hide?: bo
     store.commit('SET_USER_INFO', me as never)
   }
   store.commit('SET_IS_HIDE', opts.hide === undefined ? false : opts.hide)
-  page.reset()
-  const w = mount(ActorDetail, { global: { provide: { [STORE_KEY as symbol]: store } } })
-  page.fire('load', opts.query ?? { id: '7' })
-  page.fire('show')
-  await flush()
+  const w = mountScreen(ActorDetail, { store, open: opts.query ?? { id: '7' }, attach: false })
+  await settle()
   return { w, store }
 }
 
@@ -85,7 +84,7 @@ describe('what the viewer sees', () => {
     await openDetail()
     m.getServiceDetail.mockResolvedValue(envelope(detail({ reservation: 42 })))
     page.fire('show')
-    await flush()
+    await settle()
     expect(m.getServiceDetail).toHaveBeenCalledTimes(2)
     expect(m.getArtistServiceComment).toHaveBeenCalledTimes(2)
   })
@@ -154,11 +153,11 @@ describe('the controls', () => {
     expect(m.attention).toHaveBeenCalledTimes(1)
     expect(m.attention).toHaveBeenCalledWith({ uid: 3 })
     call.resolve(envelope(null))
-    await flush()
+    await settle()
     expect(w.find('[data-follow]').text()).toBe('已关注')
     m.attention.mockRejectedValueOnce({ status: 500 })
     await w.find('[data-follow]').trigger('click')
-    await flush()
+    await settle()
     expect(w.find('[data-follow]').text()).toBe('已关注')
     expect(nav.screens.push).not.toHaveBeenCalled()
     await w.find('[data-owner]').trigger('click')
@@ -189,21 +188,21 @@ describe('comments', () => {
     m.getArtistServiceComment.mockImplementation(({ page: p }: { page: number }) => Promise.resolve(envelope(p === 1 ? rows(1, 10) : p === 2 ? rows(11, 10) : [])))
     const { w } = await openDetail()
     page.fire('reachBottom')
-    await flush()
+    await settle()
     expect(m.getArtistServiceComment).toHaveBeenCalledTimes(1)
     await w.find('[data-comments-toggle]').trigger('click')
     page.fire('reachBottom')
-    await flush()
+    await settle()
     expect(m.getArtistServiceComment).toHaveBeenLastCalledWith({ id: '7', page: 2, size: 10 })
     expect(w.findAll('[data-comment]')).toHaveLength(20)
     page.fire('reachBottom')
-    await flush()
+    await settle()
     page.fire('reachBottom')
-    await flush()
+    await settle()
     expect(m.getArtistServiceComment).toHaveBeenCalledTimes(3)
     // A reload keeps the expanded state and starts from page 1 again.
     page.fire('pullDownRefresh')
-    await flush()
+    await settle()
     expect(m.getArtistServiceComment).toHaveBeenLastCalledWith({ id: '7', page: 1, size: 10 })
     expect(w.findAll('[data-comment]')).toHaveLength(10)
     expect(lifecycle.endScreenRefresh).toHaveBeenCalled()

@@ -1,11 +1,12 @@
 // The generic confirm popup as the shell creates it: one bundle under several ids, each its own window.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { screens } from '@/platform/pageStack'
 import { showPopup } from '@/platform/popup'
 import { listenerCount, mainBus, offAll } from '@/platform/bus'
 import type { PopupDecl } from '@/platform/routeTypes'
-import { flush, mountShell, route, screen } from '../shell/harness'
+import { elapse } from '../support/async'
+import { mountShell, route, screen } from '../support/shell'
 
 const bundle = (id: string): PopupDecl => ({
   id,
@@ -20,7 +21,8 @@ let chosen: unknown[]
 const win = (id: string) => document.querySelector<HTMLElement>(`[data-popup-id="${id}"]`)!
 const content = (id: string) => win(id).querySelector('[data-confirm-content]')!.textContent
 const tap = (id: string, what: 'ok' | 'cancel') => win(id).querySelector<HTMLElement>(`[data-confirm-${what}]`)!.click()
-const settle = () => new Promise((r) => setTimeout(r, 260))
+/** The popup's fade (200 ms) has run. */
+const faded = () => elapse(260)
 
 beforeEach(async () => {
   chosen = []
@@ -34,8 +36,10 @@ beforeEach(async () => {
   )
   await screens.push('/publications')
   mainBus.on('choose-popup', (p) => chosen.push(p))
+  vi.useFakeTimers()
 })
 afterEach(() => {
+  vi.useRealTimers()
   wrapper?.unmount()
   wrapper = undefined
   offAll('choose-popup')
@@ -55,7 +59,7 @@ describe('the generic confirm popup', () => {
     ['no content: the line empties', { title: '撤回发布' }, ''],
   ])('"page-popup" with %s', async (_what, payload, line) => {
     mainBus.emit('page-popup', payload)
-    await flush()
+    await faded()
     expect(content('returnPopup')).toBe(line)
     expect(win('returnPopup').querySelector('.confirm-popup__title')!.textContent).toBe('提示')
     expect(win('returnPopup').textContent).not.toContain('撤回发布')
@@ -63,21 +67,21 @@ describe('the generic confirm popup', () => {
 
   it('"取消" fades it out and emits nothing', async () => {
     showPopup('returnPopup', 'fade-in', 200)
-    await settle()
+    await faded()
     tap('returnPopup', 'cancel')
     expect(win('returnPopup').dataset.state).toBe('hiding')
     expect(win('returnPopup').style.opacity).toBe('0')
-    await settle()
+    await faded()
     expect(win('returnPopup').dataset.state).toBe('hidden')
     expect(chosen).toEqual([])
   })
 
   it('"确定" fades it out and emits exactly one "choose-popup" {title: "已选择!"}', async () => {
     showPopup('returnPopup', 'fade-in', 200)
-    await settle()
+    await faded()
     tap('returnPopup', 'ok')
     expect(win('returnPopup').dataset.state).toBe('hiding')
-    await settle()
+    await faded()
     expect(win('returnPopup').dataset.state).toBe('hidden')
     expect(chosen).toEqual([{ title: '已选择!' }])
   })
@@ -86,13 +90,13 @@ describe('the generic confirm popup', () => {
     await screens.push('/intervene')
     expect(listenerCount('page-popup')).toBe(2)
     mainBus.emit('page-popup', { content: '您确定要拒绝退款吗？' })
-    await flush()
+    await faded()
     expect([content('returnPopup'), content('refundPopup')]).toEqual(['您确定要拒绝退款吗？', '您确定要拒绝退款吗？'])
 
     await screens.back()
     expect(listenerCount('page-popup')).toBe(1)
     mainBus.emit('page-popup', { content: '您确定要撤销吗？', title: '撤销' })
-    await flush()
+    await faded()
     expect(content('returnPopup')).toBe('您确定要撤销吗？')
   })
 })

@@ -9,7 +9,8 @@ import { screens } from '@/platform/pageStack'
 import { listenerCount, mainBus, offAll } from '@/platform/bus'
 import { createAppStore, setFallbackStore, type AppStore } from '@/store'
 import PublishInfoScreen from '@/pages/index/publish-info.vue'
-import { flush, mountShell, route, screen } from '../shell/harness'
+import { elapse, settle } from '../support/async'
+import { mountShell, route, screen } from '../support/shell'
 
 const CHOOSER = '/pages/index/publish-info'
 let wrapper: VueWrapper | undefined
@@ -29,8 +30,8 @@ const routes = () => [
 const pages = () => screens.list().map((e) => e.fullPath)
 const tapCard = async (name: string) => {
   document.querySelector<HTMLElement>(`.orv-page[data-top] [data-publish-card="${name}"]`)!.click()
-  await flush()
-  await flush()
+  await settle()
+  await settle()
 }
 
 beforeEach(async () => {
@@ -65,15 +66,16 @@ describe('the gates of the marketplace cards', () => {
     ['发布服务', 'a certified profession', signedIn([{ artist_type_title: '平面模特' }]), null, '/pages/publish/service'],
     ['发布需求', 'a certified profession', signedIn([{ artist_type_title: '平面模特' }]), null, '/pages/publish/demand'],
   ])('%s with %s', async (name, _who, given, toast, opens) => {
+    vi.useFakeTimers()
     given()
     await tapCard(name)
     if (toast) expect(m.toastShow).toHaveBeenCalledWith({ text: toast, kind: 'plain' })
     else expect(m.toastShow).not.toHaveBeenCalled()
     if (toast === '请先登录再访问') {
       // The login screen comes 1000 ms later, on top of the chooser.
-      await new Promise((r) => setTimeout(r, 900))
+      await elapse(900)
       expect(pages()).toEqual(['/tab', CHOOSER])
-      await new Promise((r) => setTimeout(r, 200))
+      await elapse(200)
     }
     expect(pages()).toEqual(opens ? ['/tab', CHOOSER, opens] : ['/tab', CHOOSER])
   })
@@ -93,7 +95,7 @@ describe('the chooser screen', () => {
     const heard: unknown[] = []
     mainBus.on('hidePopup', (p) => heard.push(p))
     document.querySelector<HTMLElement>('.orv-page[data-top] [data-publish-info]')!.click()
-    await flush()
+    await settle()
     expect(heard).toEqual([undefined])
     expect(pages()).toEqual(['/tab', CHOOSER])
   })
@@ -101,7 +103,7 @@ describe('the chooser screen', () => {
   it('keeps its listeners although the tab below dropped all of them by name when it hid', async () => {
     expect(listenerCount('hidePopup')).toBe(1)
     mainBus.emit('hidePopup', { page: 'demand' })
-    await flush()
+    await settle()
     expect(pages()).toEqual(['/tab', CHOOSER, '/pages/publish/demand'])
   })
 
@@ -116,7 +118,7 @@ describe('the chooser screen', () => {
     mainBus.emit('publishType', { page: 'publish', type: '1' })
     expect(other).toHaveBeenCalledTimes(1)
     // The chooser's are gone: nothing was pushed over the tab.
-    await flush()
+    await settle()
     expect(pages()).toEqual(['/tab'])
     mainBus.offListener('publishType', other)
     await screens.push(CHOOSER)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startServer, env, settle, type TestServer } from './support/server'
+import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
   order: [] as string[],
@@ -157,7 +157,7 @@ describe('the bus removes by name', () => {
     expect(listenerCount('shieldUser')).toBe(0)
     mainBus.emit('shieldUser')
     mainBus.emit('submitChecked')
-    await settle(0)
+    await waitForIO(0)
     expect(got).toEqual(['other'])
     mainBus.off('submitChecked')
   })
@@ -172,7 +172,7 @@ describe('the bus removes by name', () => {
     mainBus.on('onChar', () => got.push('main'))
     popupBus.on('onChar', () => got.push('popup'))
     mainBus.emit('onChar', { char: 1 })
-    await settle(0)
+    await waitForIO(0)
     expect(got).toEqual(['main', 'popup'])
     mainBus.off('onChar')
     quiet.mockRestore()
@@ -200,7 +200,7 @@ describe('App launch', () => {
     expect(m.lock).toHaveBeenCalledWith('portrait-primary')
     expect(ctx.store.getters.isHidePrice).toBe(false)
     expect(ctx.store.getters.platformInfo).toMatchObject({ platform: 'android' })
-    await settle()
+    await waitForIO()
     expect(srv.seen).toEqual([])
   })
 

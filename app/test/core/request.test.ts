@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startServer, env, settle, type TestServer } from './support/server'
+import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
   toastShow: vi.fn(),
@@ -65,7 +65,7 @@ describe('settling an answer', () => {
       (v) => ({ ok: true, v }),
       (e) => ({ ok: false, v: e }),
     )
-    await settle()
+    await waitForIO()
     expect(outcome.ok).toBe(row.ok)
     if (row.ok) expect(outcome.v).toEqual(row.reply.body)
     else expect(outcome.v).toMatchObject({ status: row.reply.status ?? 200, data: row.reply.body })
@@ -84,7 +84,7 @@ describe('settling an answer', () => {
     })
     srv.on('/api/x', env(4012))
     await ctx.request.request({ url: '/x' }).catch(() => {})
-    await settle()
+    await waitForIO()
     expect(tokenAtRelaunch).toBeNull()
   })
 
@@ -92,7 +92,7 @@ describe('settling an answer', () => {
     srv.on('/api/x', { status: 500, body: 'oops' })
     const shownAtFailure = await ctx.request.request({ url: '/x' }).catch(() => m.toastShow.mock.calls.length)
     expect(shownAtFailure).toBe(0)
-    await settle()
+    await waitForIO()
     expect(toasts()).toEqual(['系统出错啦!请联系开发人员'])
   })
 
@@ -102,7 +102,7 @@ describe('settling an answer', () => {
     await expect(quick.request.request({ url: '/slow' })).rejects.toMatchObject({ reason: 'timeout' })
     const refused = createContextServices({ domainBaseUrl: 'http://127.0.0.1:1' })
     await expect(refused.request.request({ url: '/x' })).rejects.toBeInstanceOf(Error)
-    await settle()
+    await waitForIO()
     expect(toasts()).toEqual([])
   })
 })
@@ -135,6 +135,28 @@ describe('building a call', () => {
     const res = await ctx.request.get('/User/UserInfo', { uid: 3 })
     expect(res.data).toEqual({ id: 3 })
     expect(calls('/api/User/UserInfo')[0]).toMatchObject({ method: 'GET', query: { uid: '3' } })
+  })
+
+  // A booking without a date has a null `time`: it is left out, never sent as "null" or as an empty field.
+  test.each([
+    ['signed in, POST (JSON body)', 'tok-1', 'POST'],
+    ['signed out, POST (form body)', null, 'POST'],
+    ['signed in, GET (query)', 'tok-1', 'GET'],
+    ['signed out, PUT (form body)', null, 'PUT'],
+  ] as const)('%s: null and undefined values are left out; 0, false and the empty text go', async (_n, token, method) => {
+    signIn(token)
+    srv.on('/api/x', env(200))
+    await ctx.request.request({ url: '/x', method, data: { id: 5, time: null, uid: undefined, desc: '', n: 0, f: false } })
+    const [seen] = calls('/api/x')
+    const sent =
+      method === 'GET'
+        ? seen.query
+        : token
+          ? JSON.parse(seen.body)
+          : Object.fromEntries(new URLSearchParams(seen.body))
+    const want = method !== 'GET' && token ? { id: 5, desc: '', n: 0, f: false } : { id: '5', desc: '', n: '0', f: 'false' }
+    expect(sent).toEqual(want)
+    expect(seen.body + JSON.stringify(seen.query)).not.toMatch(/null|undefined|time|uid/)
   })
 
   test('the token is read when each call is built', async () => {
@@ -171,7 +193,7 @@ describe('silent re-login on 4001', () => {
     srv.on('/api/x', env(4001, null, '请重新登录'))
     srv.on(reLoginPath, env(200, { token: 'tok-new' }))
     await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ status: 200, data: { code: 4001 } })
-    await settle()
+    await waitForIO()
     expect(calls(reLoginPath)).toHaveLength(1)
     expect(calls('/api/x')).toHaveLength(2)
     expect(toasts()).toEqual(['请重新登录'])
@@ -187,7 +209,7 @@ describe('silent re-login on 4001', () => {
     srv.on('/api/x', env(4001, null, '登录失效'))
     srv.on(reLoginPath, reply)
     await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ data: { code: 4001, msg: '登录失效' } })
-    await settle()
+    await waitForIO()
     expect(calls('/api/x')).toHaveLength(1)
     expect(toasts()).toEqual(['登录失效'])
     expect(localStorage.getItem('userInfo')).toBeNull()
@@ -201,7 +223,7 @@ describe('silent re-login on 4001', () => {
     signIn('tok-1', user)
     srv.on('/api/x', env(4001, null, '登录失效'))
     await expect(ctx.request.request({ url: '/x' })).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(calls(reLoginPath)).toHaveLength(0)
     expect(m.authorize).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['登录失效'])
@@ -228,7 +250,7 @@ describe('silent re-login on 4001', () => {
     m.authorize.mockRejectedValue(new Error('cancel'))
     srv.on('/api/x', env(4001, null, 'again'))
     await expect(ctx.request.request({ url: '/x' })).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(toasts()).toEqual(['again'])
     expect(ctx.store.getters.token).toBeNull()
   })
@@ -240,7 +262,7 @@ describe('silent re-login on 4001', () => {
     srv.on('/api/x', env(4001, null, 'again'))
     srv.on('/api/login/Apple', env(4001, null, 'apple again'))
     await expect(ctx.request.request({ url: '/x' })).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(m.authorize).toHaveBeenCalledTimes(1)
     expect(calls('/api/login/Apple')).toHaveLength(1)
   })
@@ -276,7 +298,7 @@ describe('silent re-login on 4001', () => {
     const results = await Promise.allSettled([ctx.request.request({ url: '/A' }), ctx.request.request({ url: '/B' })])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(calls(reLoginPath)).toHaveLength(1)
-    await settle()
+    await waitForIO()
     expect(toasts()).toEqual(['过期A'])
     expect(m.screensRelaunch).toHaveBeenCalledTimes(1)
   })
@@ -286,7 +308,7 @@ describe('silent re-login on 4001', () => {
     const success = vi.fn()
     const fail = vi.fn()
     ctx.request.reLogin({ success, fail })
-    await settle(50)
+    await waitForIO(50)
     expect([success.mock.calls.length, fail.mock.calls.length]).toEqual([1, 0])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { watch, createApp, defineComponent, h } from 'vue'
-import { startServer, env, settle, type TestServer } from './support/server'
+import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({ toastShow: vi.fn(), screensRelaunch: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
@@ -223,7 +223,7 @@ describe('getPersonalInfo', () => {
     srv.on('/api/User/UserInfo', env(4012))
     const { store } = createContextServices({ domainBaseUrl: srv.origin })
     await expect(store.dispatch('getPersonalInfo')).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(store.getters.userInfo).toBeNull()
     expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
   })

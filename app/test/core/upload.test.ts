@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startServer, env, settle, type TestServer } from './support/server'
+import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
   toastShow: vi.fn(),
@@ -32,6 +32,7 @@ vi.mock('@/platform/media', async () => {
 
 import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT } from '@/common/upload'
 import { statLocalFile, readLocalFile, saveLocalFile } from '@/platform/files'
+import { upload } from '@/platform/upload'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
 import { reLoginPath } from '@/common/settings'
 
@@ -138,6 +139,16 @@ describe('uploading', () => {
     expect(m.modalShow).not.toHaveBeenCalled()
   })
 
+  test('extra form fields: a null or undefined one is left out, never sent as a word', async () => {
+    srv.on('/api/Common/uploadQi', env(200, 'https://cdn/z.png'))
+    const path = await picture(10)
+    await upload.send({ url: srv.origin + '/api/Common/uploadQi', path: path, field: 'file', fields: { kind: 'avatar', n: 0, a: null, b: undefined } })
+    const [up] = uploads()
+    expect(up.body).toMatch(/name="kind"\r\n\r\navatar\r\n/)
+    expect(up.body).toMatch(/name="n"\r\n\r\n0\r\n/)
+    expect(up.body).not.toMatch(/name="a"|name="b"|null|undefined/)
+  })
+
   test('the posting form shrinks with marker 22 and shows no loading of its own', async () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/y.jpg'))
     const path = await picture(700000, 'y.jpg')
@@ -157,7 +168,7 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', reply)
     const path = await picture(1000)
     await expect(uploadAt(path)).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(m.toastShow.mock.calls.map(([o]) => (o as { text: string }).text)).toEqual(toasts)
     expect(m.modalShow.mock.calls).toEqual(dialog ? [[{ text: '上传失败', withCancel: false }]] : [])
     expect(m.loadingHide).toHaveBeenCalledTimes(1)
@@ -174,7 +185,7 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', env(4012))
     const path = await picture(1000)
     await expect(uploadAt(path)).rejects.toBeDefined()
-    await settle()
+    await waitForIO()
     expect(ctx.store.getters.token).toBeNull()
     expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
     expect(m.modalShow).not.toHaveBeenCalled()

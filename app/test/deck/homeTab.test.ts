@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 
 const m = vi.hoisted(() => ({
   getDemandList: vi.fn(),
@@ -15,14 +15,17 @@ vi.mock('@/api/info', () => ({ messageCount: m.messageCount, isHidePrice: m.isHi
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/location', () => ({ locator: { locate: m.locatorLocate } }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import HomeTab from '@/pages/tabbar/index/index.vue'
-import { STORE_KEY, createAppStore } from '@/store'
+import { createAppStore } from '@/store'
 import { mainBus } from '@/platform/bus'
 import { FLY_MS, RETURN_MS } from '@/common/swipeDeck'
-import { deferred, envelope, flush, nav, page, put, stored } from './support'
+import { deferred, settle } from '../support/async'
+import { envelope, put, stored } from '../support/data'
+import { mountScreen } from '../support/mount'
+import { nav, page } from '../support/screen'
 
 const ALLOWANCE_TEXT = '次数用完啦，充值获取更多次数（500次/天）'
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, nickname: `用户${from + i}`, tid: null, occupation: [] }))
@@ -35,12 +38,9 @@ async function open(user: Record<string, unknown> | null = null): Promise<VueWra
   }
   const client = { request: vi.fn(async () => envelope(user)) }
   const store = createAppStore({ request: () => client as never })
-  page.reset()
-  const w = mount(HomeTab, { attachTo: document.body, global: { provide: { [STORE_KEY as symbol]: store } } })
-  page.load()
-  page.show()
-  await flush()
-  await flush()
+  const w = mountScreen(HomeTab, { store, open: {} })
+  await settle()
+  await settle()
   return w
 }
 
@@ -56,7 +56,7 @@ async function swipe(w: VueWrapper, dx: number): Promise<void> {
   }
   window.dispatchEvent(pe('pointerup', 100 + dx))
   await wait(Math.max(FLY_MS, RETURN_MS) + 60)
-  await flush()
+  await settle()
 }
 
 const browseCalls = (type: number) => m.getBrowse.mock.calls.filter(([p]) => p.type === type)
@@ -117,9 +117,29 @@ describe('the browse allowance', () => {
     expect(holder(w).style.display).toBe('none')
     expect(browseCalls(3)).toHaveLength(2)
     answer.resolve({ confirmed: true })
-    await flush()
+    await settle()
     expect(holder(w).style.display).toBe('')
     expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
+  })
+
+  test('stored 0 and nobody signed in: the drag end still asks the service once, and the dialog opens', async () => {
+    put('browsenum', 0)
+    m.getBrowse.mockResolvedValue(envelope(0))
+    const w = await open()
+    await swipe(w, 150)
+    expect(browseCalls(3)).toHaveLength(1)
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: ALLOWANCE_TEXT }))
+    expect(w.findAll('[data-deck-card]')).toHaveLength(3)
+  })
+
+  test('a failed recall request opens nothing', async () => {
+    put('olddataList', [{ id: 5 }])
+    m.getBrowse.mockRejectedValue({ status: 200, data: { code: 500, msg: '失败' } })
+    const w = await open({ id: 9, is_member: 1 })
+    await w.find('[data-deck-recall]').trigger('click')
+    await settle()
+    expect(browseCalls(2)).toHaveLength(1)
+    expect(nav.screens.push).not.toHaveBeenCalled()
   })
 
   test('stored -1: the dialog opens and nothing is asked', async () => {
@@ -164,7 +184,7 @@ describe('loading the deck', () => {
     put('age_key', [20, 30])
     m.getDemandList.mockResolvedValue(envelope([]))
     const w = await open({ id: 9, sex: 1 })
-    await flush()
+    await settle()
     expect(m.getDemandList).toHaveBeenCalledTimes(2)
     expect(m.getDemandList.mock.calls[0][0]).toMatchObject({ city: '上海市', keyword: '平面模特' })
     expect(m.getDemandList.mock.calls[1][0]).toMatchObject({ city: '', keyword: '', page: 1, sex: 2, age: '20-30' })
@@ -181,7 +201,7 @@ describe('loading the deck', () => {
     m.getDemandList.mockRejectedValueOnce({ status: 500, data: null })
     put('select', 1)
     page.show()
-    await flush()
+    await settle()
     expect(w.findAll('[data-deck-card]')).toHaveLength(3)
   })
 
@@ -193,7 +213,7 @@ describe('loading the deck', () => {
     page.show()
     page.hide()
     page.show()
-    await flush()
+    await settle()
     expect(m.getDemandList).toHaveBeenCalledTimes(2)
     expect(m.getDemandList.mock.calls[1][0]).toMatchObject({ page: 1 })
     expect(stored('select')).toBe(0)
@@ -223,13 +243,16 @@ describe('recall', () => {
     m.getBrowse.mockResolvedValue(envelope(null))
     const w = await open({ id: 9, is_member: 1 })
     await w.find('[data-deck-recall]').trigger('click')
-    await flush()
+    await settle()
+    // With no passed card the recall form still goes out, and then nothing opens.
+    expect(browseCalls(2)).toHaveLength(1)
     expect(nav.screens.push).not.toHaveBeenCalled()
     await swipe(w, 100)
     await swipe(w, 100)
     await w.find('[data-deck-recall]').trigger('click')
-    await flush()
-    expect(browseCalls(2)[0][0]).toMatchObject({ type: 2, uid: 9, city: '', sex: '', age: '', artist: '' })
+    await settle()
+    expect(browseCalls(2)).toHaveLength(2)
+    expect(browseCalls(2)[1][0]).toMatchObject({ type: 2, uid: 9, city: '', sex: '', age: '', artist: '' })
     expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/user-info?id=2')
     page.hide()
     expect(stored('olddataList').map((r: { id: number }) => r.id)).toEqual([2, 1])
@@ -237,7 +260,7 @@ describe('recall', () => {
     localStorage.removeItem('token')
     const again = await open({ id: 9, is_member: 1 })
     await again.find('[data-deck-recall]').trigger('click')
-    await flush()
+    await settle()
     expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/user-info?id=2')
   })
 
@@ -252,13 +275,13 @@ describe('each show', () => {
   test('with a token: the user record and the message badge', async () => {
     m.messageCount.mockResolvedValue(envelope({ total: 3 }))
     await open({ id: 9 })
-    await flush()
+    await settle()
     const { badges } = await import('@/platform/tabBar')
     expect(badges[2]).toBe('3')
     m.messageCount.mockResolvedValue(envelope({ total: 0 }))
     page.hide()
     page.show()
-    await flush()
+    await settle()
     expect(badges[2]).toBeNull()
   })
 

@@ -4,12 +4,14 @@ import { mount } from '@vue/test-utils'
 const m = vi.hoisted(() => ({ attention: vi.fn(), toastShow: vi.fn() }))
 vi.mock('@/api/user', () => ({ attention: m.attention }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import CardBox from '@/pages/tabbar/index/CardBox.vue'
 import CardBoxUser from '@/pages/tabbar/index/card-box-user.vue'
 import { STORE_KEY, createAppStore } from '@/store'
-import { deferred, envelope, flush, nav, put } from './support'
+import { deferred, settle } from '../support/async'
+import { envelope, put } from '../support/data'
+import { nav } from '../support/screen'
 
 const mountCard = (props: Record<string, unknown>, token: string | null = 'tok') => {
   if (token) put('token', token)
@@ -86,7 +88,7 @@ describe('follow', () => {
     expect(m.attention).toHaveBeenCalledTimes(1)
     expect(m.attention).toHaveBeenCalledWith({ uid: 12 })
     answer.resolve(envelope(null))
-    await flush()
+    await settle()
     expect(w.find('[data-card-follow]').exists()).toBe(false)
     expect(m.toastShow).toHaveBeenCalledWith({ text: '关注成功', kind: 'plain' })
   })
@@ -95,7 +97,7 @@ describe('follow', () => {
     m.attention.mockRejectedValueOnce({ status: 200, data: { code: 500, msg: 'x' } })
     const w = mountCard({ id: 12, tid: null })
     await w.find('[data-card-follow]').trigger('click')
-    await flush()
+    await settle()
     expect(w.find('[data-card-follow]').exists()).toBe(true)
     m.attention.mockResolvedValueOnce(envelope(null))
     await w.find('[data-card-follow]').trigger('click')
@@ -152,16 +154,16 @@ describe('taps', () => {
   })
 })
 
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 
 describe('own card preview', () => {
   test('distance 0, the whole nickname, "CM/" and "KG/", the car by car_name; nothing reacts', async () => {
-    const { page } = await import('./support')
+    const { page } = await import('../support/screen')
     page.reset()
     put('userInfo', { id: 5, nickname: '五个字名字', sex: 2, age: 26, city: '上海市', height: 170, weight: 50, constellation: '巨蟹座', is_car: 1, car_name: '奥迪', is_member: 1 })
     const w = mount(CardBoxUser)
     page.load()
-    await flush()
+    await settle()
     expect(w.find('[data-card-name]').text()).toBe('五个字名字')
     expect(w.find('[data-card-place]').text()).toBe('0km上海市')
     expect(w.find('[data-card-body]').text()).toBe('170CM/50KG/巨蟹座')

@@ -5,11 +5,11 @@ import {
   defaultSex,
   endOutcome,
   failureCode,
-  memberGate,
   moveState,
   readAllowance,
-  wholeId,
 } from '@/pages/tabbar/index/deck/rules'
+import { wholeId } from '@/common/query'
+import { memberGate } from '@/common/signIn'
 
 describe('drag thresholds', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 const m = vi.hoisted(() => ({
@@ -22,12 +22,15 @@ vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
 vi.mock('@/platform/clipboard', () => ({ clipboard: { write: m.clipboardWrite } }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import OrderDetail from '@/pages/me/order/detail.vue'
-import { deferred, envelope, fire, flush, isOpen, nav, refusal, tapDialog } from './support'
-import { mountScreen } from './mount'
+import { deferred, elapse, settle } from '../support/async'
+import { envelope, refusal } from '../support/data'
+import { isOpen, tapDialog } from '../support/dialog'
+import { mountScreen } from '../support/mount'
+import { nav, page } from '../support/screen'
 
 const two = (n: number) => String(n).padStart(2, '0')
 /** Local date-time text `offset` seconds from now. */
@@ -50,10 +53,8 @@ const order = (fields: Record<string, unknown>) => ({
 async function open(data: Record<string, unknown> | Promise<unknown>, query: Record<string, string> = { value: '1', id: '21' }): Promise<VueWrapper> {
   if (data instanceof Promise) m.getDemandOrderDetail.mockReturnValueOnce(data)
   else m.getDemandOrderDetail.mockResolvedValue(envelope(data))
-  const w = mountScreen(OrderDetail)
-  fire('load', query)
-  fire('show')
-  await flush()
+  const w = mountScreen(OrderDetail, { open: query })
+  await settle()
   return w
 }
 
@@ -121,7 +122,7 @@ describe('what the client detail offers in each status', () => {
     expect(w.findAll('[data-step][data-on]')).toHaveLength(0)
     expect(offered(w)).toEqual(none)
     pending.resolve(envelope(order({ status: 2 })))
-    await flush()
+    await settle()
     expect(w.find('[data-step="2"]').attributes('data-on')).toBe('')
     expect(offered(w)).toEqual({ ...none, wait: true })
   })
@@ -142,7 +143,7 @@ describe('actions on the client detail', () => {
   test('"复制" copies the order number and says "复制成功"', async () => {
     const w = await open(order({ status: 2 }))
     await w.find('[data-copy]').trigger('click')
-    await flush()
+    await settle()
     expect(m.clipboardWrite).toHaveBeenCalledWith('OV202405010001')
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
@@ -174,7 +175,7 @@ describe('actions on the client detail', () => {
     const w = await open(order({ status: 1, expired: 0 }))
     await w.find('[data-pay]').trigger('click')
     ;(document.querySelector('[data-way="2"]') as HTMLElement).click()
-    await flush()
+    await settle()
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付失败', withCancel: false }))
     expect(isOpen('请选择支付方式')).toBe(true)
@@ -211,7 +212,7 @@ describe('actions on the client detail', () => {
     await tapDialog('您确定要取消订单吗？', 'cancel')
     const loads = m.getDemandOrderDetail.mock.calls.length
     call.reject(refusal())
-    await flush()
+    await settle()
     expect(isOpen('您确定要完成服务吗？')).toBe(true)
     expect(m.getDemandOrderDetail.mock.calls.length).toBe(loads)
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 4, is_comment: 0 })))
@@ -222,29 +223,46 @@ describe('actions on the client detail', () => {
 })
 
 describe('reloading', () => {
+  afterEach(() => vi.useRealTimers())
+
   test('each show loads the order again', async () => {
     await open(order({ status: 2 }))
-    fire('show')
-    await flush()
+    page.fire('show')
+    await settle()
     expect(m.getDemandOrderDetail).toHaveBeenCalledTimes(2)
     expect(m.getDemandOrderDetail).toHaveBeenLastCalledWith({ id: 21 })
   })
 
   test('the end of the cancel window loads the order again, and the cancel controls go', async () => {
+    vi.useFakeTimers()
     const w = await open(order({ status: 3, can_cancel: 1, cancel_time: inSec(1), service_finish_time: inSec(-60) }))
     expect(offered(w).cancel).toBe(true)
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 3, can_cancel: 0, cancel_time: inSec(-1), service_finish_time: inSec(-60) })))
-    await new Promise((r) => setTimeout(r, 1600))
-    await flush()
+    await elapse(1600)
     expect(m.getDemandOrderDetail).toHaveBeenCalledTimes(2)
     expect(offered(w)).toEqual({ ...none, finishCount: true, finish: true })
   })
 
+  test('a reload whose order no longer carries a deadline counts it as 0, not as the previous load gave', async () => {
+    const w = await open(order({ status: 3, can_cancel: 0, cancel_time: inSec(600), service_finish_time: inSec(-60) }))
+    expect(offered(w)).toMatchObject({ cancel: true, cancelCount: true, finishCount: true })
+    // The next load has neither deadline: no countdown may start again from an old value.
+    m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 3, can_cancel: 0 })))
+    page.fire('show')
+    await settle()
+    expect(offered(w)).toEqual({ ...none, finish: true })
+    // And a deadline that comes back is counted afresh.
+    m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 3, can_cancel: 0, cancel_time: inSec(300) })))
+    page.fire('show')
+    await settle()
+    expect(offered(w)).toEqual({ ...none, cancel: true, cancelCount: true, finish: true })
+  })
+
   test('the pay countdown ending loads the order again', async () => {
+    vi.useFakeTimers()
     const w = await open(order({ status: 1, expired: 1 }))
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 0 })))
-    await new Promise((r) => setTimeout(r, 1600))
-    await flush()
+    await elapse(1600)
     expect(offered(w)).toEqual({ ...none, cancelled: true })
   })
 })

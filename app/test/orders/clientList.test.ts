@@ -15,12 +15,15 @@ vi.mock('@/api/member', () => ({ getDemandOrder: m.getDemandOrder, getProcessing
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import OrderList from '@/pages/me/order/index.vue'
-import { deferred, envelope, fire, flush, isOpen, nav, refusal, stopRefresh, tapDialog } from './support'
-import { mountScreen, store } from './mount'
+import { deferred, settle } from '../support/async'
+import { envelope, refusal } from '../support/data'
+import { isOpen, tapDialog } from '../support/dialog'
+import { mountScreen, store } from '../support/mount'
+import { nav, page, stopRefresh } from '../support/screen'
 
 const row = (id: number, status: number) => ({
   id,
@@ -33,10 +36,8 @@ const historyPages = () => m.getDemandOrder.mock.calls.map(([p]) => p.page)
 const footer = (w: VueWrapper) => w.find('[data-load-more]').text()
 
 async function open(): Promise<VueWrapper> {
-  const w = mountScreen(OrderList)
-  fire('load', {})
-  fire('show')
-  await flush()
+  const w = mountScreen(OrderList, { open: {} })
+  await settle()
   return w
 }
 
@@ -62,7 +63,7 @@ describe('the client order list', () => {
     expect(w.find('[data-section="history"] [data-empty-list]').exists()).toBe(true)
     expect(w.find('[data-load-more]').exists()).toBe(false)
     pending.resolve(envelope([]))
-    await flush()
+    await settle()
     expect(w.find('[data-section="processing"] [data-empty-list]').exists()).toBe(true)
   })
 
@@ -101,19 +102,19 @@ describe('paging the history', () => {
     const w = await open()
     expect(w.findAll('[data-section="history"] [data-order-row]')).toHaveLength(10)
     expect(footer(w)).toBe('上拉加载更多')
-    fire('reachBottom')
+    page.fire('reachBottom')
     await nextTick()
     expect(footer(w)).toBe('加载中...')
-    await flush()
+    await settle()
     expect(historyPages()).toEqual([1, 2])
     expect(footer(w)).toBe('暂无更多')
-    fire('reachBottom')
-    fire('reachBottom')
-    await flush()
+    page.fire('reachBottom')
+    page.fire('reachBottom')
+    await settle()
     expect(historyPages()).toEqual([1, 2])
     m.getDemandOrder.mockResolvedValueOnce(envelope(rows(3)))
-    fire('show')
-    await flush()
+    page.fire('show')
+    await settle()
     expect(historyPages()).toEqual([1, 2, 1])
     expect(w.findAll('[data-section="history"] [data-order-row]')).toHaveLength(3)
     expect(footer(w)).toBe('上拉加载更多')
@@ -122,8 +123,8 @@ describe('paging the history', () => {
   test('a short page does not end the history; later pages are appended', async () => {
     m.getDemandOrder.mockResolvedValueOnce(envelope(rows(4))).mockResolvedValueOnce(envelope(rows(2, 5)))
     const w = await open()
-    fire('reachBottom')
-    await flush()
+    page.fire('reachBottom')
+    await settle()
     expect(w.findAll('[data-section="history"] [data-order-row]').map((r) => r.attributes('data-order-id'))).toEqual(['1', '2', '3', '4', '5', '6'])
     expect(footer(w)).toBe('上拉加载更多')
   })
@@ -134,12 +135,12 @@ describe('paging the history', () => {
       .mockRejectedValueOnce(refusal())
       .mockResolvedValueOnce(envelope(rows(10, 11)))
     const w = await open()
-    fire('reachBottom')
-    await flush()
+    page.fire('reachBottom')
+    await settle()
     expect(footer(w)).toBe('重新加载')
     expect(w.findAll('[data-section="history"] [data-order-row]')).toHaveLength(10)
-    fire('reachBottom')
-    await flush()
+    page.fire('reachBottom')
+    await settle()
     expect(historyPages()).toEqual([1, 2, 2])
     expect(w.findAll('[data-section="history"] [data-order-row]')).toHaveLength(20)
   })
@@ -147,12 +148,12 @@ describe('paging the history', () => {
   test('pull-down reloads from page 1 and stops its animation when page 1 ends, even in failure', async () => {
     m.getDemandOrder.mockResolvedValueOnce(envelope(rows(10))).mockResolvedValueOnce(envelope(rows(10, 11)))
     await open()
-    fire('reachBottom')
-    await flush()
+    page.fire('reachBottom')
+    await settle()
     stopRefresh.mockClear()
     m.getDemandOrder.mockRejectedValueOnce(refusal())
-    fire('pullDownRefresh')
-    await flush()
+    page.fire('pullDownRefresh')
+    await settle()
     expect(historyPages()).toEqual([1, 2, 1])
     expect(stopRefresh).toHaveBeenCalled()
   })
@@ -161,11 +162,11 @@ describe('paging the history', () => {
     const late = deferred<unknown>()
     m.getDemandOrder.mockResolvedValueOnce(envelope(rows(10))).mockReturnValueOnce(late.promise).mockResolvedValueOnce(envelope(rows(2, 100)))
     const w = await open()
-    fire('reachBottom')
-    fire('show')
-    await flush()
+    page.fire('reachBottom')
+    page.fire('show')
+    await settle()
     late.resolve(envelope(rows(10, 11)))
-    await flush()
+    await settle()
     expect(w.findAll('[data-section="history"] [data-order-row]').map((r) => r.attributes('data-order-id'))).toEqual(['100', '101'])
   })
 })
@@ -179,7 +180,7 @@ describe('paying an unpaid order', () => {
   }
   const chooseWay = async (way: number) => {
     ;(document.querySelector(`[data-way="${way}"]`) as HTMLElement).click()
-    await flush()
+    await settle()
   }
 
   test('balance: "支付成功", the popup closes, both lists load again', async () => {
@@ -241,7 +242,7 @@ describe('paying an unpaid order', () => {
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledTimes(1)
     create.reject(refusal('余额不足'))
-    await flush()
+    await settle()
     expect(isOpen('请选择支付方式')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledTimes(2)

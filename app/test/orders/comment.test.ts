@@ -4,17 +4,19 @@ import type { VueWrapper } from '@vue/test-utils'
 const m = vi.hoisted(() => ({ getDemandOrderDetail: vi.fn(), commentService: vi.fn(), toastShow: vi.fn() }))
 vi.mock('@/api/member', () => ({ getDemandOrderDetail: m.getDemandOrderDetail, commentService: m.commentService }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import Comment from '@/pages/me/order/comment.vue'
-import { deferred, envelope, fire, flush, nav, refusal } from './support'
-import { mountScreen } from './mount'
+import { deferred, settle } from '../support/async'
+import { envelope, refusal } from '../support/data'
+import { mountScreen } from '../support/mount'
+import { nav, page } from '../support/screen'
 
 async function open(): Promise<VueWrapper> {
   const w = mountScreen(Comment)
-  fire('load', { id: '21' })
-  await flush()
+  page.fire('load', { id: '21' })
+  await settle()
   return w
 }
 const star = (w: VueWrapper, n: number) => w.find(`[data-star="${n}"]`).trigger('click')
@@ -65,7 +67,7 @@ describe('the order comment', () => {
       const call = deferred<unknown>()
       m.commentService.mockReturnValue(call.promise)
       const w = mountScreen(Comment)
-      fire('load', { id: '21' })
+      page.fire('load', { id: '21' })
       await vi.advanceTimersByTimeAsync(0)
       await star(w, 4)
       await w.find('[data-comment-text]').setValue('   ')
@@ -93,7 +95,7 @@ describe('the order comment', () => {
     try {
       m.commentService.mockResolvedValue(envelope(null))
       const w = mountScreen(Comment)
-      fire('load', { id: '21' })
+      page.fire('load', { id: '21' })
       await vi.advanceTimersByTimeAsync(0)
       await star(w, 5)
       await w.find('[data-comment-text]').setValue('好')
@@ -113,7 +115,7 @@ describe('the order comment', () => {
     await star(w, 2)
     await w.find('[data-comment-text]').setValue('准时')
     await w.find('[data-submit]').trigger('click')
-    await flush()
+    await settle()
     expect(score(w)).toBe(2)
     expect((w.find('[data-comment-text]').element as HTMLTextAreaElement).value).toBe('准时')
     await w.find('[data-submit]').trigger('click')

@@ -19,13 +19,16 @@ vi.mock('@/api/member', () => ({
 }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/clipboard', () => ({ clipboard: { write: m.clipboardWrite } }))
-vi.mock('@/platform/lifecycle', async () => (await import('./support')).lifecycleMock())
-vi.mock('@/platform/pageStack', async () => (await import('./support')).nav)
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import ServiceOrderList from '@/pages/me/service-order/index.vue'
 import ServiceOrderDetail from '@/pages/me/service-order/detail.vue'
-import { deferred, envelope, fire, flush, isOpen, nav, refusal, tapDialog, titleButton } from './support'
-import { mountScreen, store } from './mount'
+import { deferred, settle } from '../support/async'
+import { envelope, refusal } from '../support/data'
+import { isOpen, tapDialog } from '../support/dialog'
+import { mountScreen, store } from '../support/mount'
+import { nav, page, titleButton } from '../support/screen'
 
 const client = { id: 1, nickname: '林晓雨', headimg: '/h/1.png' }
 const service = { artist_title: '平面模特', price: '300.00', unit: '小时', milieu: 2, stime: '2024-05-02 14:00:00' }
@@ -43,10 +46,8 @@ beforeEach(() => {
 
 describe('the talent order list', () => {
   async function open(): Promise<VueWrapper> {
-    const w = mountScreen(ServiceOrderList)
-    fire('load', {})
-    fire('show')
-    await flush()
+    const w = mountScreen(ServiceOrderList, { open: {} })
+    await settle()
     return w
   }
 
@@ -54,10 +55,10 @@ describe('the talent order list', () => {
     m.getServiceOrder.mockResolvedValue(envelope([row(1, 4)]))
     const w = await open()
     expect(store.state.user.myServiceOrderMessage).toBe(0)
-    fire('reachBottom')
-    await flush()
-    fire('show')
-    await flush()
+    page.fire('reachBottom')
+    await settle()
+    page.fire('show')
+    await settle()
     expect(m.getServiceOrder.mock.calls.map(([p]) => p)).toEqual([{ page: 1, size: 10 }, { page: 2, size: 10 }, { page: 1, size: 10 }])
     expect(m.getProcessingServiceOrder).toHaveBeenCalledTimes(2)
     expect(w.find('[data-load-more]').text()).toBe('上拉加载更多')
@@ -97,7 +98,7 @@ describe('the talent order list', () => {
     await tapDialog('您确定要接单吗？', 'confirm')
     expect(m.determine).toHaveBeenCalledTimes(1)
     call.reject(refusal('订单已被取消'))
-    await flush()
+    await settle()
     expect(isOpen('您确定要接单吗？')).toBe(true)
     expect(m.toastShow).not.toHaveBeenCalled()
     const loads = m.getServiceOrder.mock.calls.length
@@ -124,8 +125,8 @@ describe('the talent order detail', () => {
     if (data instanceof Promise) m.getServiceOrderDetail.mockReturnValueOnce(data)
     else m.getServiceOrderDetail.mockResolvedValue(envelope(data))
     const w = mountScreen(ServiceOrderDetail)
-    fire('load', query)
-    await flush()
+    page.fire('load', query)
+    await settle()
     return w
   }
   const area = (w: VueWrapper) => ({
@@ -160,7 +161,7 @@ describe('the talent order detail', () => {
     await w.find('[data-chat]').trigger('click')
     expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=1&name=${encodeURIComponent('林晓雨')}`)
     await w.find('[data-copy]').trigger('click')
-    await flush()
+    await settle()
     expect(m.clipboardWrite).toHaveBeenCalledWith('OV40')
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
@@ -168,11 +169,11 @@ describe('the talent order detail', () => {
   test('before the load ends the title-bar button opens the cancel confirmation; a cancel shows "订单已取消" and hides the button', async () => {
     const pending = deferred<unknown>()
     const w = await open(pending.promise, { value: '3', id: '40' })
-    fire('titleButtonTap', { index: 0 })
-    await flush()
+    page.fire('titleButtonTap', { index: 0 })
+    await settle()
     expect(isOpen('您确定要取消订单吗？')).toBe(true)
     pending.resolve(envelope(detail({ status: 3 })))
-    await flush()
+    await settle()
     m.serviceCancel.mockResolvedValue(envelope(null))
     m.getServiceOrderDetail.mockResolvedValue(envelope(detail({ status: 0 })))
     await tapDialog('您确定要取消订单吗？', 'confirm')
@@ -188,14 +189,14 @@ describe('the talent order detail', () => {
     const w = await open(detail({ status: 2 }))
     await w.find('[data-accept]').trigger('click')
     await tapDialog('您确定要接单吗？', 'confirm')
-    fire('titleButtonTap', { index: 0 })
-    await flush()
+    page.fire('titleButtonTap', { index: 0 })
+    await settle()
     await tapDialog('您确定要取消订单吗？', 'confirm')
     expect(m.serviceCancel).not.toHaveBeenCalled()
     await tapDialog('您确定要取消订单吗？', 'cancel')
     m.getServiceOrderDetail.mockResolvedValue(envelope(detail({ status: 3 })))
     call.resolve(envelope(null))
-    await flush()
+    await settle()
     expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '接单成功' }))
     expect(w.find('[data-step="3"]').attributes('data-on')).toBe('')
     expect(w.find('[data-action-area]').exists()).toBe(false)
@@ -204,8 +205,8 @@ describe('the talent order detail', () => {
 
   test('it loads once: a show does not load it again', async () => {
     await open(detail({}))
-    fire('show')
-    await flush()
+    page.fire('show')
+    await settle()
     expect(m.getServiceOrderDetail).toHaveBeenCalledTimes(1)
   })
 })

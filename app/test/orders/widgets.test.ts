@@ -1,9 +1,8 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { OrderSteps } from '@/components/order-steps'
 import { OrderCountdown } from '@/components/order-countdown'
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+import { elapse } from '../support/async'
 
 describe('OrderSteps', () => {
   // Only the step equal to the status is marked; the steps before it are not drawn as passed.
@@ -26,17 +25,19 @@ describe('OrderSteps', () => {
 })
 
 describe('OrderCountdown', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
   const text = (w: ReturnType<typeof mount>) => w.find('[data-order-countdown]').text().replace(/\s+/g, '')
 
   test('a count from 1 reports "timeup" once, after one second, and stops at zero', async () => {
     const w = mount(OrderCountdown, { props: { second: 1 } })
     expect(text(w)).toBe('00:00:01')
-    await wait(400)
+    await elapse(400)
     expect(w.emitted('timeup')).toBeUndefined()
-    await wait(1000)
+    await elapse(1000)
     expect(w.emitted('timeup')).toHaveLength(1)
     expect(text(w)).toBe('00:00:00')
-    await wait(300)
+    await elapse(300)
     expect(w.emitted('timeup')).toHaveLength(1)
     w.unmount()
   })
@@ -44,7 +45,7 @@ describe('OrderCountdown', () => {
   test('0 or nothing shows zeros and never reports "timeup"', async () => {
     for (const second of [0, null, undefined, -3]) {
       const w = mount(OrderCountdown, { props: { second } })
-      await wait(120)
+      await elapse(120)
       expect(text(w)).toBe('00:00:00')
       expect(w.emitted('timeup')).toBeUndefined()
       w.unmount()
@@ -65,7 +66,7 @@ describe('OrderCountdown', () => {
   test('a new value starts the count again from it', async () => {
     const w = mount(OrderCountdown, { props: { second: 1 } })
     await w.setProps({ second: 120 })
-    await wait(1300)
+    await elapse(1300)
     expect(w.emitted('timeup')).toBeUndefined()
     expect(text(w)).toBe('00:01:59')
     w.unmount()

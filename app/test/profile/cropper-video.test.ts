@@ -31,7 +31,8 @@ import { startMainContext } from '@/common/contextServices'
 import type { AppStore } from '@/store'
 import Cropper from '@/pages/me/cropper-default/cropper-default.vue'
 import Video from '@/pages/me/video/video.vue'
-import { mountShell, route, screen } from '../shell/harness'
+import { settle } from '../support/async'
+import { mountShell, route, screen } from '../support/shell'
 
 const HOME = '/pages/tabbar/index/index'
 const OPENER = '/opener'
@@ -42,9 +43,6 @@ const routes = [route(HOME, screen('home'), { tab: 0, exit: true }), route(OPENE
 
 let store: AppStore
 let wrapper: VueWrapper | undefined
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
-}
 const paths = () => screens.list().map((e) => e.path)
 
 beforeAll(() => {

@@ -55,22 +55,14 @@ import { MediaError } from '@/platform/media'
 import { startMainContext } from '@/common/contextServices'
 import type { AppStore } from '@/store'
 import PerfectInfo from '@/pages/login/perfect-info.vue'
-import { mountShell, route, screen } from '../shell/harness'
+import { deferred, settle } from '../support/async'
+import { mountShell, route, screen } from '../support/shell'
 
 function ok(data: unknown, code = 200, msg = ''): HttpResponse {
   return { status: 200, data: { code, msg, data }, headers: {} }
 }
 const uploadAnswer = (data: unknown, code = 200, msg = ''): UploadResult => ({ status: 200, body: JSON.stringify({ code, msg, data }) })
 
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const HOME = '/pages/tabbar/index/index'
 const PERFECT = '/pages/login/perfect-info'
@@ -83,9 +75,6 @@ const routes = [route(HOME, screen('home'), { tab: 0, exit: true }), route(PERFE
 let store: AppStore
 let wrapper: VueWrapper | undefined
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
-}
 const paths = () => screens.list().map((e) => e.path)
 const puts = () => m.http.filter((c) => c.method === 'PUT' && c.path === '/api/User/UserInfo')
 const el = (sel: string) => wrapper!.find(sel)

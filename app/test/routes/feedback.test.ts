@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { toast } from '@/platform/toast'
+import { toast, preloadToast } from '@/platform/toast'
 import { loading } from '@/platform/loading'
-import { modal } from '@/platform/modal'
+import { preloadModal, modal } from '@/platform/modal'
 import { imagePreview } from '@/platform/imagePreview'
+import { lazy } from '@/platform/lazy'
+
+// The controls load on first use; the cases below time the controls themselves, not that load.
+beforeAll(() => Promise.all([preloadToast(), preloadModal()]))
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
 // A toast on its way out (leave transition started) counts as gone.
@@ -14,6 +18,50 @@ async function settle() {
   await flushPromises()
   await nextTick()
 }
+
+describe('controls loaded on first use', () => {
+  function loader() {
+    const log: string[] = []
+    let settleLoad: (ok: boolean) => void = () => {}
+    const load = vi.fn(
+      () =>
+        new Promise<{ say: (w: string) => void }>((resolve, reject) => {
+          settleLoad = (ok) => (ok ? resolve({ say: (w) => log.push(w) }) : reject(new Error('offline')))
+        }),
+    )
+    return { log, load, settle: (ok: boolean) => settleLoad(ok) }
+  }
+
+  it('runs what was asked before the load once it is in, in call order, and later calls at once', async () => {
+    const l = loader()
+    const mod = lazy(l.load, 'test')
+    mod.use((m) => m.say('show'))
+    mod.use((m) => m.say('hide'))
+    expect(l.log).toEqual([])
+    l.settle(true)
+    await flushPromises()
+    expect(l.log).toEqual(['show', 'hide'])
+    mod.use((m) => m.say('again'))
+    expect(l.log).toEqual(['show', 'hide', 'again'])
+    expect(l.load).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops what waited on a failed load and loads again on the next use', async () => {
+    const l = loader()
+    const mod = lazy(l.load, 'test')
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    mod.use((m) => m.say('lost'))
+    l.settle(false)
+    await flushPromises()
+    expect(err).toHaveBeenCalled()
+    err.mockRestore()
+    mod.use((m) => m.say('second'))
+    l.settle(true)
+    await flushPromises()
+    expect(l.log).toEqual(['second'])
+    expect(l.load).toHaveBeenCalledTimes(2)
+  })
+})
 
 describe('toast and loading', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -132,6 +180,10 @@ describe('modal', () => {
     await settle()
     const dialog = $('.orv-modal')!
     expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('注销')
+    // Named by its title for assistive technology.
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe('注销')
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
     expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('再想想')
     expect(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color).toMatch(/#FF0000|rgb\(255, 0, 0\)/i)
     await answer('cancel')

@@ -103,15 +103,12 @@ const TABLE: Array<[string, string | null]> = [
   ['/pages/me/changeZhifubao', '修改支付宝'],
 ]
 
-/** Route by its position in the table, counted from 1. */
-const at = (n: number): RouteRecord => routes[n - 1]
 const byPath = (path: string): RouteRecord => {
   const r = routes.find((x) => x.path === path)
   if (!r) throw new Error(`no route ${path}`)
   return r
 }
 const pathsWhere = (pred: (r: RouteRecord) => boolean) => routes.filter(pred).map((r) => r.path)
-const pathsAt = (...ns: number[]) => ns.map((n) => at(n).path)
 
 /** The SVG behind an imported asset: inlined as a data address, or a file under src. */
 function svgText(asset: string): string {
@@ -132,14 +129,11 @@ describe('route table', () => {
     expect(new Set(routes.map((r) => r.path)).size).toBe(91)
   })
 
-  // 91 screens mounted one after another: slow on a busy machine.
-  it('loads for every route the screen file at its own path', async () => {
-    for (const r of routes) {
-      const w = await mountLoaded(r.load)
-      expect(w.find('[data-route]').attributes('data-route'), r.path).toBe(r.path)
-      w.unmount()
-    }
-  }, 30000)
+  it.each(routes.map((r) => [r.path, r] as const))('loads for %s the screen file at its own path', async (path, r) => {
+    const w = await mountLoaded(r.load)
+    expect(w.find('[data-route]').attributes('data-route'), path).toBe(path)
+    w.unmount()
+  })
 
   it('is assembled from the areas in the order their rows give, whichever area a row sits in', () => {
     const row = (order: number, path: string): RouteRow => ({ order, path, title: '', titleBar: { kind: 'default' } })
@@ -167,7 +161,13 @@ describe('route table', () => {
   it('starts at the entry screen, which with the four tabs leaves the app on back', () => {
     expect(appConfig.entry).toBe('/pages/guide/index')
     expect(routes[0].path).toBe(appConfig.entry)
-    expect(pathsWhere((r) => !!r.exit)).toEqual(pathsAt(1, 3, 5, 6, 7))
+    expect(pathsWhere((r) => !!r.exit)).toEqual([
+      '/pages/guide/index',
+      '/pages/tabbar/index/index',
+      '/pages/tabbar/dynamic/dynamic',
+      '/pages/tabbar/message/message',
+      '/pages/tabbar/me/me',
+    ])
   })
 
   it('marks only the natively rendered publications screen as running in its own context', () => {
@@ -207,22 +207,39 @@ describe('tab bar', () => {
 
 describe('title bars', () => {
   it.each([
-    ['custom', [1, 2, 3, 4, 5, 8, 58, 59]],
-    ['none', [9, 10, 20]],
-    ['transparent', [7, 12, 13, 18, 21, 26, 74]],
-  ] as const)('draws a %s bar exactly where declared', (kind, ns) => {
-    expect(pathsWhere((r) => r.titleBar.kind === kind)).toEqual(pathsAt(...ns))
+    ['custom', [
+      '/pages/guide/index',
+      '/pages/publish/upload',
+      '/pages/tabbar/index/index',
+      '/pages/tabbar/publish/publish',
+      '/pages/tabbar/dynamic/dynamic',
+      '/pages/index/more',
+      '/pages/login/login',
+      '/pages/login/change-phone',
+    ]],
+    ['none', ['/pages/index/role-select', '/pages/index/role-actor', '/pages/dynamic/publish']],
+    ['transparent', [
+      '/pages/tabbar/me/me',
+      '/pages/index/user-info',
+      '/pages/index/publish-info',
+      '/pages/index/demand-user-info',
+      '/pages/dynamic/detail',
+      '/pages/me/works-detail',
+      '/pages/me/video/video',
+    ]],
+  ] as const)('draws a %s bar exactly where declared', (kind, paths) => {
+    expect(pathsWhere((r) => r.titleBar.kind === kind)).toEqual(paths)
   })
 
   it.each([
-    ['#41B958', '#FFFFFF', undefined, [14, 45, 52, 53]],
-    ['#41B958', '#FFFFFF', '#FFFFFF', [34, 54, 55]],
-    ['#2D303A', '#FFFFFF', undefined, [30, 31]],
-  ])('colours the bar %s with title %s and back arrow %s', (background, titleColor, backColor, ns) => {
+    ['#41B958', '#FFFFFF', undefined, ['/pages/index/order', '/pages/me/withdraw-success', '/pages/me/order/intervene-detail', '/pages/me/service-order/intervene-detail']],
+    ['#41B958', '#FFFFFF', '#FFFFFF', ['/pages/me/my-bond', '/pages/me/order/refund-detail', '/pages/me/service-order/refund-detail']],
+    ['#2D303A', '#FFFFFF', undefined, ['/pages/me/member-center', '/pages/me/member-pay']],
+  ])('colours the bar %s with title %s and back arrow %s', (background, titleColor, backColor, paths) => {
     const matching = routes.filter(
       (r) => r.titleBar.background === background && r.titleBar.titleColor === titleColor && r.titleBar.backColor === backColor,
     )
-    expect(matching.map((r) => r.path)).toEqual(pathsAt(...ns))
+    expect(matching.map((r) => r.path)).toEqual(paths)
     expect(matching.every((r) => r.titleBar.kind === 'default')).toBe(true)
   })
 
@@ -286,7 +303,19 @@ describe('title bars', () => {
 
 describe('window behaviour', () => {
   it('offers pull-down refresh only where declared, not on the deck filter, wallet or talent orders', () => {
-    expect(pathsWhere((r) => !!r.pullDownRefresh)).toEqual(pathsAt(5, 10, 11, 37, 38, 39, 40, 46, 67, 68, 69))
+    expect(pathsWhere((r) => !!r.pullDownRefresh)).toEqual([
+      '/pages/tabbar/dynamic/dynamic',
+      '/pages/index/role-actor',
+      '/pages/index/actor-detail',
+      '/pages/me/my-publish',
+      '/pages/me/my-broker',
+      '/pages/me/search-broker',
+      '/pages/me/my-actor',
+      '/pages/me/order/index',
+      '/pages/me/follow-fans',
+      '/pages/me/fans',
+      '/pages/me/broker-bind-me',
+    ])
     for (const path of ['/pages/index/role-select', '/pages/me/my-wallet', '/pages/me/service-order/index']) {
       expect(byPath(path).pullDownRefresh, path).toBeFalsy()
     }
@@ -294,7 +323,19 @@ describe('window behaviour', () => {
   })
 
   it('turns off overscroll bounce where declared', () => {
-    expect(pathsWhere((r) => !!r.noBounce)).toEqual(pathsAt(3, 7, 21, 34, 45, 52, 53, 54, 55, 74, 81))
+    expect(pathsWhere((r) => !!r.noBounce)).toEqual([
+      '/pages/tabbar/index/index',
+      '/pages/tabbar/me/me',
+      '/pages/dynamic/detail',
+      '/pages/me/my-bond',
+      '/pages/me/withdraw-success',
+      '/pages/me/order/intervene-detail',
+      '/pages/me/service-order/intervene-detail',
+      '/pages/me/order/refund-detail',
+      '/pages/me/service-order/refund-detail',
+      '/pages/me/video/video',
+      '/pages/me/my-set',
+    ])
   })
 
   it('pans for the keyboard on profile completion and drops the accessory bar on the post detail', () => {
@@ -368,13 +409,12 @@ describe('overlay popups', () => {
     expect(new Set(styles).size).toBe(styles.length)
   })
 
-  it('loads each bundle from the popup folder beside its screen folder', async () => {
-    for (const r of routes) {
-      for (const p of r.popups ?? []) {
-        const w = await mountLoaded(p.load)
-        expect(w.find('[data-popup]').attributes('data-popup'), `${r.path} ${p.id}`).toBe(p.bundle)
-        w.unmount()
-      }
-    }
-  })
+  it.each(routes.flatMap((r) => (r.popups ?? []).map((p) => [r.path, p.id, p] as const)))(
+    'loads %s %s from the popup folder beside its screen folder',
+    async (path, id, p) => {
+      const w = await mountLoaded(p.load)
+      expect(w.find('[data-popup]').attributes('data-popup'), `${path} ${id}`).toBe(p.bundle)
+      w.unmount()
+    },
+  )
 })

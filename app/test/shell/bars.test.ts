@@ -7,7 +7,7 @@ import { onScreenLoad, onSearchConfirm, onSearchInput, onTitleButtonTap, usePage
 import { setSearchText, setTitle, setTitleButton } from '@/platform/titleBar'
 import { onMidButtonTap, tabBar } from '@/platform/tabBar'
 import type { TitleBarConfig } from '@/platform/routeTypes'
-import { log, mountShell, route, screen, tabRoutes } from './harness'
+import { log, mountShell, route, screen, tabRoutes } from '../support/shell'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {

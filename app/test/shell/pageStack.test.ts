@@ -5,7 +5,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import { screens, parseUrl } from '@/platform/pageStack'
 import { onScreenLoad, onScreenShow } from '@/platform/lifecycle'
 import { mainBus, offAll, listenerCount } from '@/platform/bus'
-import { flush, heard, log, mountShell, route, screen, tabRoutes } from './harness'
+import { settle } from '../support/async'
+import { heard, log, mountShell, route, screen, tabRoutes } from '../support/shell'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -295,7 +296,7 @@ describe('app-wide listeners across screens', () => {
     wrapper = await mountShell(c.routes(), '/a')
     await c.steps()
     for (const name of c.emit) mainBus.emit(name)
-    await flush()
+    await settle()
     expect(heard).toEqual(c.heard)
     for (const name of c.emit) expect(listenerCount(name)).toBe(1)
   })

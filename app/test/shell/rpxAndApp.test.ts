@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { rpxToCalc } from '../../vite.config'
 import { rpx, rpxToPx, setFrameWidth } from '@/platform/rpx'
 import { onAppBackground, onAppForeground } from '@/platform/appLifecycle'
-import { log, mountShell, route, screen } from './harness'
+import { log, mountShell, route, screen } from '../support/shell'
 
 describe('rpx', () => {
   it.each([

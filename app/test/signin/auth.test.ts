@@ -1,6 +1,6 @@
 // The sandbox authorisation sheet against a scripted service on loopback.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { env, settle, startServer, type TestServer } from '../core/support/server'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { env, waitForIO, startServer, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({ base: '', platform: 'android' as 'android' | 'ios' }))
 vi.mock('@/common/settings', async (orig) => ({
@@ -11,7 +11,10 @@ vi.mock('@/common/settings', async (orig) => ({
 }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
-import { auth } from '@/platform/auth'
+import { auth, preloadAuthSheet } from '@/platform/auth'
+
+// The sheet loads on first use; the cases below time the sheet itself, not that load.
+beforeAll(() => preloadAuthSheet())
 
 let srv: TestServer
 const sheet = () => document.querySelector<HTMLElement>('[data-auth-sheet]')
@@ -28,14 +31,14 @@ beforeEach(async () => {
 afterEach(async () => {
   // Leave no sheet open for the next case.
   if (sheet()) button('取消').click()
-  await settle(350)
+  await waitForIO(350)
   await srv.close()
 })
 
 /** Waits for the sheet; the pending result comes back wrapped so that awaiting this does not wait for it. */
 async function opened<T>(p: Promise<T>): Promise<{ result: Promise<T> }> {
   p.catch(() => {})
-  await settle()
+  await waitForIO()
   expect(sheet()).not.toBeNull()
   return { result: p }
 }
@@ -62,7 +65,7 @@ describe('the sandbox sheet', () => {
     button('授权').click()
     await expect(result).resolves.toEqual({ provider: 'weixin', access_token: 'at-1', openid: 'oid-anna' })
     expect(bodies('/sandbox/auth/weixin')).toEqual([{ name: 'anna' }])
-    await settle(350)
+    await waitForIO(350)
     expect(sheet()).toBeNull()
   })
 
@@ -77,7 +80,7 @@ describe('the sandbox sheet', () => {
     srv.on('/sandbox/auth/weixin', [env(400, null, '授权用户名过长'), env(200, { access_token: 'at-2', openid: 'oid-2' })])
     const { result: result } = await opened(auth.authorize('weixin'))
     button('授权').click()
-    await settle(60)
+    await waitForIO(60)
     expect(sheet()!.querySelector('[data-auth-error]')?.textContent).toBe('授权用户名过长')
     button('授权').click()
     await expect(result).resolves.toMatchObject({ openid: 'oid-2' })
@@ -99,9 +102,9 @@ describe('the sandbox sheet', () => {
     await expect(result).resolves.toEqual({ provider: 'apple', identity_token: 'idt-1' })
     await expect(auth.appleIdentity()).resolves.toEqual({ identity_token: 'idt-1' })
     // A used token is not handed out again: a new authorisation is asked for.
-    await settle(350)
+    await waitForIO(350)
     const next = auth.appleIdentity()
-    await settle()
+    await waitForIO()
     button('授权').click()
     await expect(next).resolves.toEqual({ identity_token: 'idt-2' })
   })

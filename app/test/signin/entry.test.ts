@@ -11,8 +11,8 @@ const m = vi.hoisted(() => ({
   screensRelaunch: vi.fn(),
   toastShow: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
-vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, relaunch: m.screensRelaunch, replace: vi.fn() } }))
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
+vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, relaunch: m.screensRelaunch, replace: vi.fn() }, routeByPath: () => undefined }))
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/api/login', () => ({ loginInfo: m.loginInfo, getStart: m.getStart, getVersion: m.getVersion }))
 vi.mock('@/api/info', () => ({ getServicePolicy: m.getServicePolicy }))
@@ -20,8 +20,10 @@ vi.mock('@/api/info', () => ({ getServicePolicy: m.getServicePolicy }))
 import Entry from '@/pages/guide/index.vue'
 import Rule from '@/pages/guide/rule.vue'
 import { createAppStore } from '@/store'
-import { flush, mountScreen, ok } from './support/mountScreen'
-import { unloadScreen } from './support/fakeLifecycle'
+import { settle } from '../support/async'
+import { ok } from '../support/data'
+import { mountScreen } from '../support/mount'
+import { page } from '../support/screen'
 
 const HOME = '/pages/tabbar/index/index'
 const IMG = 'http://svc/start-1.png'
@@ -36,7 +38,7 @@ const dialogShown = () => !!w?.find('[data-agreement]').exists() && w.find('[dat
 const skipText = () => (w?.find('[data-skip]').exists() ? w.find('[data-skip]').text() : null)
 const tap = async (sel: string) => {
   await w!.find(sel).trigger('click')
-  await flush(10)
+  await settle()
 }
 
 async function start(opts: { stamp?: unknown; version?: unknown; service?: { stamp?: unknown; version?: unknown; images?: string[] } } = {}) {
@@ -47,8 +49,8 @@ async function start(opts: { stamp?: unknown; version?: unknown; service?: { sta
     m.loginInfo.mockImplementation(() => ok({ agreement_update: svc.stamp ?? '2024-05-01 09:00:00', user_protocol: '', privacy_policy: '' }))
   if (!m.getVersion.getMockImplementation()) m.getVersion.mockImplementation(() => ok({ app_version: svc.version ?? '2.0.8', miitbeian: '' }))
   if (!m.getStart.getMockImplementation()) m.getStart.mockImplementation(() => ok(svc.images ?? [IMG, 'http://svc/start-2.png']))
-  w = mountScreen(Entry, createAppStore())
-  await flush(10)
+  w = mountScreen(Entry, { store: createAppStore(), open: {} })
+  await settle()
 }
 
 beforeEach(() => {
@@ -167,13 +169,13 @@ describe('count-down', () => {
     expect(skipText()).toBeNull()
     expect(m.screensShowTab).not.toHaveBeenCalled()
     answer({ code: 200, msg: '', data: [IMG] })
-    await flush(10)
+    await settle()
     expect(skipText()).toBe('5s跳过')
   })
 
   test('leaving the screen stops it', async () => {
     await start({ stamp: '2024-05-01 09:00:00' })
-    unloadScreen()
+    page.unload()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(m.screensShowTab).not.toHaveBeenCalled()
   })
@@ -225,8 +227,8 @@ describe('policy reader', () => {
   ])('type $type shows "$text" and asks only $asks', async ({ type, text, asks }) => {
     m.loginInfo.mockImplementation(() => ok(protocol))
     m.getServicePolicy.mockImplementation(() => ok({ service_policy: '<p>服务政策正文</p>' }))
-    w = mountScreen(Rule, createAppStore(), { type })
-    await flush(10)
+    w = mountScreen(Rule, { store: createAppStore(), open: { type } })
+    await settle()
     expect(w.find('[data-rule-text]').text()).toBe(text)
     expect(m.loginInfo).toHaveBeenCalledTimes(asks === 'loginInfo' ? 1 : 0)
     expect(m.getServicePolicy).toHaveBeenCalledTimes(asks === 'getServicePolicy' ? 1 : 0)
@@ -234,8 +236,8 @@ describe('policy reader', () => {
 
   test('a failed request leaves the reader empty', async () => {
     m.loginInfo.mockImplementation(fail)
-    w = mountScreen(Rule, createAppStore(), { type: '1' })
-    await flush(10)
+    w = mountScreen(Rule, { store: createAppStore(), open: { type: '1' } })
+    await settle()
     expect(w.find('[data-rule-text]').text()).toBe('')
   })
 })

@@ -2,7 +2,7 @@
 // scripted service on loopback.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { env, settle, startServer, type Reply, type Seen, type TestServer } from '../core/support/server'
+import { env, waitForIO, startServer, type Reply, type Seen, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
   events: [] as string[],
@@ -18,7 +18,7 @@ const m = vi.hoisted(() => ({
     return Promise.resolve()
   },
 }))
-vi.mock('@/platform/lifecycle', () => import('./support/fakeLifecycle'))
+vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', () => ({
   screens: { push: (u: string) => (m.screensPush(u), m.record('screens.push')(u)), showTab: (u: string) => (m.screensShowTab(u), m.record('screens.showTab')(u)), replace: (u: string) => (m.screensReplace(u), m.record('screens.replace')(u)), relaunch: (u: string) => m.record('screens.relaunch')(u) },
 }))
@@ -36,7 +36,7 @@ import { createContextServices } from '@/common/contextServices'
 import { bindMainRequest } from '@/common/mainRequest'
 import { mainBus } from '@/platform/bus'
 import type { AppStore } from '@/store'
-import { mountScreen } from './support/mountScreen'
+import { mountScreen } from '../support/mount'
 
 const HOME = '/pages/tabbar/index/index'
 const USER = { id: 41, phone: '13800000001', nickname: '林晓雨' }
@@ -84,12 +84,12 @@ afterEach(async () => {
 })
 
 async function open(screen: Component, query: Record<string, string> = {}) {
-  w = mountScreen(screen, store, query)
-  await settle()
+  w = mountScreen(screen, { store, open: query })
+  await waitForIO()
 }
 async function typeCode(code = '123456') {
   await w!.find('[data-code-input]').setValue(code)
-  await settle(60)
+  await waitForIO(60)
 }
 
 interface Road {
@@ -115,12 +115,12 @@ const loginScreen = async () => {
   await w!.find('[data-phone]').setValue('13800000001')
   await w!.find('[data-code]').setValue('123456')
   await w!.find('[data-submit]').trigger('click')
-  await settle(60)
+  await waitForIO(60)
 }
 const platform = (provider: 'weixin' | 'apple') => async () => {
   await open(QuickSignIn)
   await w!.find(`[data-provider="${provider}"]`).trigger('click')
-  await settle(60)
+  await waitForIO(60)
 }
 const ios = () => {
   store.commit('SET_PLATFORM_INFO', { platform: 'iOS' } as never)
@@ -254,7 +254,7 @@ describe('store outcomes of each sign-in road', () => {
     for (const [path, reply] of Object.entries(road.replies)) srv.on(path, reply)
     road.before?.()
     await road.run()
-    // The road ends with its last navigation; under load the round trips take longer than the settle pause.
+    // The road ends with its last navigation; under load the round trips take longer than the waitForIO pause.
     await vi.waitFor(() => expect(m.events).toEqual(road.events), { timeout: 3000 })
     const [path, sent] = road.sent
     expect(asked(path).map(params)).toEqual([sent])
@@ -301,10 +301,10 @@ describe('failures on the way', () => {
     await open(QuickSignIn)
     expect(w!.find('[data-provider="apple"]').exists()).toBe(false)
     await w!.find('[data-provider="weixin"]').trigger('click')
-    await settle(40)
+    await waitForIO(40)
     m.providers = []
     await w!.find('[data-provider="weixin"]').trigger('click')
-    await settle(40)
+    await waitForIO(40)
     expect(m.authorize).toHaveBeenCalledTimes(1)
     expect(asked('/login/WechatLogin')).toHaveLength(0)
     expect(store.getters.token).toBeNull()

@@ -1,6 +1,9 @@
 // Schema of the discovery operations: positions, car certificates, the daily browse count, the orders a
 // booking creates, service comments and demand takings. Append new entries; never edit one that has shipped.
 import type { Migration } from '../migrations.ts'
+import { CITIES } from './cities.ts'
+
+const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`
 
 export const discoveryMigrations: Migration[] = [
   {
@@ -84,5 +87,94 @@ CREATE INDEX artist_services_list ON artist_services(status, is_deleted, artist_
 CREATE INDEX artist_demands_list ON artist_demands(status, is_paid, is_deleted, artist_type_id);
 CREATE INDEX users_deck ON users(type, status, profile_status);
 `,
+  },  {
+    version: 21,
+    name: 'lists read only their page: deck points, stored ratings, ordering indexes',
+    sql: `
+-- Where the deck places each user: their own position, else the centre of their city; none without either.
+-- An R-tree so that the nearest talents come from a box around the caller rather than from every row.
+-- Triggers keep it in step with positions and cities (a rebuild of users or user_positions must recreate them).
+CREATE TABLE city_centres (name TEXT PRIMARY KEY, lat REAL NOT NULL, lng REAL NOT NULL) WITHOUT ROWID;
+INSERT INTO city_centres (name, lat, lng) VALUES
+  ${CITIES.map((c) => `(${sqlText(c.name)}, ${c.lat}, ${c.lng})`).join(',\n  ')};
+
+CREATE VIRTUAL TABLE deck_points USING rtree(uid, min_lat, max_lat, min_lng, max_lng);
+
+CREATE VIEW user_points AS
+  SELECT u.id AS uid,
+    COALESCE(p.latitude, (SELECT c.lat FROM city_centres c WHERE c.name IN (u.city, u.city || '市'))) AS lat,
+    COALESCE(p.longitude, (SELECT c.lng FROM city_centres c WHERE c.name IN (u.city, u.city || '市'))) AS lng
+  FROM users u LEFT JOIN user_positions p ON p.uid = u.id;
+
+INSERT INTO deck_points (uid, min_lat, max_lat, min_lng, max_lng)
+  SELECT uid, lat, lat, lng, lng FROM user_points WHERE lat IS NOT NULL;
+
+CREATE TRIGGER deck_points_user_new AFTER INSERT ON users BEGIN
+  INSERT INTO deck_points (uid, min_lat, max_lat, min_lng, max_lng)
+    SELECT uid, lat, lat, lng, lng FROM user_points WHERE uid = NEW.id AND lat IS NOT NULL;
+END;
+CREATE TRIGGER deck_points_user_city AFTER UPDATE OF city ON users BEGIN
+  DELETE FROM deck_points WHERE uid = NEW.id;
+  INSERT INTO deck_points (uid, min_lat, max_lat, min_lng, max_lng)
+    SELECT uid, lat, lat, lng, lng FROM user_points WHERE uid = NEW.id AND lat IS NOT NULL;
+END;
+CREATE TRIGGER deck_points_position_new AFTER INSERT ON user_positions BEGIN
+  DELETE FROM deck_points WHERE uid = NEW.uid;
+  INSERT INTO deck_points (uid, min_lat, max_lat, min_lng, max_lng) VALUES (NEW.uid, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+END;
+CREATE TRIGGER deck_points_position_move AFTER UPDATE ON user_positions BEGIN
+  DELETE FROM deck_points WHERE uid IN (OLD.uid, NEW.uid);
+  INSERT INTO deck_points (uid, min_lat, max_lat, min_lng, max_lng)
+    SELECT uid, lat, lat, lng, lng FROM user_points WHERE uid IN (OLD.uid, NEW.uid) AND lat IS NOT NULL;
+END;
+CREATE TRIGGER deck_points_position_gone AFTER DELETE ON user_positions BEGIN
+  DELETE FROM deck_points WHERE uid = OLD.uid;
+  INSERT INTO deck_points (uid, min_lat, max_lat, min_lng, max_lng)
+    SELECT uid, lat, lat, lng, lng FROM user_points WHERE uid = OLD.uid AND lat IS NOT NULL;
+END;
+
+-- A service's rating and comment count on its row, for the smart order; written with each comment.
+ALTER TABLE artist_services ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE artist_services ADD COLUMN score_sum INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE artist_services ADD COLUMN fraction REAL NOT NULL DEFAULT 0;
+UPDATE artist_services SET
+  comment_count = (SELECT COUNT(*) FROM service_comments sc WHERE sc.service_id = artist_services.id),
+  score_sum = (SELECT COALESCE(SUM(sc.score), 0) FROM service_comments sc WHERE sc.service_id = artist_services.id);
+UPDATE artist_services SET fraction = ROUND(CAST(score_sum AS REAL) / comment_count, 1) WHERE comment_count > 0;
+
+CREATE TRIGGER service_rating_new AFTER INSERT ON service_comments BEGIN
+  UPDATE artist_services SET comment_count = comment_count + 1, score_sum = score_sum + NEW.score,
+    fraction = ROUND(CAST(score_sum + NEW.score AS REAL) / (comment_count + 1), 1)
+  WHERE id = NEW.service_id;
+END;
+CREATE TRIGGER service_rating_gone AFTER DELETE ON service_comments BEGIN
+  UPDATE artist_services SET comment_count = comment_count - 1, score_sum = score_sum - OLD.score,
+    fraction = CASE WHEN comment_count > 1 THEN ROUND(CAST(score_sum - OLD.score AS REAL) / (comment_count - 1), 1) ELSE 0 END
+  WHERE id = OLD.service_id;
+END;
+CREATE TRIGGER service_rating_changed AFTER UPDATE OF score, service_id ON service_comments BEGIN
+  UPDATE artist_services SET comment_count = comment_count - 1, score_sum = score_sum - OLD.score,
+    fraction = CASE WHEN comment_count > 1 THEN ROUND(CAST(score_sum - OLD.score AS REAL) / (comment_count - 1), 1) ELSE 0 END
+  WHERE id = OLD.service_id;
+  UPDATE artist_services SET comment_count = comment_count + 1, score_sum = score_sum + NEW.score,
+    fraction = ROUND(CAST(score_sum + NEW.score AS REAL) / (comment_count + 1), 1)
+  WHERE id = NEW.service_id;
+END;
+
+-- Each list walks an index in its own order and stops at its page.
+CREATE INDEX artist_services_rated ON artist_services(status, is_deleted, fraction DESC, comment_count DESC, id DESC);
+CREATE INDEX artist_services_newest ON artist_services(status, is_deleted, create_at DESC, id DESC);
+CREATE INDEX artist_demands_soonest ON artist_demands(status, is_paid, is_deleted, stime, id DESC);
+CREATE INDEX artist_demands_newest ON artist_demands(status, is_paid, is_deleted, create_at DESC, id DESC);
+CREATE INDEX service_comments_newest ON service_comments(service_id, create_at DESC, id DESC);
+CREATE INDEX notices_newest ON notices(uid, kind, create_at DESC, id DESC);
+CREATE INDEX follows_newest ON follows(uid, create_at DESC, follow_uid DESC);
+CREATE INDEX follows_fans_newest ON follows(follow_uid, create_at DESC, uid DESC);
+-- A page's cards look up each talent's certifications and approved services.
+CREATE INDEX user_certifications_uid ON user_certifications(uid, status, id);
+CREATE INDEX users_listed ON users(status, profile_status);
+CREATE INDEX artist_services_owner ON artist_services(uid, status, is_deleted, id);
+`,
   },
 ]
+

@@ -94,4 +94,16 @@ CREATE TABLE bonds (
 CREATE UNIQUE INDEX bonds_held ON bonds(uid) WHERE status = 1;
 `,
   },
+  {
+    version: 31,
+    name: 'orders: the talent\'s payout',
+    sql: `
+-- The talent is paid what an order leaves after refunds once the refund road can take no more money:
+-- payout_at is when the current hold ends (after completion, after a refused refund); talent_paid_fen
+-- stays null until the talent has been paid.
+ALTER TABLE orders ADD COLUMN payout_at INTEGER;
+ALTER TABLE orders ADD COLUMN talent_paid_fen INTEGER CHECK (talent_paid_fen >= 0);
+CREATE INDEX orders_payout ON orders(status, payout_at);
+`,
+  },
 ]

@@ -11,15 +11,25 @@ import { closePending, registerSettler } from './payments.ts'
 export const STATUS_LABEL = [
   '已取消', '待付款', '待接单', '待服务', '已完成', '申请退款', '同意退款', '拒绝退款', '撤销退款', '平台介入', '平台同意', '平台拒绝', '平台介入取消',
 ]
-/** Statuses waiting for someone: the lists' "进行中". */
-export const IN_PROGRESS = [1, 2, 3, 5, 7, 9]
+/** The lists' "进行中": unpaid, paid and accepted orders. Every other status is history. */
+export const IN_PROGRESS = [1, 2, 3]
 export const PAY_WINDOW_SECONDS = 15 * 60
 /** The client may still cancel an accepted order this long after acceptance, but never into the service day. */
 export const CANCEL_WINDOW_SECONDS = 2 * 3600
 /** The service completes by itself this long after service_finish_time. */
 export const AUTO_FINISH_SECONDS = 86400
-/** The talent's time to answer a refund application (shown as a countdown; no move of its own). */
+/** The talent's time to answer a refund application; unanswered, the refund is agreed (5 → 6) at its end. */
 export const REFUND_ANSWER_SECONDS = 48 * 3600
+/**
+ * The talent's earnings are held this long after completion (the client's time to apply for a refund) and
+ * after a refused refund (the client's time to ask the platform); then the talent is paid and the
+ * application is no longer open.
+ */
+export const PAYOUT_HOLD_SECONDS = 7 * 86400
+/** Statuses that end the refund road: the talent is paid what the refunds left, at once. */
+const PAYOUT_AT = new Set([6, 8, 10, 11, 12])
+/** Statuses that hold the talent's earnings for PAYOUT_HOLD_SECONDS. */
+const HOLD_AT = new Set([4, 7])
 
 export type Side = 'client' | 'talent' | 'platform'
 
@@ -78,6 +88,8 @@ export interface OrderRow {
   finished_at: string | null
   refunded_fen: number
   update_time: string | null
+  payout_at: number | null
+  talent_paid_fen: number | null
 }
 
 export interface ClaimRow {
@@ -97,22 +109,49 @@ export const NOT_FOUND = '订单不存在'
 const dateTime = (epoch: number | null) => (epoch === null ? '' : formatDateTime(new Date(epoch * 1000)))
 const left = (until: number | null) => (until === null ? 0 : Math.max(0, until - nowSeconds()))
 
-/** The deadline moves: unpaid orders close at their pay deadline; accepted ones complete a day after their finish time. */
+/**
+ * The deadline moves: unpaid orders close at their pay deadline; accepted ones complete a day after their
+ * finish time; an unanswered refund application is agreed when the talent's time runs out; a hold that
+ * ends pays the talent.
+ */
 export function applyDeadlines(db: DB): void {
   const t = nowSeconds()
   const stamp = formatDateTime()
   const due = db.prepare('SELECT id FROM orders WHERE status = 1 AND pay_expires_at IS NOT NULL AND pay_expires_at <= ?').all(t) as { id: number }[]
   const finishing = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND finish_at IS NOT NULL AND finish_at + ? <= ?').get(AUTO_FINISH_SECONDS, t) as { n: number }
-  if (!due.length && !finishing.n) return
+  const unanswered = db
+    .prepare(`SELECT o.id FROM orders o JOIN order_claims c ON c.order_id = o.id AND c.kind = 'refund'
+              WHERE o.status = 5 AND c.answer_until IS NOT NULL AND c.answer_until <= ?`)
+    .all(t) as { id: number }[]
+  const held = db
+    .prepare('SELECT id FROM orders WHERE status IN (4, 7) AND payout_at IS NOT NULL AND payout_at <= ? AND talent_paid_fen IS NULL')
+    .all(t) as { id: number }[]
+  if (!due.length && !finishing.n && !unanswered.length && !held.length) return
   db.transaction(() => {
     for (const o of due) {
       const r = db.prepare('UPDATE orders SET status = 0, update_time = ? WHERE id = ? AND status = 1').run(stamp, o.id)
       if (r.changes) closePending(db, `order:${o.id}`)
     }
-    db.prepare('UPDATE orders SET status = 4, finished_at = ?, update_time = ? WHERE status = 3 AND finish_at IS NOT NULL AND finish_at + ? <= ?').run(
-      stamp, stamp, AUTO_FINISH_SECONDS, t,
-    )
+    db.prepare(
+      'UPDATE orders SET status = 4, finished_at = ?, update_time = ?, payout_at = finish_at + ? WHERE status = 3 AND finish_at IS NOT NULL AND finish_at + ? <= ?',
+    ).run(stamp, stamp, AUTO_FINISH_SECONDS + PAYOUT_HOLD_SECONDS, AUTO_FINISH_SECONDS, t)
+    for (const { id } of unanswered) {
+      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+      if (!db.prepare('UPDATE orders SET status = 6, update_time = ? WHERE id = ? AND status = 5').run(stamp, id).changes) continue
+      const refund = claimsOf(db, id).find((c) => c.kind === 'refund')
+      if (refund) refundToClient(db, o, Math.min(refund.amount_fen, o.price_fen - o.refunded_fen), '商家超时未处理，自动退款')
+      payTalent(db, id)
+    }
+    for (const { id } of held) payTalent(db, id)
   })()
+}
+
+/** Pays the talent, once, what the order leaves after its refunds, with a bill row. */
+export function payTalent(db: DB, id: number): void {
+  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+  const due = o.price_fen - o.refunded_fen
+  const r = db.prepare('UPDATE orders SET talent_paid_fen = ?, payout_at = NULL WHERE id = ? AND talent_paid_fen IS NULL').run(due, id)
+  if (r.changes && due > 0) moveBalance(db, o.talent_uid, due, 'order_income', `服务收入：${o.artist_title}（${o.order_no}）`)
 }
 
 export function claimsOf(db: DB, orderId: number): ClaimRow[] {
@@ -153,10 +192,17 @@ export function moveOrder(
     }
     const to = m.edges[o.status]
     if (to === undefined) fail(`订单当前状态为“${STATUS_LABEL[o.status]}”，不能${m.what}`)
+    if ((op === 'applyRefund' || op === 'applyIntervention') && o.talent_paid_fen !== null) fail(`已超过${m.what}期限`)
     guard?.(o)
     const r = db.prepare('UPDATE orders SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(to, formatDateTime(), id, o.status)
     if (!r.changes) fail('订单状态已变化，请刷新后重试')
     effect?.(o, to)
+    if (to !== o.status) {
+      // Entering a hold starts its clock; an application stops it until the road ends.
+      const payoutAt = HOLD_AT.has(to) ? nowSeconds() + PAYOUT_HOLD_SECONDS : null
+      db.prepare('UPDATE orders SET payout_at = ? WHERE id = ? AND talent_paid_fen IS NULL').run(payoutAt, id)
+      if (PAYOUT_AT.has(to)) payTalent(db, id)
+    }
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   })()
 }

@@ -4,24 +4,22 @@ import type { ServiceContext } from '../context.ts'
 import type { Api } from '../api.ts'
 import { requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
-import { IMAGE_MAX_BYTES, VIDEO_MAX_BYTES } from '../config.ts'
-import { receiveUpload, writeVideoCover } from '../uploads.ts'
+import { receiveWithinQuota } from '../uploads.ts'
 import { absUrl, requestBase } from '../media.ts'
 
 // Registered directly (not through makeApi): the body is a file stream, not a parameter record.
 export function commonRoutes(app: FastifyInstance, api: Api, ctx: ServiceContext): void {
   app.post('/api/Common/uploadQi', async (req) => {
-    requireUser(ctx.db, req)
-    const stored = await receiveUpload(req, ctx.uploadsDir, 'image', IMAGE_MAX_BYTES)
-    return ok(absUrl(requestBase(req), stored), '上传成功')
+    const { user } = requireUser(ctx.db, req)
+    const { file } = await receiveWithinQuota(ctx, req, user.id, 'image')
+    return ok(absUrl(requestBase(req), file), '上传成功')
   })
 
   app.post('/api/Common/uploadvideo', async (req) => {
-    requireUser(ctx.db, req)
-    const stored = await receiveUpload(req, ctx.uploadsDir, 'video', VIDEO_MAX_BYTES)
-    const cover = await writeVideoCover(ctx.uploadsDir)
+    const { user } = requireUser(ctx.db, req)
+    const { file, cover } = await receiveWithinQuota(ctx, req, user.id, 'video')
     const base = requestBase(req)
-    return ok({ url: absUrl(base, stored), img_url: absUrl(base, cover) }, '上传成功')
+    return ok({ url: absUrl(base, file), img_url: absUrl(base, cover!) }, '上传成功')
   })
 
   // Kept for the app's contract: uploads go to the two addresses above.

@@ -6,10 +6,11 @@ import { ok, fail } from '../envelope.ts'
 import { ageFrom, formatDate } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { isMember, yuan, type UserRow } from '../users.ts'
-import { cityByName, distanceKm, roundKm, type Point } from '../discovery/cities.ts'
+import { roundKm, type Point } from '../discovery/cities.ts'
+import { deckPage } from '../discovery/deck.ts'
 import { takeBrowse } from '../discovery/browse.ts'
 import {
-  FRACTION_SQL, ageSql, likeAny, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
+  ageSql, likeAny, statement, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
 } from '../discovery/common.ts'
 
 interface TypeRow {
@@ -45,13 +46,22 @@ function cityParam(c: Call<null> | Call): string {
 
 const CITY_SQL = (column: string) => ` AND (${column} = @city OR ${column} = @city || '市')`
 
-interface CardRow extends UserRow {
-  latitude: number | null
-  longitude: number | null
+type CardRow = Pick<
+  UserRow,
+  'id' | 'headimg' | 'nickname' | 'sex' | 'birthday' | 'height' | 'weight' | 'constellation' | 'member_until' | 'is_real' | 'city' | 'area'
+> & {
   tid: number | null
   car_name: string | null
   cert_title: string | null
-  service_title: string | null
+}
+
+interface OccupationRow {
+  uid: number
+  id: number
+  artist_title: string
+  price_fen: number
+  unit: string
+  milieu: number
 }
 
 /** Person cards of the home deck: talents with a completed profile, nearest first when the caller is placed. */
@@ -83,54 +93,53 @@ function personCards(c: Call<null>, viewer: UserRow | null) {
   const car = c.p.str('is_car')
   if (car === '1' || car === 'true') where += ' AND EXISTS (SELECT 1 FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1)'
   const { limit, offset } = paging(c, 20)
-  const here = positionParam(c)
+  const hits = deckPage(db, { where, params, here: positionParam(c), limit, offset })
+  if (!hits.length) return []
 
-  const rows = db
-    .prepare(
-      `SELECT u.*, p.latitude, p.longitude,
+  // The page's cards and their services, one query each.
+  const ids = JSON.stringify(hits.map((h) => h.id))
+  const rows = statement(
+    db,
+    `SELECT u.id, u.headimg, u.nickname, u.sex, u.birthday, u.height, u.weight, u.constellation, u.member_until, u.is_real, u.city, u.area,
          (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id) AS tid,
          (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1) AS car_name,
          (SELECT t.title FROM user_certifications uc JOIN artist_types t ON t.id = uc.artist_type_id
-          WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1) AS cert_title,
-         (SELECT s.artist_title FROM artist_services s WHERE s.uid = u.id AND s.status = 1 AND s.is_deleted = 0 ORDER BY s.id LIMIT 1) AS service_title
-       FROM users u LEFT JOIN user_positions p ON p.uid = u.id
-       WHERE ${where} ORDER BY u.id`,
-    )
-    .all(params) as CardRow[]
+          WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1) AS cert_title
+       FROM users u WHERE u.id IN (SELECT value FROM json_each(@ids))`,
+  ).all({ viewer: params.viewer, ids }) as CardRow[]
+  const services = statement(
+    db,
+    `SELECT s.uid, s.id, s.artist_title, s.price_fen, s.unit, s.milieu
+     FROM json_each(@ids) j CROSS JOIN artist_services s ON s.uid = j.value AND s.status = 1 AND s.is_deleted = 0 ORDER BY s.id`,
+  ).all({ ids }) as OccupationRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const occupations = new Map<number, OccupationRow[]>()
+  for (const s of services) occupations.set(s.uid, [...(occupations.get(s.uid) ?? []), s])
 
-  const placed = rows.map((r) => {
-    const centre = cityByName(r.city)
-    const at = r.latitude !== null && r.longitude !== null ? { lat: r.latitude, lng: r.longitude } : centre ?? null
-    return { r, km: here && at ? distanceKm(here, at) : null }
+  return hits.map(({ id, km }) => {
+    const r = byId.get(id)!
+    const occupation = occupations.get(id) ?? []
+    return {
+      id: r.id,
+      tid: r.tid ?? null,
+      headimg: absUrl(c.base, r.headimg),
+      nickname: r.nickname,
+      sex: r.sex,
+      age: ageFrom(r.birthday) ?? 0,
+      height: r.height,
+      weight: r.weight,
+      constellation: r.constellation,
+      is_member: isMember(r),
+      is_real: r.is_real,
+      is_car: r.car_name ? 1 : 0,
+      carName: r.car_name ?? '',
+      distance: km === null ? '' : roundKm(km),
+      city: r.city,
+      district: r.area.split('-')[2]?.trim() ?? '',
+      artist_type_title: r.cert_title ?? occupation[0]?.artist_title ?? '',
+      occupation: occupation.map(({ id: sid, artist_title, price_fen, unit, milieu }) => ({ id: sid, artist_title, unit, milieu, price: yuan(price_fen) })),
+    }
   })
-  if (here) placed.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.r.id - b.r.id)
-  const pageRows = placed.slice(offset, offset + limit)
-
-  const services = db.prepare(
-    `SELECT id, artist_title, price_fen, unit, milieu FROM artist_services WHERE uid = ? AND status = 1 AND is_deleted = 0 ORDER BY id`,
-  )
-  return pageRows.map(({ r, km }) => ({
-    id: r.id,
-    tid: r.tid ?? null,
-    headimg: absUrl(c.base, r.headimg),
-    nickname: r.nickname,
-    sex: r.sex,
-    age: ageFrom(r.birthday) ?? 0,
-    height: r.height,
-    weight: r.weight,
-    constellation: r.constellation,
-    is_member: isMember(r),
-    is_real: r.is_real,
-    is_car: r.car_name ? 1 : 0,
-    carName: r.car_name ?? '',
-    distance: km === null ? '' : roundKm(km),
-    city: r.city,
-    district: r.area.split('-')[2]?.trim() ?? '',
-    artist_type_title: r.cert_title ?? r.service_title ?? '',
-    occupation: (services.all(r.id) as { id: number; artist_title: string; price_fen: number; unit: string; milieu: number }[]).map(
-      ({ price_fen, ...s }) => ({ ...s, price: yuan(price_fen) }),
-    ),
-  }))
 }
 
 /** Filters the category list shares for services and demands. */
@@ -202,16 +211,15 @@ function serviceRows(c: Call<null>) {
   // Smart order: best rated first, then the most commented, then the newest.
   const order =
     orderParam(c) === 1
-      ? 'fraction DESC, (SELECT COUNT(*) FROM service_comments sc WHERE sc.service_id = s.id) DESC, s.id DESC'
+      ? 's.fraction DESC, s.comment_count DESC, s.id DESC'
       : 's.create_at DESC, s.id DESC'
   const { limit, offset } = paging(c, 10)
-  const rows = c.ctx.db
-    .prepare(
-      `SELECT s.id, s.artist_title, s.price_fen, s.unit, s.description, s.area, s.milieu, u.headimg, u.nickname, ${FRACTION_SQL('s.id')} AS fraction
+  const rows = statement(
+    c.ctx.db,
+    `SELECT s.id, s.artist_title, s.price_fen, s.unit, s.description, s.area, s.milieu, u.headimg, u.nickname, s.fraction
        FROM artist_services s JOIN users u ON u.id = s.uid AND u.status = 1
-       WHERE s.status = 1 AND s.is_deleted = 0 ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-    )
-    .all(params) as OfferRow[]
+       WHERE s.status = 1 AND s.is_deleted = 0 ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit, offset }) as OfferRow[]
   return rows.map((r) => ({ ...offerRow(r, c.base), fraction: r.fraction ?? 0 }))
 }
 
@@ -221,14 +229,13 @@ function demandRows(c: Call<null>) {
   // Demands carry no rating: smart order puts the soonest to start first.
   const order = orderParam(c) === 1 ? 'd.stime ASC, d.id DESC' : 'd.create_at DESC, d.id DESC'
   const { limit, offset } = paging(c, 10)
-  const rows = c.ctx.db
-    .prepare(
-      `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
+  const rows = statement(
+    c.ctx.db,
+    `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
        FROM artist_demands d JOIN users u ON u.id = d.uid AND u.status = 1
        WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.etime >= @today ${where}
-       ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`,
-    )
-    .all(params) as OfferRow[]
+       ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit, offset }) as OfferRow[]
   return rows.map((r) => offerRow(r, c.base))
 }
 
@@ -277,12 +284,18 @@ export function indexRoutes(api: Api): void {
          WHERE t.parent_id <> 0 AND (t.title LIKE @kw ESCAPE '\\' OR g.title LIKE @kw ESCAPE '\\') ORDER BY g.sort, t.sort, t.id LIMIT 30`,
       )
       .all({ kw }) as TypeRow[]
-    const users = db
-      .prepare(
-        `SELECT id, nickname, headimg, sex, birthday FROM users
-         WHERE status = 1 AND profile_status = 1 AND nickname LIKE @kw ESCAPE '\\' ORDER BY type = 1 DESC, id LIMIT 30`,
-      )
-      .all({ kw }) as Pick<UserRow, 'id' | 'nickname' | 'headimg' | 'sex' | 'birthday'>[]
+    // Talents first, then everyone else; each walks an index in id order and stops at the hits it needs.
+    type Found = Pick<UserRow, 'id' | 'nickname' | 'headimg' | 'sex' | 'birthday'>
+    const found = (talents: boolean, limit: number) =>
+      db
+        .prepare(
+          `SELECT id, nickname, headimg, sex, birthday FROM users
+           WHERE ${talents ? 'type = 1' : 'type <> 1'} AND status = 1 AND profile_status = 1 AND nickname LIKE @kw ESCAPE '\\'
+           ORDER BY id LIMIT @limit`,
+        )
+        .all({ kw, limit }) as Found[]
+    const talents = found(true, 30)
+    const users = talents.length < 30 ? [...talents, ...found(false, 30 - talents.length)] : talents
     return ok({
       artistType: types.map((t) => profession(t, c.base)),
       user: users.map((u) => ({ id: u.id, nickname: u.nickname, headimg: absUrl(c.base, u.headimg), sex: u.sex, age: ageFrom(u.birthday) ?? 0 })),

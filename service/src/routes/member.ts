@@ -4,7 +4,7 @@ import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { addDays, formatDateTime, now, nowSeconds } from '../clock.ts'
-import { absUrl, storedUpload } from '../media.ts'
+import { absUrl, ownMedia } from '../media.ts'
 import { PHONE_RE } from '../params.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
@@ -46,13 +46,17 @@ function orderList(c: Call, side: 'client' | 'talent', onlyInProgress: boolean) 
   const db = c.ctx.db
   applyDeadlines(db)
   const column = side === 'client' ? 'client_uid' : 'talent_uid'
-  let sql = `SELECT * FROM orders WHERE ${column} = ?`
-  if (onlyInProgress) sql += ` AND status IN (${IN_PROGRESS.join(',')}) ORDER BY id DESC LIMIT 200`
-  else {
+  // The two lists split the orders: all in progress at once, the rest page by page.
+  const inProgress = `status IN (${IN_PROGRESS.map(() => '?').join(', ')})`
+  let rows: OrderRow[]
+  if (onlyInProgress) {
+    rows = db.prepare(`SELECT * FROM orders WHERE ${column} = ? AND ${inProgress} ORDER BY id DESC`).all(c.user.id, ...IN_PROGRESS) as OrderRow[]
+  } else {
     const { limit, offset } = paging(c, 10)
-    sql += ` ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`
+    rows = db
+      .prepare(`SELECT * FROM orders WHERE ${column} = ? AND NOT ${inProgress} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(c.user.id, ...IN_PROGRESS, limit, offset) as OrderRow[]
   }
-  const rows = db.prepare(sql).all(c.user.id) as OrderRow[]
   return ok(rows.map((o) => (side === 'client' ? demandOrder(db, o, c.base) : serviceOrder(db, o, c.base))))
 }
 
@@ -68,10 +72,12 @@ function claimParams(c: Call, db: DB, kind: 'refund' | 'intervention', o: OrderR
   const amount = fenOf(priceText)
   if (amount === null) fail('请输入正确的退款金额')
   if (amount <= 0) fail('退款金额必须大于0')
-  if (amount > o.price_fen) fail(`最多只能退款${yuan(o.price_fen)}元`)
+  // At most what was paid and not yet given back; equal passes.
+  const refundable = o.price_fen - o.refunded_fen
+  if (amount > refundable) fail(`最多只能退款${yuan(refundable)}元`)
   const content = c.p.str('content')
   if ([...content].length > 200) fail('退款说明最多200个字')
-  const img = c.p.list('img', 9).map((a) => storedUpload(a) ?? fail('凭证图片地址无效'))
+  const img = c.p.list('img', 9).map((a) => ownMedia(c.ctx.uploadsDir, a, 'image', '凭证图片地址无效'))
   if (!img.length) fail('请上传凭证')
   return { reason, amount, content, img }
 }
@@ -176,6 +182,7 @@ export function memberRoutes(api: Api): void {
     applyDeadlines(db)
     const o = orderFor(db, idParam(c, NOT_FOUND), c.user.id, 'client')
     if (o.status !== 4) fail('只有已完成的订单可以申请退款')
+    if (o.talent_paid_fen !== null) fail('已超过申请退款期限')
     return ok({ order: demandOrder(db, o, c.base), type: reasons(db, 'refund'), price: yuan(o.price_fen - o.refunded_fen) })
   })
 
@@ -204,8 +211,10 @@ export function memberRoutes(api: Api): void {
 
   api.route('GET', '/member/Intervention', (c) => {
     const db = c.ctx.db
+    applyDeadlines(db)
     const o = orderFor(db, idParam(c, NOT_FOUND), c.user.id, 'client')
     if (o.status !== 7) fail('只有商家拒绝退款后可以申请平台介入')
+    if (o.talent_paid_fen !== null) fail('已超过申请平台介入期限')
     return ok({ order: demandOrder(db, o, c.base), type: reasons(db, 'intervention') })
   })
 

@@ -157,7 +157,7 @@ export function userRoutes(api: Api): void {
         `SELECT u.id, u.headimg, u.nickname, f.create_at,
            EXISTS (SELECT 1 FROM follows b WHERE b.uid = f.follow_uid AND b.follow_uid = f.uid) AS IsAttention
          FROM follows f JOIN users u ON u.id = f.${theirs} AND u.status = 1
-         WHERE f.${mine} = ? ORDER BY f.create_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+         WHERE f.${mine} = ? ORDER BY f.create_at DESC, f.${theirs} DESC LIMIT ? OFFSET ?`,
       )
       .all(uid, limit, offset) as { id: number; headimg: string; nickname: string; create_at: string; IsAttention: number }[]
     // Looking at one's own fans clears the new-fans count.

@@ -1,8 +1,8 @@
 // Test controls under /sandbox/test, registered only when the service runs with sandboxControls.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext, ForcedAnswer } from '../context.ts'
-import { collectParams, Params } from '../params.ts'
-import { envelope, ok, fail, ApiError } from '../envelope.ts'
+import { ok, fail } from '../envelope.ts'
+import { sandboxAnswer, type SandboxAnswer } from './providers.ts'
 import { lastSmsCode } from '../sms.ts'
 import { clockOffsetSeconds, formatDateTime, nowSeconds, setClockOffset } from '../clock.ts'
 import { sha256 } from '../auth.ts'
@@ -14,17 +14,21 @@ import { claimsOf, moveOrder, refundToClient } from '../orders/orders.ts'
 import { moveBalance } from '../orders/ledger.ts'
 
 const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
+/** Far enough for any deadline or age a test needs, near enough for every date to stay valid. */
+const MAX_CLOCK_OFFSET_SECONDS = 100 * 366 * 86400
+/** The tables of the kinds of review; the only names that reach the SQL text. */
+const REVIEW = new Map<string, string>([
+  ['service', 'artist_services'],
+  ['demand', 'artist_demands'],
+  ['certification', 'user_certifications'],
+  ['realname', 'verifications'],
+  ['car', 'verifications'],
+])
+/** The `kind` of a verifications row each of its review kinds decides. */
+const VERIFICATION_KIND = new Map<string, string>([['realname', 'real'], ['car', 'car']])
 
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
-  const params = (q: unknown, b?: unknown) => new Params(collectParams(q, b))
-  const answer = (fn: (p: Params) => unknown) => async (req: { query: unknown; body: unknown }) => {
-    try {
-      return fn(params(req.query, req.body))
-    } catch (e) {
-      if (e instanceof ApiError) return envelope(e.code, e.message)
-      throw e
-    }
-  }
+  const answer = sandboxAnswer()
 
   app.get('/sandbox/test/sms', answer((p) => {
     const row = lastSmsCode(ctx, p.str('phone', { required: '请输入手机号码' }))
@@ -54,7 +58,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
   app.post('/sandbox/test/clock', answer((p) => {
     const raw = p.str('offsetSeconds', { required: '缺少offsetSeconds' })
     const offset = Number(raw)
-    if (!Number.isFinite(offset)) fail('offsetSeconds 应为数字')
+    if (!Number.isFinite(offset) || Math.abs(offset) > MAX_CLOCK_OFFSET_SECONDS) fail('offsetSeconds 应为-100年到100年之间的秒数')
     setClockOffset(offset)
     return ok({ offsetSeconds: clockOffsetSeconds(), now: formatDateTime() })
   }))
@@ -98,7 +102,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
 }
 
 /** The platform staff's decisions: interventions and reviews. */
-function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, answer: (fn: (p: Params) => unknown) => (req: { query: unknown; body: unknown }) => Promise<unknown>): void {
+function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, answer: SandboxAnswer): void {
   const db = ctx.db
   app.post('/sandbox/test/intervention', answer((p) => {
     const id = p.int('order_id', undefined, { min: 1, required: '缺少order_id' })!
@@ -112,26 +116,32 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
     return ok({ id: o.id, status: o.status })
   }))
 
-  const REVIEW = { service: 'artist_services', demand: 'artist_demands', certification: 'user_certifications' } as const
   app.post('/sandbox/test/review', answer((p) => {
-    const kind = p.str('kind') as keyof typeof REVIEW
-    if (!(kind in REVIEW)) fail('kind 应为 service、demand 或 certification')
+    const kind = p.str('kind')
+    const table = REVIEW.get(kind) ?? fail('kind 应为 service、demand、certification、realname 或 car')
     const id = p.int('id', undefined, { min: 1, required: '缺少id' })!
     const approve = ['true', '1'].includes(p.str('approve'))
     if (!approve && !['false', '0'].includes(p.str('approve'))) fail('approve 应为 true 或 false')
     const status = approve ? 1 : 2
     return db.transaction(() => {
-      const row = db.prepare(`SELECT * FROM ${REVIEW[kind]} WHERE id = ?`).get(id) as { status: number; uid: number; is_paid?: number; price_fen?: number; artist_title?: string } | undefined
-      if (!row) fail('记录不存在', 404)
+      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+        | { status: number; uid: number; is_paid?: number; price_fen?: number; artist_title?: string; kind?: string; name?: string }
+        | undefined
+      if (!row || (VERIFICATION_KIND.has(kind) && row.kind !== VERIFICATION_KIND.get(kind))) fail('记录不存在', 404)
       if (row.status === status) return ok({ id, status })
       // A decision is final, so a refund paid on refusal can never be followed by an approval.
       if (row.status !== 0) fail('该记录已审核，不能更改')
-      db.prepare(`UPDATE ${REVIEW[kind]} SET status = ? WHERE id = ?`).run(status, id)
+      db.prepare(`UPDATE ${table} SET status = ? WHERE id = ?`).run(status, id)
       // A refused paid demand gives its price back.
       if (kind === 'demand' && !approve && row.is_paid === 1 && (row.price_fen ?? 0) > 0) {
         moveBalance(db, row.uid, row.price_fen!, 'demand_refund', `需求审核未通过退款：${row.artist_title}（#${id}）`)
         // Refunded: revoking it later must not pay the price back a second time.
         db.prepare('UPDATE artist_demands SET is_paid = 0 WHERE id = ?').run(id)
+      }
+      // An approved verification shows on the user: real-name as is_real, a vehicle as a car certificate.
+      if (kind === 'realname' && approve) db.prepare('UPDATE users SET is_real = 1 WHERE id = ?').run(row.uid)
+      if (kind === 'car' && approve) {
+        db.prepare('INSERT INTO car_certifications (uid, car_name, status, create_at) VALUES (?, ?, 1, ?)').run(row.uid, row.name, formatDateTime())
       }
       return ok({ id, status })
     })()

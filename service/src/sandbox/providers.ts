@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { collectParams, Params } from '../params.ts'
-import { ApiError, envelope, fail, ok } from '../envelope.ts'
+import { ApiError, CODE, envelope, fail, ok } from '../envelope.ts'
 import { issueProviderToken, subjectFor } from '../identities.ts'
 import { confirmPayment } from '../orders/payments.ts'
 import { applyDeadlines } from '../orders/orders.ts'
@@ -12,20 +12,31 @@ export function deliverSms(ctx: ServiceContext, phone: string, code: string, typ
   ctx.log.info({ phone, type, code }, `[sandbox sms] ${phone} 验证码 ${code}`)
 }
 
-/**
- * Provider routes under /sandbox. Payment: POST /sandbox/pay/confirm {pay_no} stands for the provider's notification. WeChat and Apple authorisation: the tester names the person who
- * authorises; the same name is always the same openid / Apple subject, and every call issues a fresh
- * single-use token that only the service's sign-in accepts, once, within ten minutes.
- */
-export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const answer = (fn: (p: Params) => unknown) => async (req: { query: unknown; body: unknown }) => {
+export type SandboxAnswer = (fn: (p: Params) => unknown) => (req: { query: unknown; body: unknown }) => Promise<unknown>
+
+/** A sandbox route's handler: one parameter record in, the envelope out; `guard` may refuse first. */
+export function sandboxAnswer(guard: () => void = () => {}): SandboxAnswer {
+  return (fn) => async (req) => {
     try {
+      guard()
       return fn(new Params(collectParams(req.query, req.body)))
     } catch (e) {
       if (e instanceof ApiError) return envelope(e.code, e.message)
       throw e
     }
   }
+}
+
+/**
+ * Provider routes under /sandbox. Payment: POST /sandbox/pay/confirm {pay_no} stands for the provider's notification. WeChat and Apple authorisation: the tester names the person who
+ * authorises; the same name is always the same openid / Apple subject, and every call issues a fresh
+ * single-use token that only the service's sign-in accepts, once, within ten minutes.
+ * They need no sign-in, so when `open` is false (a non-loopback host) each of them only refuses.
+ */
+export function registerProviderRoutes(app: FastifyInstance, ctx: ServiceContext, open: boolean): void {
+  const answer = sandboxAnswer(() => {
+    if (!open) fail('沙箱支付与授权仅限本机地址使用', CODE.FORBIDDEN)
+  })
   const nameOf = (p: Params) => {
     const name = p.str('name', { required: '请输入授权用户名' })
     if ([...name].length > 50) fail('授权用户名过长')

@@ -1,5 +1,6 @@
 // The shell's own icons: title-bar glyphs, the back arrow and fallback tab icons.
 import { h, type FunctionalComponent } from 'vue'
+import { BRAND_GREEN, TAB_TEXT_COLOR } from '@/styles/theme'
 
 /** Inline SVG bodies (24 × 24 view box, stroked with currentColor) for the icon-font code points. */
 export const glyphIcons: Record<string, string> = {
@@ -14,8 +15,8 @@ export const glyphIcons: Record<string, string> = {
 
 export const backArrow = '<path d="M15 4.5L7.5 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>'
 
-const GREY = '#8F8F94'
-const GREEN = '#41B958'
+const GREY = TAB_TEXT_COLOR
+const GREEN = BRAND_GREEN
 
 const tabShapes: Record<string, (c: string, on: boolean) => string> = {
   shouye: (c, on) =>

@@ -2,6 +2,7 @@
 import { reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry } from '../pageStack'
 import type { TitleButton } from '../routeTypes'
+import type { ContextApp } from '../contextApp'
 
 export interface HookArgs {
   load: Record<string, string>
@@ -38,6 +39,8 @@ export interface PageRuntime {
   markMounted: () => void
   /** Popup windows of this screen, in declaration order (owned by popup.ts). */
   popups: unknown[]
+  /** The screen's own script context, when its route asks for one (owned by pageStack.ts). */
+  own: ContextApp | null
 }
 
 export const PAGE_KEY: InjectionKey<PageRuntime> = Symbol('page')
@@ -77,6 +80,7 @@ export function createRuntime(entry: Omit<PageEntry, 'key'>, component: Componen
     mounted,
     markMounted,
     popups: [],
+    own: null,
   }
 }
 

@@ -92,15 +92,3 @@ export function failureCode(err: unknown): number | undefined {
   const n = Number(code)
   return code !== undefined && code !== null && Number.isFinite(n) ? n : undefined
 }
-
-/** A user id that may go into a route: a whole positive number. */
-export function wholeId(v: unknown): number | undefined {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined
-}
-
-/** The deck filter's gate: members pass; a visitor is sent to sign in; anyone else is offered membership. */
-export function memberGate(user: Pick<UserInfo, 'is_member'> | null | undefined): 'member' | 'visitor' | 'other' {
-  if (!user) return 'visitor'
-  return Number(user.is_member) === 1 ? 'member' : 'other'
-}

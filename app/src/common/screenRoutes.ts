@@ -1,0 +1,20 @@
+// Addresses of the screens that several screens open with a query.
+
+type Id = number | string
+
+export const chatRoute = (tid: Id, name?: string | null) => `/pages/tabbar/message/char/char?tid=${tid}&name=${encodeURIComponent(String(name ?? ''))}`
+export const userInfoRoute = (id: Id) => `/pages/index/user-info?id=${id}`
+/** The booking form of one service. */
+export const bookServiceRoute = (serviceId: Id) => `/pages/index/order?id=${serviceId}`
+
+/** The client's order; `value` is the status the list showed, so the screen can draw before it loads. */
+export const orderDetailRoute = (id: Id, value?: number) =>
+  value === undefined ? `/pages/me/order/detail?id=${id}` : `/pages/me/order/detail?value=${value}&id=${id}`
+export const orderRefundDetailRoute = (id: Id, status: number) => `/pages/me/order/refund-detail?status=${status}&id=${id}`
+export const orderInterveneDetailRoute = (id: Id, status: number) => `/pages/me/order/intervene-detail?status=${status}&id=${id}`
+export const orderCommentRoute = (id: Id) => `/pages/me/order/comment?id=${id}`
+export const applyRefundRoute = (id: Id) => `/pages/me/order/apply-refund?id=${id}`
+
+/** The talent's order. */
+export const serviceOrderDetailRoute = (id: Id, value: number) => `/pages/me/service-order/detail?value=${value}&id=${id}`
+export const serviceOrderRefundDetailRoute = (id: Id, status: number) => `/pages/me/service-order/refund-detail?status=${status}&id=${id}`

@@ -1,0 +1,1 @@
+export { default as OrderDialog } from './OrderDialog.vue'

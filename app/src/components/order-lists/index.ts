@@ -1,0 +1,1 @@
+export { default as OrderLists } from './OrderLists.vue'

@@ -1,0 +1,52 @@
+// The performance goals side by side, each with its floor from the same run: the entry route's first
+// paint against a blank page, the entry route's JavaScript and CSS, Lighthouse's scores for the entry
+// route and the home tab, and the home deck's frame times at CPU 4x. Figures only.
+import { chromium } from '@playwright/test'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { startService } from '../service/src/server.ts'
+import { BLANK_FILE, BLANK_PAGE, paintBench } from './paint.ts'
+import { deckFrames, FRAME_BUDGET_MS } from './frames.ts'
+import { lighthouseBench } from './lighthouse.ts'
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
+
+export async function goalsBench(dist: string, chromePath: string | undefined): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-goals-'))
+  // The app as built, with the blank page beside it, so both come from the same service.
+  const served = join(dir, 'dist')
+  cpSync(dist, served, { recursive: true })
+  writeFileSync(join(served, BLANK_FILE), BLANK_PAGE)
+  const svc = await startService({ port: 0, chatPort: 0, dbPath: join(dir, 'bench.db'), appDist: served, logger: false, sandboxControls: true })
+  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    const p = await paintBench(browser, svc.url, served, { runs: Number(process.env.BENCH_PAINT_RUNS || 15) })
+    console.log(`entry first paint at CPU 4x: ${p.entryFcpMs} ms, blank page ${p.blankFcpMs} ms: ${ratio(p.entryFcpMs, p.blankFcpMs)} (goal at most 1.5x; medians of ${p.runs} interleaved runs)`)
+    const b = p.entryBytes
+    console.log(`entry route JS + CSS (files and the page that inlines the shell's CSS): ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
+    const f = await deckFrames(browser, svc.url)
+    for (const [name, x] of [['touch drag', f.drag], ['fly-out', f.flyOut]] as const) {
+      console.log(
+        `deck ${name} at CPU 4x: p95 ${x.p95Ms} ms against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame: ${ratio(x.p95Ms, FRAME_BUDGET_MS)}; longest ${x.maxMs} ms, ${x.long} over 50 ms (${x.frames} frames, ${f.swipes} swipes)`,
+      )
+    }
+    console.log(`deck fly-out, longest frame of each swipe: ${f.flyOutMaxBySwipeMs.join(', ')} ms`)
+  } finally {
+    await browser.close()
+  }
+  try {
+    const lh = await lighthouseBench(svc.url, chromePath)
+    for (const [name, r] of [['entry route', lh.entry], ['home tab (returning, signed out)', lh.home]] as const) {
+      console.log(
+        `lighthouse ${lh.version} mobile, ${name}: performance ${r.performance} (goal 95: ${ratio(r.performance, 95)}), accessibility ${r.accessibility} (goal 95: ${ratio(r.accessibility, 95)}); ` +
+          `FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}, SI ${r.speedIndexMs} ms` +
+          (r.failedA11y.length ? `; failed: ${r.failedA11y.join(', ')}` : ''),
+      )
+    }
+  } finally {
+    await svc.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,71 @@
+// The bench's own tools (bench/package.json), installed on first use, and the load client run in its own process.
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const benchDir = dirname(fileURLToPath(import.meta.url))
+const bin = (pkg: string, file: string) => join(benchDir, 'node_modules', pkg, file)
+
+export function ensureTools(): void {
+  if (['autocannon', 'chrome-launcher', 'json-server', 'lighthouse'].every((p) => existsSync(join(benchDir, 'node_modules', p, 'package.json')))) return
+  console.log('installing the bench tools (first run)…')
+  execFileSync('npm', ['install', '--prefix', benchDir, '--no-audit', '--no-fund', '--loglevel=error'], { stdio: 'inherit' })
+}
+
+export interface Load {
+  perSecond: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+/** autocannon against `url` in a child process. */
+export function load(url: string, opts: { connections: number; seconds: number }): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [bin('autocannon', 'autocannon.js'), '-j', '-c', String(opts.connections), '-d', String(opts.seconds), url], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    child.on('error', reject)
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon failed: ${err}`))
+      const r = JSON.parse(out)
+      resolve({ perSecond: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts })
+    })
+  })
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** json-server 0.17.4 on loopback serving `file`; answers a stop function. */
+export async function jsonServer(file: string): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [bin('json-server', 'lib/cli/bin.js'), '--quiet', '--host', '127.0.0.1', '--port', String(port), file], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url + '/db')).ok) return { url, stop: () => child.kill() }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill()
+  throw new Error('json-server did not start')
+}

@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { startTestService, type TestService } from './helpers.ts'
+import { LIST_CASES } from './list-cases.ts'
+
+// Answers of the home lists on the demo data, recorded from the implementation that read and sorted every row.
+const recorded = JSON.parse(readFileSync(new URL('./fixtures/demo-lists.json', import.meta.url), 'utf8')) as Record<string, unknown>
+
+let t: TestService
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  t = await startTestService()
+})
+afterAll(() => t.close())
+
+describe('home lists on the demo data', () => {
+  it.each(LIST_CASES.map((c) => [c.name, c] as const))('%s', async (name, c) => {
+    let token: string | undefined
+    if (c.as) token = tokens[c.as] ??= (await t.signIn(c.as)).token
+    const r = await t.api('GET', '/index/DemandList', c.params, { token })
+    expect(JSON.parse(r.text.split(t.svc.url).join(''))).toEqual(recorded[name])
+  })
+})
