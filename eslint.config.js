@@ -3,6 +3,85 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+
+// The platform layer speaks names of our own; the names of other platforms stay out of the app and its tests.
+// (`uploadFile` is the posting form's own picture upload, so it is kept out of the platform layer only.)
+const OLD_PLATFORM_NAMES = [
+  'navigateTo',
+  'redirectTo',
+  'reLaunch',
+  'switchTab',
+  'navigateBack',
+  'getCurrentPages',
+  'getStorageSync',
+  'setStorageSync',
+  'removeStorageSync',
+  'clearStorageSync',
+  'getStorage',
+  'setStorage',
+  'removeStorage',
+  'clearStorage',
+  'showToast',
+  'hideToast',
+  'showModal',
+  'showCancel',
+  'showLoading',
+  'hideLoading',
+  'getSystemInfoSync',
+  'chooseImage',
+  'chooseVideo',
+  'compressImage',
+  'tempFilePaths',
+  'tempFilePath',
+  'tempFiles',
+  'sizeType',
+  'sourceType',
+  'filePath',
+  'formData',
+  'connectSocket',
+  'SocketTask',
+  'setTabBarBadge',
+  'removeTabBarBadge',
+  'stopPullDownRefresh',
+  'onPullDownRefresh',
+  'onReachBottom',
+  'onPageScroll',
+  'onPageLoad',
+  'onPageShow',
+  'onPageHide',
+  'onPageUnload',
+  'previewImage',
+  'setClipboardData',
+  'getClipboardData',
+  'requestPayment',
+  'getProviders',
+  'getProvider',
+  'getLocation',
+  'errMsg',
+  'getFileInfo',
+  'getAuthProviders',
+  'getAppleUserInfo',
+  'saveImageToAlbum',
+  'scanCode',
+  'getPushClientId',
+  'createAudio',
+  'setStatusBarStyle',
+  'onAppShow',
+  'onAppHide',
+  'httpRequest',
+  'orderInfo',
+]
+const oldNames = (names) => `/^(${names.join('|')})$/`
+const platformNameRules = (names) => [
+  {
+    selector: `Identifier[name=${oldNames(names)}]:not(ImportSpecifier[imported.name='showToast'] > Identifier)`,
+    message: 'A name of another platform: use the platform layer\'s own name (screens.push, storage.get, toast.show, ...).',
+  },
+  { selector: 'Literal[value=/^\\w+:fail\\b/], TemplateElement[value.raw=/^\\w+:fail\\b/]', message: 'Platform errors carry a reason, not a ":fail" text.' },
+  { selector: "Property[key.name='icon'][value.value='none']", message: "A toast without icon is kind: 'plain'." },
+  { selector: 'Identifier[name=/^__orvaneTestHooks$/]', message: 'The browser tests ask for __orvaneTestAccess.' },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'service/data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -28,6 +107,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.{ts,vue,mjs}', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...platformNameRules(OLD_PLATFORM_NAMES)],
+      'vue/no-restricted-syntax': ['error', ...platformNameRules(OLD_PLATFORM_NAMES)],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...platformNameRules([...OLD_PLATFORM_NAMES, 'uploadFile'])],
+    },
+  },
+  {
     // A screen builds on the shared layers and its own folder, never on another screen's files.
     files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
     rules: {
@@ -40,7 +132,8 @@ export default tseslint.config(
               message: 'A screen imports from platform/, common/, store/, api/, components/, static/, styles/ or its own folder; move what screens share to common/ or components/.',
             },
             {
-              regex: '^\\.\\./',
+              // the area route tables share their parts through pages/routeParts.ts
+              regex: '^\\.\\./(?!routeParts$)',
               message: "Another screen's file: move what screens share to common/ or components/.",
             },
             {

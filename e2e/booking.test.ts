@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, shooter, api, signIn, openHome, navigateTo, type Session } from './helpers'
+import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, shooter, api, signIn, openHome, pushScreen, type Session } from './helpers'
 
 // Detail screens open straight through the navigation the app lends tests.
 test.use({ testHooks: true })
@@ -32,7 +32,7 @@ const openApp = (page: Page, service: RunningService, session: Session | null, p
 const sheet = (page: Page) => page.locator('[data-pay-sheet]')
 
 async function openDetail(page: Page, id: number): Promise<void> {
-  await navigateTo(page, `${DETAIL}?id=${id}`)
+  await pushScreen(page, `${DETAIL}?id=${id}`)
   await expect(top(page).locator('[data-service-title]')).not.toBeEmpty()
 }
 
@@ -233,7 +233,7 @@ test.describe('booking with the balance', () => {
     const talent = await signIn(service, sandbox, TALENT)
     const id = talent.user.occupation![0].id
     await openApp(page, service, talent)
-    await navigateTo(page, `${BOOKING}?id=${id}`)
+    await pushScreen(page, `${BOOKING}?id=${id}`)
     await expect(toast(page, '不能预约自己发布的服务')).toBeVisible()
     await expect(toast(page, '不能预约自己发布的服务')).toBeHidden({ timeout: 5000 })
     await top(page).locator('[data-pay]').click()

@@ -22,7 +22,7 @@ export const test = base.extend<{ service: RunningService; sandbox: Sandbox; app
   /** With `test.use({ testHooks: true })` every page of the context lends tests the app's navigation. */
   testHooks: [false, { option: true }],
   context: async ({ context, testHooks }, use) => {
-    if (testHooks) await context.addInitScript(() => Object.assign(window, { __orvaneTestHooks: true }))
+    if (testHooks) await context.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
     await use(context)
   },
   // eslint-disable-next-line no-empty-pattern

@@ -1,5 +1,5 @@
 // What the journeys share: locators of the page stack, local storage, the service's API and ways into the app.
-import { expect, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import type { Sandbox } from './harness'
 
 /** Anything that knows the service's address (the `service` fixture). */
@@ -28,12 +28,12 @@ export const stored = (page: Page, key: string) =>
     const raw = localStorage.getItem(k)
     return raw === null ? undefined : JSON.parse(raw)
   }, key)
-/** Screenshots to /tmp/<prefix>-<name>.png, for looking at a run afterwards. */
-export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: `/tmp/${prefix}-${name}.png` })
+/** Screenshots as <prefix>-<name>.png in the running test's output folder, for looking at a run afterwards. */
+export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${prefix}-${name}.png`) })
 
 /** Opens a route through the navigation the app lends tests (the `testHooks` option) and waits for it on top. */
-export async function navigateTo(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(u), url)
+export async function pushScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __orvaneTest: { screens: { push(u: string): Promise<void> } } }).__orvaneTest.screens.push(u), url)
   await expectRoute(page, url.split('?')[0])
 }
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { HOME, CLIENT, TALENT, top, expectRoute, api, signIn, openHome, navigateTo, shooter, type Session } from './helpers'
+import { HOME, CLIENT, TALENT, top, expectRoute, api, signIn, openHome, pushScreen, shooter, type Session } from './helpers'
 import { sanitizeHtml } from '../service/src/sanitize.ts'
 
 test.use({ testHooks: true })
@@ -103,7 +103,7 @@ async function showAgreement(page: Page, html: string) {
   await page.route('**/api/login/Protocol', (route) =>
     route.fulfill({ json: { code: 200, msg: '', data: { agreement_update: 's', user_protocol: html, privacy_policy: '' } } }),
   )
-  await navigateTo(page, '/pages/guide/rule?type=1')
+  await pushScreen(page, '/pages/guide/rule?type=1')
   return top(page).locator('[data-rule-text]')
 }
 
@@ -201,10 +201,10 @@ test.describe('orders in progress', () => {
       ['talent', talent, '/pages/me/service-order/index'],
     ] as const) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      await ctx.addInitScript(() => Object.assign(window, { __orvaneTestHooks: true }))
+      await ctx.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
       const page = await ctx.newPage()
       await openHome(page, service, session)
-      await navigateTo(page, route)
+      await pushScreen(page, route)
       const section = (name: string) => top(page).locator(`[data-section="${name}"]`)
       const rows = (id: number) => top(page).locator(`[data-order-row][data-order-id="${id}"]`)
       await expect(section('processing').locator(`[data-order-id="${waiting}"]`), who).toHaveCount(1)

@@ -75,7 +75,7 @@ async function phone(browser: Browser, service: RunningService, s: Session, opts
   const version = (await (await fetch(`${service.url}/api/login/Version`)).json()).data
   await page.addInitScript(
     ([agreed, current, session]) => {
-      ;(window as { __orvaneTestHooks?: boolean }).__orvaneTestHooks = true
+      ;(window as { __orvaneTestAccess?: boolean }).__orvaneTestAccess = true
       if (localStorage.getItem('agreement_update_time') !== null) return
       localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
       localStorage.setItem('app_version', JSON.stringify(current))
@@ -99,7 +99,7 @@ const row = (page: Page, section: 'processing' | 'history', id: number) => top(p
 const marked = (page: Page) => top(page).locator('[data-step][data-on]')
 
 async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __orvaneTest: { navigateTo(u: string): Promise<void> } }).__orvaneTest.navigateTo(u), url)
+  await page.evaluate((u) => (window as unknown as { __orvaneTest: { screens: { push(u: string): Promise<void> } } }).__orvaneTest.screens.push(u), url)
   await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0])
 }
 
@@ -117,7 +117,7 @@ async function confirm(page: Page, text: string): Promise<void> {
 /** A screenshot once overlays have finished their fade. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350)
-  await page.screenshot({ path: `/tmp/orders-${name}.png` })
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
 test.describe('orders of both sides', () => {

@@ -4,7 +4,7 @@
 import { deflateSync } from 'node:zlib'
 import type { Page, Request } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { HOME, expectRoute, toast, stored, shooter, api, navigateTo } from './helpers'
+import { HOME, expectRoute, toast, stored, shooter, api, pushScreen } from './helpers'
 
 // The login and video screens open straight through the navigation the app lends tests.
 test.use({ testHooks: true })
@@ -83,7 +83,7 @@ async function signInNewUser(page: Page, sandbox: Sandbox, phone = NEW_PHONE): P
   await page.locator('[data-agree]').click()
   await page.locator('[data-skip]').click()
   await expectRoute(page, HOME)
-  await navigateTo(page, '/pages/login/login')
+  await pushScreen(page, '/pages/login/login')
   await page.locator('[data-phone]').fill(phone)
   await page.locator('[data-get-code]').click()
   await expect.poll(() => sandbox.smsCode(phone)).toMatch(/^\d+$/)
@@ -304,7 +304,7 @@ test.describe('video screen', () => {
       const res = await fetch('/api/Common/uploadvideo', { method: 'POST', headers: { token }, body: form })
       return (await res.json()).data.url as string
     })
-    await navigateTo(app, '/pages/me/video/video?src=' + encodeURIComponent(url))
+    await pushScreen(app, '/pages/me/video/video?src=' + encodeURIComponent(url))
     const video = app.locator('[data-video]')
     await expect(video).toHaveAttribute('src', url)
     await expect(video).toHaveJSProperty('loop', true)
@@ -320,7 +320,7 @@ test.describe('video screen', () => {
     await app.locator('[data-agree]').click()
     await app.locator('[data-skip]').click()
     await expectRoute(app, HOME)
-    await navigateTo(app, '/pages/me/video/video?src=' + encodeURIComponent(`${service.url}/uploads/missing.mp4`))
+    await pushScreen(app, '/pages/me/video/video?src=' + encodeURIComponent(`${service.url}/uploads/missing.mp4`))
     const video = app.locator('[data-video]')
     await expect(video).toBeVisible()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.error !== null || v.networkState === 3)).toBe(true)

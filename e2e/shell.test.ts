@@ -98,7 +98,7 @@ test.describe('phone frame', () => {
       expect(look.rpx).toBe('0.52px')
       await page.locator('[data-open="/pages/fx/bar-coloured"]').click()
       await waitRoute(page, '/pages/fx/bar-coloured')
-      await page.screenshot({ path: '/tmp/shell-wide.png' })
+      await page.screenshot({ path: test.info().outputPath('shell-wide.png') })
     })
   })
 })
@@ -123,12 +123,12 @@ test.describe('tab bar', () => {
     expect(mid).toBeLessThan(await x('[data-tab-index="2"]'))
     expect((await page.locator('[data-tab-mid] img').boundingBox())?.width).toBe(32)
 
-    await fx(page, (f) => f.setTabBarBadge(2, '3'))
+    await fx(page, (f) => f.tabBar.setBadge(2, '3'))
     const badge = page.locator('[data-badge]')
     await expect(badge).toHaveText('3')
     await expect(page.locator('[data-tab-index="2"] [data-badge]')).toHaveCount(1)
-    await page.screenshot({ path: '/tmp/shell-tabbar.png' })
-    await fx(page, (f) => f.removeTabBarBadge(2))
+    await page.screenshot({ path: test.info().outputPath('shell-tabbar.png') })
+    await fx(page, (f) => f.tabBar.clearBadge(2))
     await expect(badge).toHaveCount(0)
   })
 
@@ -208,8 +208,8 @@ test.describe('system back key', () => {
   test('closes pushed screens one at a time and leaves the app on a tab screen', async ({ page }) => {
     await open(page)
     await goHome(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
-    await fx(page, (f) => f.navigateTo('/pages/fx/chat?tid=1&name=A'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/chat?tid=1&name=A'))
     await page.evaluate(() => history.back())
     await waitRoute(page, '/pages/fx/list')
     // A back taken by the screen itself keeps the history in step with the stack.
@@ -221,9 +221,9 @@ test.describe('system back key', () => {
 
   test('a relaunch with screens pushed rewinds the history: the next back leaves the app', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
-    await fx(page, (f) => f.reLaunch('/pages/fx/tab2'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.relaunch('/pages/fx/tab2'))
     await waitRoute(page, '/pages/fx/tab2')
     await leaveByBackKey(page)
   })
@@ -254,7 +254,7 @@ test.describe('popup windows', () => {
     const box = await sheet(page).boundingBox()
     expect(box?.height).toBeCloseTo(312, 0)
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(844, 0)
-    await page.screenshot({ path: '/tmp/shell-popup-sheet.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-popup-sheet.png') })
 
     const closing = await sheet(page).evaluate(async (el) => {
       el.querySelector<HTMLElement>('[data-close-sheet]')?.click()
@@ -268,7 +268,7 @@ test.describe('popup windows', () => {
 
   test('a centred window fades in over the middle of the frame', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
     const opacity = await center(page).evaluate(async (el) => {
       document.querySelector<HTMLElement>('.orv-page[data-top] [data-show-center]')?.click()
       await new Promise((r) => setTimeout(r, 80))
@@ -280,7 +280,7 @@ test.describe('popup windows', () => {
     const box = (await center(page).boundingBox())!
     expect(box.height).toBeCloseTo(338 * 0.52, 0)
     expect(box.y).toBeCloseTo((844 - box.height) / 2, 0)
-    await page.screenshot({ path: '/tmp/shell-popup-center.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-popup-center.png') })
     await page.locator('[data-center-ok]').tap()
     await expect(center(page)).toHaveAttribute('data-state', 'hidden')
   })
@@ -288,7 +288,7 @@ test.describe('popup windows', () => {
   test('each window has its own context and store snapshot; payloads arrive as copies', async ({ page }) => {
     await open(page)
     await fx(page, (f) => f.store.commitToken('first'))
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
     await fx(page, (f) => f.showPopup('fxSheet'))
     const contexts = await page.locator('.orv-popup').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.context))
     expect(new Set(contexts).size).toBe(2)
@@ -309,10 +309,10 @@ test.describe('popup windows', () => {
     })).toEqual({ same: false, equal: true })
 
     // Closing the screen destroys its windows; opening it again builds new ones from storage.
-    await fx(page, (f) => f.navigateBack())
+    await fx(page, (f) => f.screens.back())
     await expect(page.locator('.orv-popup')).toHaveCount(0)
     expect(await fx(page, (f) => f.listenerCount('fx-ping'))).toBe(0)
-    await fx(page, (f) => f.navigateTo('/pages/fx/popups'))
+    await fx(page, (f) => f.screens.push('/pages/fx/popups'))
     await fx(page, (f) => f.showPopup('fxSheet'))
     await expect(page.locator('[data-popup-token]')).toHaveText(fresh)
     await expect(page.locator('[data-popup-context]')).not.toHaveText(contexts[0]!)
@@ -323,7 +323,7 @@ test.describe('popup windows', () => {
     await fx(page, (f) => f.store.commitToken('first'))
     await fx(page, (f) => {
       f.log.length = 0
-      return f.navigateTo('/pages/fx/own')
+      return f.screens.push('/pages/fx/own')
     })
     await waitRoute(page, '/pages/fx/own')
     const own = topPage(page).locator('[data-own-fixture]')
@@ -338,7 +338,7 @@ test.describe('popup windows', () => {
     expect(popupCtx).toMatch(/^popup-/)
     await fx(page, (f) => f.showPopup('fxOwnCenter', 'fade-in', 200))
     await expect(page.locator('[data-popup-id="fxOwnCenter"]')).toHaveAttribute('data-state', 'shown')
-    await page.screenshot({ path: '/tmp/shell-own-context.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-own-context.png') })
     await page.locator('[data-popup-id="fxOwnCenter"] [data-center-cancel]').tap()
 
     // The main store signs in again, the screen keeps its snapshot; its own commits stay its own.
@@ -364,11 +364,11 @@ test.describe('popup windows', () => {
     })).toEqual({ from: ctx, date: true })
 
     // Closing the screen ends its context: its listeners go; opening it again builds a new one from storage.
-    await fx(page, (f) => f.navigateBack())
+    await fx(page, (f) => f.screens.back())
     await waitRoute(page, '/pages/fx/entry')
     expect(await fx(page, (f) => f.listenerCount('fx-own-ping'))).toBe(0)
     expect((await log(page)).slice(-2)).toEqual(['own.unload', 'entry.show'])
-    await fx(page, (f) => f.navigateTo('/pages/fx/own'))
+    await fx(page, (f) => f.screens.push('/pages/fx/own'))
     await waitRoute(page, '/pages/fx/own')
     await expect(topPage(page).locator('[data-own-token]')).toHaveText(/^own-/)
     expect(await topPage(page).locator('[data-own-context]').getAttribute('data-context')).not.toBe(ctx)
@@ -386,11 +386,11 @@ test.describe('popup windows', () => {
     expect(box.x).toBe(0)
     expect(box.width).toBeCloseTo(520 * 0.52, 0)
     expect(box.height).toBe(844)
-    await page.screenshot({ path: '/tmp/shell-popup-drawer.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-popup-drawer.png') })
     await page.locator('[data-close-drawer]').tap()
     await expect(drawer).toHaveAttribute('data-state', 'hidden')
     await fx(page, (f) => f.showPopup('fxDrawer'))
-    await fx(page, (f) => f.switchTab('/pages/fx/tab0'))
+    await fx(page, (f) => f.screens.showTab('/pages/fx/tab0'))
     await expect(drawer).toBeHidden()
     await tabTo(page, 3)
     await expect(drawer).toBeVisible()
@@ -411,8 +411,8 @@ test.describe('title bars', () => {
   for (const c of cases) {
     test(`${c.path.split('/').pop()}: drawn as declared`, async ({ page }) => {
       await open(page)
-      await fx(page, (f) => f.switchTab('/pages/fx/tab0'))
-      await page.evaluate((p) => (window as any).__fx.navigateTo(p), c.path)
+      await fx(page, (f) => f.screens.showTab('/pages/fx/tab0'))
+      await page.evaluate((p) => (window as any).__fx.screens.push(p), c.path)
       await waitRoute(page, c.path)
       const bar = topPage(page).locator('[data-title-bar]')
       if (c.bar === null) {
@@ -425,13 +425,13 @@ test.describe('title bars', () => {
         if (c.title) expect(await bar.locator('[data-title]').evaluate((el) => getComputedStyle(el).color)).toBe(c.title)
         if (c.arrow) expect(await bar.locator('[data-back]').evaluate((el) => getComputedStyle(el).color)).toBe(c.arrow)
       }
-      await page.screenshot({ path: `/tmp/shell-bar-${c.path.split('-').pop()}.png` })
+      await page.screenshot({ path: test.info().outputPath(`shell-bar-${c.path.split('-').pop()}.png`) })
     })
   }
 
   test('text button tap by index; run-time hide takes the button and its taps away', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-text'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-text'))
     const bar = topPage(page).locator('[data-title-bar]')
     expect(await bar.locator('[data-title]').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17px')
     await expect(bar.locator('[data-title-button="0"]')).toHaveText('确定')
@@ -443,7 +443,7 @@ test.describe('title bars', () => {
 
   test('search input: placeholder, input and keyboard search key reach the screen', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-search'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-search'))
     const input = topPage(page).locator('[data-search-input]')
     await expect(input).toHaveAttribute('placeholder', '搜索您想要的')
     expect(await input.evaluate((el) => [getComputedStyle(el).borderRadius, getComputedStyle(el).backgroundColor])).toEqual(['18px', 'rgb(247, 247, 247)'])
@@ -455,17 +455,17 @@ test.describe('title bars', () => {
 
   test('transparent bar: clear over the cover at the top, opaque with its title once scrolled', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-transparent'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-transparent'))
     const bar = topPage(page).locator('[data-title-bar]')
     const title = bar.locator('[data-title]')
     expect(await title.evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
-    await page.screenshot({ path: '/tmp/shell-bar-transparent-top.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-bar-transparent-top.png') })
     await topPage(page).locator('[data-page-scroll]').evaluate((el) => el.scrollTo(0, 400))
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
     await expect(title).toHaveText('动态详情')
     expect(await title.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
     await expect(topPage(page).locator('[data-scroll-top]')).toHaveText('400')
-    await page.screenshot({ path: '/tmp/shell-bar-transparent-scrolled.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-bar-transparent-scrolled.png') })
   })
 
   test('chat: the title from the decoded query, the platform menu button', async ({ page }) => {
@@ -476,7 +476,7 @@ test.describe('title bars', () => {
     await expect(topPage(page).locator('[data-query]')).toHaveText('{"tid":"7","name":"小美"}')
     await topPage(page).locator('[data-title-button="0"]').tap()
     await expect(topPage(page).locator('[data-menu-taps]')).toHaveText('1')
-    await page.screenshot({ path: '/tmp/shell-bar-chat.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-bar-chat.png') })
   })
 })
 
@@ -495,28 +495,28 @@ test.describe('scrolling screens', () => {
 
   test('pull-down refresh shows the circle until the screen stops it', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
     await pull(page, 260)
     await expect(topPage(page).locator('[data-refreshing]')).toBeVisible()
     await expect(topPage(page).locator('[data-refreshes]')).toHaveText('1')
-    await page.screenshot({ path: '/tmp/shell-refresh.png' })
+    await page.screenshot({ path: test.info().outputPath('shell-refresh.png') })
     await expect(topPage(page).locator('[data-refreshing]')).toHaveCount(0)
   })
 
   test('a short pull does not refresh; a screen without refresh ignores the gesture', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
     await pull(page, 40)
     await page.waitForTimeout(300)
     await expect(topPage(page).locator('[data-refreshes]')).toHaveText('0')
-    await fx(page, (f) => f.navigateTo('/pages/fx/bar-coloured'))
+    await fx(page, (f) => f.screens.push('/pages/fx/bar-coloured'))
     await pull(page, 260)
     await expect(topPage(page).locator('[data-refresh-indicator]')).toHaveCount(0)
   })
 
   test('reach bottom fires once per arrival, per screen', async ({ page }) => {
     await open(page)
-    await fx(page, (f) => f.navigateTo('/pages/fx/list'))
+    await fx(page, (f) => f.screens.push('/pages/fx/list'))
     const scroller = topPage(page).locator('[data-page-scroll]')
     const toBottom = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await toBottom()
@@ -525,7 +525,7 @@ test.describe('scrolling screens', () => {
     await toBottom()
     await expect(topPage(page).locator('[data-bottoms]')).toHaveText('2')
     // The tab list below has its own container: it did not hear any of it.
-    await fx(page, (f) => f.reLaunch('/pages/fx/tab1'))
+    await fx(page, (f) => f.screens.relaunch('/pages/fx/tab1'))
     await expect(topPage(page).locator('[data-bottoms]')).toHaveText('0')
   })
 })

@@ -2,7 +2,7 @@
 // code entry and phone binding.
 import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { HOME, top, expectRoute, toast, stored, shooter, api, navigateTo } from './helpers'
+import { HOME, top, expectRoute, toast, stored, shooter, api, pushScreen } from './helpers'
 
 // The quick sign-in screen has no control that opens it; the app lends tests its navigation when asked.
 test.use({ testHooks: true })
@@ -154,7 +154,7 @@ test.describe('policy reader', () => {
     await app.goBack()
 
     const protocolCalls = countCalls(app, '/login/Protocol')
-    await navigateTo(app, '/pages/guide/rule?type=3')
+    await pushScreen(app, '/pages/guide/rule?type=3')
     await expect(top(app).locator('[data-rule-text]')).toContainText(firstText(policy.service_policy))
     expect(protocolCalls()).toBe(0)
   })
@@ -164,7 +164,7 @@ test.describe('policy reader', () => {
     await app.route('**/api/login/Protocol', (route) =>
       route.fulfill({ json: { code: 200, msg: '', data: { agreement_update: 's', user_protocol: html, privacy_policy: '' } } }),
     )
-    await navigateTo(app, '/pages/guide/rule?type=1')
+    await pushScreen(app, '/pages/guide/rule?type=1')
     const text = top(app).locator('[data-rule-text]')
     await expect(text).toContainText('第一条 安全文本')
     await text.locator('a').click()
@@ -257,7 +257,7 @@ test.describe('login screen', () => {
 
 test.describe('quick sign-in', () => {
   async function openQuick(page: Page): Promise<void> {
-    await navigateTo(page, '/pages/login/change-phone')
+    await pushScreen(page, '/pages/login/change-phone')
   }
 
   async function wechat(page: Page, name: string): Promise<void> {

@@ -4,7 +4,7 @@ import routes from './routes'
 import { entryOpened, installPlatform } from './platform/shell'
 import { configureScriptContexts } from './platform/contextApp'
 import { createContextServices, installSharedServices, provideContextServices, startMainContext } from './common/contextServices'
-import { navigateTo } from './platform/pageStack'
+import { screens } from './platform/pageStack'
 
 // The main store is read from local storage before anything else runs.
 const services = startMainContext()
@@ -15,7 +15,7 @@ installPlatform(app, { routes, entry: '/pages/guide/index' })
 // read from local storage when it is created, and a request client that reads that store's token.
 configureScriptContexts((ownApp) => provideContextServices(ownApp, createContextServices()))
 // Browser tests reach screens that no control opens (the quick sign-in screen) only when they ask first.
-if ((window as { __orvaneTestHooks?: boolean }).__orvaneTestHooks === true) Object.assign(window, { __orvaneTest: { navigateTo } })
+if ((window as { __orvaneTestAccess?: boolean }).__orvaneTestAccess === true) Object.assign(window, { __orvaneTest: { screens: { push: screens.push } } })
 app.mount('#app')
 // index.html draws the entry screen's brand view before any script runs; it goes once the entry screen,
 // which starts with the same view, is in place under it.

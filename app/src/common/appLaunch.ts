@@ -1,7 +1,7 @@
 // What App does once per process at launch, and on each show.
 import { lockOrientation } from '@/platform/orientation'
 import { onMidButtonTap } from '@/platform/tabBar'
-import { getSystemInfoSync } from '@/platform/device'
+import { device } from '@/platform/device'
 import { mainBus, type EventBus } from '@/platform/bus'
 import type { AppStore } from '@/store'
 import type { RequestClient } from './request'
@@ -20,7 +20,7 @@ export interface LaunchDeps {
 export function launchApp({ store, request, socket, bus = mainBus }: LaunchDeps): Promise<void> {
   void lockOrientation('portrait-primary')
   onMidButtonTap(() => bus.emit('tabbarMidClick'))
-  const info = getSystemInfoSync()
+  const info = device.info()
   store.commit('SET_PLATFORM_INFO', info)
   let flag: Promise<void>
   if (String(info.platform).toLowerCase() === 'ios') {

@@ -1,8 +1,8 @@
 // Turns each received chat frame into one app-wide event; a partner's chat message raises the badge and beeps.
 import { mainBus, type EventBus } from '@/platform/bus'
-import { setTabBarBadge } from '@/platform/tabBar'
-import { createAudio } from '@/platform/audio'
-import { getStorageSync } from '@/platform/storage'
+import { tabBar } from '@/platform/tabBar'
+import { audio } from '@/platform/audio'
+import { storage } from '@/platform/storage'
 import { globalData, MESSAGE_TAB_INDEX } from './messageCount'
 import { notifySoundUrl } from './settings'
 import type { OutgoingMessage } from './websocket'
@@ -28,13 +28,13 @@ function parseFrame(text: string): Frame | null {
 }
 
 function isOwnMessage(senderId: unknown): boolean {
-  const me = getStorageSync<{ id?: unknown } | null>('userInfo')
+  const me = storage.get<{ id?: unknown } | null>('userInfo')
   if (!me || typeof me !== 'object' || me.id === null || me.id === undefined) return false
   return String(me.id) === String(senderId)
 }
 
 function playNotifySound(): void {
-  const player = createAudio()
+  const player = audio.player()
   player.onError(() => {})
   player.autoplay = true
   player.src = notifySoundUrl
@@ -43,7 +43,7 @@ function playNotifySound(): void {
 function raiseBadge(): void {
   const n = parseInt(String(globalData.messageCount), 10)
   const next = (Number.isNaN(n) ? 0 : n) + 1
-  setTabBarBadge(MESSAGE_TAB_INDEX, String(next))
+  tabBar.setBadge(MESSAGE_TAB_INDEX, String(next))
   globalData.messageCount = next
 }
 

@@ -1,6 +1,6 @@
 // The order list screens' data: the orders in progress come whole, the history page by page until an
 // empty page. Each show loads both again from page 1; reaching the bottom pages the history on.
-import { onPageShow, onReachBottom } from '@/platform/lifecycle'
+import { onScreenShow, onScreenBottom } from '@/platform/lifecycle'
 import type { OrderRow } from '@/api/member'
 import { usePagedList, type PageQuery } from './pagedList'
 
@@ -22,8 +22,8 @@ export function useOrderLists(opts: OrderListsOptions) {
     void history.reload()
   }
 
-  onPageShow(loadAll)
-  onReachBottom(() => void history.more())
+  onScreenShow(loadAll)
+  onScreenBottom(() => void history.more())
 
   return { processing: processing.rows, history: history.rows, historyState: history.state, loadAll }
 }

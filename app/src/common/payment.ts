@@ -1,9 +1,9 @@
 // The payment road shared by every screen that takes money: create the payment at the service, then
 // either the service has settled it (balance) or its order information goes unchanged to the platform.
 // Each screen passes in what it does with each outcome; the fixed per-screen rules are in `paySites`.
-import { getProviders, requestPayment, type PaymentProvider } from '@/platform/payment'
-import { showToast } from '@/platform/toast'
-import { showModal } from '@/platform/modal'
+import { payment, type PaymentProvider } from '@/platform/payment'
+import { toast } from '@/platform/toast'
+import { modal } from '@/platform/modal'
 import { providerType } from './constant'
 import type { ServiceEnvelope } from './types'
 
@@ -22,20 +22,20 @@ export interface PaySiteRule {
   /** 'road': busy until the road ends; 'create': busy only for the create call. */
   covers: 'road' | 'create'
   /** Icon of the "暂不支持" toast. */
-  unsupportedIcon: 'success' | 'none'
+  unsupportedKind: 'success' | 'plain'
 }
 
 /** The nine paying screens and their fixed rules. */
 export const paySites = {
-  booking: { field: 'pay_type', minus: 0, covers: 'road', unsupportedIcon: 'success' },
-  orderList: { field: 'pay_type', minus: 0, covers: 'road', unsupportedIcon: 'success' },
-  orderDetail: { field: 'pay_type', minus: 0, covers: 'road', unsupportedIcon: 'success' },
-  topUp: { field: 'pay_type', minus: 1, covers: 'create', unsupportedIcon: 'none' },
-  bond: { field: 'pay_type', minus: 0, covers: 'create', unsupportedIcon: 'none' },
-  membership: { field: 'is_pay', minus: 0, covers: 'create', unsupportedIcon: 'none' },
-  memberForOther: { field: 'is_pay', minus: 0, covers: 'create', unsupportedIcon: 'none' },
-  demandForm: { field: 'pay_type', minus: 0, covers: 'create', unsupportedIcon: 'success' },
-  brokerApply: { field: 'pay_type', minus: 0, covers: 'create', unsupportedIcon: 'none' },
+  booking: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
+  orderList: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
+  orderDetail: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
+  topUp: { field: 'pay_type', minus: 1, covers: 'create', unsupportedKind: 'plain' },
+  bond: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'plain' },
+  membership: { field: 'is_pay', minus: 0, covers: 'create', unsupportedKind: 'plain' },
+  memberForOther: { field: 'is_pay', minus: 0, covers: 'create', unsupportedKind: 'plain' },
+  demandForm: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'success' },
+  brokerApply: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'plain' },
 } as const satisfies Record<string, PaySiteRule>
 
 export type PaySiteName = keyof typeof paySites
@@ -103,23 +103,23 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
   const provider = providerOf(run.way)
   let installed: string[]
   try {
-    installed = await getProviders('payment')
+    installed = await payment.providers()
   } catch {
     release()
     run.onLookupFailed?.()
     return 'lookup-failed'
   }
   if (!Array.isArray(installed) || !installed.includes(provider)) {
-    showToast({ title: UNSUPPORTED_TEXT, icon: rule.unsupportedIcon })
+    toast.show({ text: UNSUPPORTED_TEXT, kind: rule.unsupportedKind })
     release()
     return 'unsupported'
   }
 
   try {
     // Handed over exactly as the service sent it.
-    await requestPayment({ provider, orderInfo: answer.data })
+    await payment.pay({ provider, order: answer.data })
   } catch {
-    void showModal({ content: PAY_FAILED_TEXT, showCancel: false })
+    void modal.show({ text: PAY_FAILED_TEXT, withCancel: false })
     try {
       run.onPayFailed?.()
     } finally {

@@ -1,9 +1,9 @@
 // The one HTTP client: base address, token header, envelope check and the sign-in codes.
-import { DEFAULT_TIMEOUT, httpRequest, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
-import { showToast } from '@/platform/toast'
-import { reLaunch } from '@/platform/pageStack'
-import { authorize } from '@/platform/auth'
+import { DEFAULT_TIMEOUT, http, type HttpMethod, type HttpNoAnswer, type HttpResponse } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { toast } from '@/platform/toast'
+import { screens } from '@/platform/pageStack'
+import { auth as platformAuth } from '@/platform/auth'
 import { currentPlatform } from '@/platform/device'
 import type { AppStore } from '@/store'
 import type { ServiceEnvelope, UserInfo } from './types'
@@ -64,8 +64,8 @@ const MSG_SERVER_ERROR = '系统出错啦!请联系开发人员'
 const isOk = (code: unknown) => code === 200 || code === '200'
 
 function toastText(text: unknown): void {
-  if (typeof text === 'string' && text !== '') showToast({ title: text, icon: 'none' })
-  else if (typeof text === 'number') showToast({ title: String(text), icon: 'none' })
+  if (typeof text === 'string' && text !== '') toast.show({ text: text, kind: 'plain' })
+  else if (typeof text === 'number') toast.show({ text: String(text), kind: 'plain' })
 }
 
 function envelopeOf(res: HttpResponse): Partial<ServiceEnvelope> {
@@ -92,7 +92,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
   const signOutAndRelaunch = (): void => {
     store
       .dispatch('logout')
-      .then(() => reLaunch(LOGIN_ROUTE))
+      .then(() => screens.relaunch(LOGIN_ROUTE))
       .catch(() => {})
   }
 
@@ -100,17 +100,17 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
   const run = <T>(transport: Transport, retried: boolean): Promise<ServiceEnvelope<T>> =>
     new Promise((resolve, reject) => {
       const complete = (res: HttpResponse): void => {
-        if (res.statusCode === 200) {
+        if (res.status === 200) {
           const env = envelopeOf(res)
           const code = env.code
           if (isOk(code)) {
             resolve(res.data as ServiceEnvelope<T>)
           } else if (code === 4000) {
-            showToast({ title: MSG_NOT_SIGNED_IN, icon: 'none' })
+            toast.show({ text: MSG_NOT_SIGNED_IN, kind: 'plain' })
             void store.dispatch('logout')
             reject(res)
           } else if (code === 4012) {
-            showToast({ title: MSG_EXPIRED, icon: 'none' })
+            toast.show({ text: MSG_EXPIRED, kind: 'plain' })
             signOutAndRelaunch()
             reject(res)
           } else if (code === 4001) {
@@ -132,7 +132,7 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
         } else {
           // The caller fails first, the toast follows.
           reject(res)
-          const text = res.statusCode === 500 ? MSG_SERVER_ERROR : envelopeOf(res).msg
+          const text = res.status === 500 ? MSG_SERVER_ERROR : envelopeOf(res).msg
           queueMicrotask(() => toastText(text))
         }
       }
@@ -154,13 +154,13 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
     const dataType = options.dataType ?? config.dataType
     return run<T>(
       (token) =>
-        httpRequest({
+        http.request({
           url: full,
           method,
           data: { ...data },
           // A token header record replaces the default header record as a whole.
-          header: token ? { ...(options.header ?? {}), token } : { ...(options.header ?? config.header) },
-          dataType,
+          headers: token ? { ...(options.header ?? {}), token } : { ...(options.header ?? config.header) },
+          parse: dataType === 'json' ? 'json' : 'text',
           timeout,
         }),
       retried,
@@ -199,10 +199,10 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
     const success = once(handlers.success)
     const fail = once(handlers.fail)
 
-    const stored = getStorageSync<UserInfo | null>('userInfo')
+    const stored = storage.get<UserInfo | null>('userInfo')
     const phone = stored && typeof stored === 'object' ? stored.phone : undefined
     if (phone !== undefined && phone !== null && phone !== '') {
-      httpRequest({ url: domain + reLoginPath, method: 'POST', data: { phone, code: reLoginCode }, timeout }).then(
+      http.request({ url: domain + reLoginPath, method: 'POST', data: { phone, code: reLoginCode }, timeout }).then(
         (res) => {
           const env = envelopeOf(res)
           const token = (env.data as { token?: unknown } | null | undefined)?.token
@@ -216,12 +216,12 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
       return
     }
     if (currentPlatform() === 'ios') {
-      authorize('apple')
+      platformAuth.authorize('apple')
         .then((auth) => loginApi.appleLogin({ identity_token: auth.identity_token }))
         .then((env) => {
           const token = env.data?.token?.token
           if (!token) throw new Error('no token')
-          showToast({ title: '登录成功', icon: 'success' })
+          toast.show({ text: '登录成功', kind: 'success' })
           store.commit('SET_TOKEN', String(token))
           success()
         })

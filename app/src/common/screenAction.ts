@@ -1,7 +1,7 @@
 // A screen's confirmed action on the service: one at a time, a success toast, then the screen closes
 // its confirmation and shows the new state.
 import { ref, type Ref } from 'vue'
-import { showToast } from '@/platform/toast'
+import { toast } from '@/platform/toast'
 
 export interface ActionSteps {
   /** The success toast. */
@@ -27,7 +27,7 @@ export function useScreenAction(busy: Ref<boolean> = ref(false)): ScreenAction {
     try {
       await call()
       ok = true
-      showToast({ title: steps.done, icon: 'success' })
+      toast.show({ text: steps.done, kind: 'success' })
       steps.close?.()
       await steps.after?.()
     } catch {

@@ -1,6 +1,6 @@
 // The sign-in gate of actions that need a signed-in user.
-import { navigateTo, reLaunch } from '@/platform/pageStack'
-import { showToast } from '@/platform/toast'
+import { screens } from '@/platform/pageStack'
+import { toast } from '@/platform/toast'
 import { LOGIN_ROUTE } from './request'
 import { isNullStr } from './util'
 import type { UserInfo } from './types'
@@ -25,10 +25,10 @@ export function signInGate(open: LoginOpen = 'push'): SignInGate {
   function prompt(): void {
     if (pending) return
     pending = true
-    showToast({ title: SIGN_IN_PROMPT, icon: 'none' })
+    toast.show({ text: SIGN_IN_PROMPT, kind: 'plain' })
     setTimeout(() => {
       pending = false
-      void (open === 'push' ? navigateTo(LOGIN_ROUTE) : reLaunch(LOGIN_ROUTE)).catch(() => {})
+      void (open === 'push' ? screens.push(LOGIN_ROUTE) : screens.relaunch(LOGIN_ROUTE)).catch(() => {})
     }, LOGIN_DELAY)
   }
   function require(token: unknown): boolean {

@@ -1,9 +1,9 @@
 // Picture shrinking before an upload, and uploads to the service's upload addresses.
-import { getFileInfo, normalizePath } from '@/platform/files'
-import { compressImage } from '@/platform/media'
-import { uploadFile as platformUpload, UPLOAD_TIMEOUT } from '@/platform/upload'
-import { showLoading, hideLoading } from '@/platform/loading'
-import { showModal } from '@/platform/modal'
+import { statLocalFile, normalizePath } from '@/platform/files'
+import { media } from '@/platform/media'
+import { upload, UPLOAD_TIMEOUT } from '@/platform/upload'
+import { loading } from '@/platform/loading'
+import { modal } from '@/platform/modal'
 import type { HttpResponse } from '@/platform/http'
 import type { RequestClient } from './request'
 import { mainRequest } from './mainRequest'
@@ -35,11 +35,11 @@ export function markPath(path: string, marker: string): string {
 
 /** One pass: above the limit, a copy at 80% width and quality 70; else the file itself. */
 export async function compress(path: string, opts: ShrinkOptions): Promise<ShrinkResult> {
-  const { size } = await getFileInfo(path)
+  const { size } = await statLocalFile(path)
   if (size <= SHRINK_LIMIT) return { path: normalizePath(path), size }
   const dst = markPath(path, opts.marker)
-  const { tempFilePath } = await compressImage({ src: path, width: '80%', height: opts.height, quality: 70, dst })
-  return { target: tempFilePath, size: (await getFileInfo(tempFilePath)).size }
+  const shrunk = await media.shrinkImage({ path, width: '80%', height: opts.height, quality: 70, to: dst })
+  return { target: shrunk.path, size: (await statLocalFile(shrunk.path)).size }
 }
 
 /** Passes until the result is within the limit, or until a pass no longer makes it smaller. */
@@ -70,19 +70,19 @@ function parseBody(text: string): unknown {
 /** Multipart upload in the field "file" with the token header, settled like any service call. */
 export function uploadToService<T = any>(
   url: string,
-  filePath: string,
-  fileType: 'image' | 'video',
+  path: string,
+  kind: 'image' | 'video',
   client: RequestClient = mainRequest,
 ): Promise<ServiceEnvelope<T>> {
   return client.settle<T>((token) =>
-    platformUpload({ url, filePath, name: 'file', fileType, header: token ? { token } : {}, timeout: UPLOAD_TIMEOUT }).then(
-      (res): HttpResponse => ({ statusCode: res.statusCode, data: parseBody(res.data), header: {} }),
+    upload.send({ url, path, field: 'file', kind, headers: token ? { token } : {}, timeout: UPLOAD_TIMEOUT }).then(
+      (res): HttpResponse => ({ status: res.status, data: parseBody(res.body), headers: {} }),
     ),
   )
 }
 
 /** Answers the request client settled have been shown already (their `msg`, or its system error text). */
-const alreadyShown = (e: unknown) => e !== null && typeof e === 'object' && 'statusCode' in e
+const alreadyShown = (e: unknown) => e !== null && typeof e === 'object' && 'status' in e
 
 export class NoAddressError extends Error {
   constructor(readonly answer: ServiceEnvelope) {
@@ -92,7 +92,7 @@ export class NoAddressError extends Error {
 
 function showUploadFailed(): void {
   try {
-    void showModal({ content: '上传失败', showCancel: false }).catch(() => {})
+    void modal.show({ text: '上传失败', withCancel: false }).catch(() => {})
   } catch {
     // no dialog available
   }
@@ -116,10 +116,10 @@ export interface UploadImageOptions {
 async function finishUpload(run: Promise<string>): Promise<string> {
   try {
     const address = await run
-    hideLoading()
+    loading.hide()
     return address
   } catch (e) {
-    hideLoading()
+    loading.hide()
     if (!alreadyShown(e)) showUploadFailed()
     throw e
   }
@@ -127,7 +127,7 @@ async function finishUpload(run: Promise<string>): Promise<string> {
 
 /** Avatar upload of profile completion (marker "2") and the profile editor (marker "2222"). */
 export function uploadTempImg(path: string, opts: UploadImageOptions = {}): Promise<string> {
-  showLoading({ title: '上传中...', mask: true })
+  loading.show({ text: '上传中...', blockTouches: true })
   return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '2' }, opts))
 }
 

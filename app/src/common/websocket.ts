@@ -1,6 +1,6 @@
 // The chat socket client ($webSocket): lazy open, sign-in by the token in the address, retries.
-import { connectSocket, type ConnectOptions, type SocketTask } from '@/platform/socket'
-import { getStorageSync } from '@/platform/storage'
+import { socket as platformSocket, type ConnectOptions, type SocketConnection } from '@/platform/socket'
+import { storage } from '@/platform/storage'
 import { chatHost, chatPort, chatScheme } from './settings'
 
 export const SIGN_IN_MARKER = '11success'
@@ -21,14 +21,14 @@ export interface OutgoingMessage {
 }
 
 export interface SocketDeps {
-  connect?: (opts: ConnectOptions) => SocketTask | null
+  connect?: (opts: ConnectOptions) => SocketConnection | null
   address?: () => string
   setTimer?: (fn: () => void, ms: number) => unknown
 }
 
 /** Read at the moment of connecting; an absent token gives an empty one. */
 export function chatAddress(): string {
-  const token = getStorageSync<unknown>('token')
+  const token = storage.get<unknown>('token')
   const text = token === null || token === undefined ? '' : String(token)
   return `${chatScheme}://${chatHost}:${chatPort}?token=${encodeURIComponent(text)}`
 }
@@ -40,18 +40,18 @@ export class WebSocketClient {
   loading = false
   is_open = false
   is_logged = false
-  socket: SocketTask | null = null
+  socket: SocketConnection | null = null
   num = 0
   readonly max_num = MAX_ATTEMPTS
   private handlers: SocketHandlers = {}
   // Frames waiting for the sign-in of the attempt under way; run once per connection.
   private afterSignIn: Array<() => void> = []
-  private readonly connect: (opts: ConnectOptions) => SocketTask | null
+  private readonly connect: (opts: ConnectOptions) => SocketConnection | null
   private readonly address: () => string
   private readonly setTimer: (fn: () => void, ms: number) => unknown
 
   constructor(deps: SocketDeps = {}) {
-    this.connect = deps.connect ?? connectSocket
+    this.connect = deps.connect ?? platformSocket.connect
     this.address = deps.address ?? chatAddress
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
   }
@@ -73,12 +73,14 @@ export class WebSocketClient {
 
   sendMessage(message: OutgoingMessage): void {
     if (this.is_open && this.socket) {
-      this.socket.send({
-        data: JSON.stringify(message.data),
-        success: message.success,
-        fail: message.fail,
-        complete: message.complete,
-      })
+      try {
+        this.socket.send(JSON.stringify(message.data))
+        message.success?.()
+      } catch (e) {
+        message.fail?.(e)
+      } finally {
+        message.complete?.()
+      }
       return
     }
     const resend = () => this.sendMessage(message)
@@ -101,11 +103,11 @@ export class WebSocketClient {
 
   private attempt(): void {
     let failedToConnect: unknown = undefined
-    let socket: SocketTask | null = null
+    let socket: SocketConnection | null = null
     try {
       socket = this.connect({
         url: this.address(),
-        complete: (ok, err) => {
+        onAttempt: (ok, err) => {
           this.num += 1
           if (!ok) failedToConnect = err ?? new Error('connect failed')
         },
@@ -126,7 +128,7 @@ export class WebSocketClient {
       this.is_open = true
       this.sendMessage({ data: { type: 'PartnerList' } })
     })
-    socket.onMessage(({ data }) => {
+    socket.onMessage((data) => {
       if (!current()) return
       this.loading = false
       if (hasSignInMarker(data)) {

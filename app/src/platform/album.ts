@@ -1,4 +1,6 @@
 // Saving a picture to the photo album.
-export function saveImageToAlbum(_filePath: string): Promise<void> {
-  return Promise.reject(new Error('the album is not available yet'))
+export const album = {
+  save(_path: string): Promise<void> {
+    return Promise.reject(new Error('the album is not available yet'))
+  },
 }

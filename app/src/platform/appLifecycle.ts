@@ -3,10 +3,10 @@ const showFns: Array<() => void> = []
 const hideFns: Array<() => void> = []
 let started = false
 
-export function onAppShow(fn: () => void): void {
+export function onAppForeground(fn: () => void): void {
   showFns.push(fn)
 }
-export function onAppHide(fn: () => void): void {
+export function onAppBackground(fn: () => void): void {
   hideFns.push(fn)
 }
 

@@ -1,5 +1,5 @@
 // Short audio playback (the chat notification sound).
-export interface AudioPlayer {
+export interface SoundPlayer {
   autoplay: boolean
   src: string
   play(): void
@@ -9,7 +9,7 @@ export interface AudioPlayer {
   destroy(): void
 }
 
-export function createAudio(): AudioPlayer {
+function player(): SoundPlayer {
   const el = new Audio()
   let autoplay = false
   let onErr: (err: unknown) => void = () => {}
@@ -43,3 +43,5 @@ export function createAudio(): AudioPlayer {
     },
   }
 }
+
+export const audio = { player }

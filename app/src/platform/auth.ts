@@ -1,6 +1,6 @@
 // WeChat and Apple authorisation. A browser has neither, so a sandbox sheet inside the phone frame stands in:
 // the tester names a sandbox account and the service's sandbox provider issues what the real provider would.
-import { httpRequest } from './http'
+import { http } from './http'
 import { currentPlatform } from './device'
 import { lazy } from './lazy'
 import { serviceBaseUrl } from '@/common/settings'
@@ -22,7 +22,7 @@ const sheet = lazy(() => import('./authSheet'), 'auth')
 export const preloadAuthSheet = (): Promise<unknown> => sheet.get()
 
 /** The sign-in providers installed on this device. */
-export function getAuthProviders(): Promise<string[]> {
+function providers(): Promise<string[]> {
   return Promise.resolve(currentPlatform() === 'ios' ? ['weixin', 'apple'] : ['weixin'])
 }
 
@@ -30,7 +30,7 @@ export function getAuthProviders(): Promise<string[]> {
 let lastApple: { identity_token: string } | null = null
 
 /** The Apple account's information; asks for a new authorisation once the last one was used. */
-export async function getAppleUserInfo(): Promise<{ identity_token: string }> {
+async function appleIdentity(): Promise<{ identity_token: string }> {
   if (!lastApple) await authorize('apple')
   const info = lastApple ?? { identity_token: '' }
   lastApple = null
@@ -38,9 +38,9 @@ export async function getAppleUserInfo(): Promise<{ identity_token: string }> {
 }
 
 async function askSandbox(provider: AuthProvider, name: string): Promise<AuthResult> {
-  const res = await httpRequest({ url: `${serviceBaseUrl}/sandbox/auth/${provider}`, method: 'POST', data: { name } })
+  const res = await http.request({ url: `${serviceBaseUrl}/sandbox/auth/${provider}`, method: 'POST', data: { name } })
   const env = (res.data && typeof res.data === 'object' ? res.data : {}) as { code?: unknown; msg?: string; data?: Record<string, unknown> }
-  if (res.statusCode !== 200 || String(env.code) !== '200' || !env.data) throw new Error(env.msg || `沙盒服务无应答（${res.statusCode}）`)
+  if (res.status !== 200 || String(env.code) !== '200' || !env.data) throw new Error(env.msg || `沙盒服务无应答（${res.status}）`)
   if (provider === 'apple') {
     const identity_token = String(env.data.identity_token ?? '')
     lastApple = { identity_token }
@@ -52,7 +52,7 @@ async function askSandbox(provider: AuthProvider, name: string): Promise<AuthRes
 let open: Promise<AuthResult> | null = null
 
 /** Shows the sandbox sheet; resolves when the tester authorises, rejects on "取消". One sheet at a time. */
-export function authorize(provider: AuthProvider): Promise<AuthResult> {
+function authorize(provider: AuthProvider): Promise<AuthResult> {
   if (open) return Promise.reject(new Error('an authorisation is already under way'))
   const pending = sheet
     .get()
@@ -63,3 +63,5 @@ export function authorize(provider: AuthProvider): Promise<AuthResult> {
   open = pending
   return pending
 }
+
+export const auth = { providers, authorize, appleIdentity }

@@ -1,4 +1,5 @@
-export async function setClipboardData(text: string): Promise<void> {
+// Clipboard text.
+async function write(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
     try {
       await navigator.clipboard.writeText(text)
@@ -17,6 +18,8 @@ export async function setClipboardData(text: string): Promise<void> {
   area.remove()
 }
 
-export async function getClipboardData(): Promise<string> {
+async function read(): Promise<string> {
   return navigator.clipboard?.readText ? navigator.clipboard.readText() : ''
 }
+
+export const clipboard = { write, read }

@@ -1,5 +1,5 @@
 // Device information. A tester runs the app as iOS with ?platform=ios (kept for the session) or VITE_PLATFORM.
-export interface SystemInfo {
+export interface DeviceInfo {
   platform: 'ios' | 'android'
   model: string
   screenWidth: number
@@ -31,7 +31,7 @@ export function frameSize(): { width: number; height: number } {
   return { width: Math.min(window.innerWidth, 390), height: Math.min(window.innerHeight, 844) }
 }
 
-export function getSystemInfoSync(): SystemInfo {
+function info(): DeviceInfo {
   const { width, height } = frameSize()
   const platform = currentPlatform()
   return {
@@ -45,3 +45,5 @@ export function getSystemInfoSync(): SystemInfo {
     pixelRatio: window.devicePixelRatio || 1,
   }
 }
+
+export const device = { info }

@@ -94,11 +94,11 @@ export async function saveLocalFile(blob: Blob, name: string, path?: string): Pr
 
 export async function readLocalFile(path: string): Promise<Blob> {
   const rec = await files().get(normalizePath(path))
-  if (!rec) throw new Error(`getFileInfo:fail file not found: ${path}`)
+  if (!rec) throw new Error(`local file not found: ${path}`)
   return rec.blob
 }
 
-export async function getFileInfo(path: string): Promise<FileInfo> {
+export async function statLocalFile(path: string): Promise<FileInfo> {
   const blob = await readLocalFile(path)
   return { size: blob.size }
 }

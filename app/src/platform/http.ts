@@ -8,24 +8,24 @@ export interface HttpOptions {
   url: string
   method?: HttpMethod
   data?: Record<string, unknown>
-  header?: Record<string, string>
+  headers?: Record<string, string>
   timeout?: number
-  /** 'json' parses the body as JSON when it can; anything else leaves it as text. */
-  dataType?: string
+  /** 'json' (the default) parses the body as JSON when it can; 'text' leaves it as text. */
+  parse?: 'json' | 'text'
 }
 
 export interface HttpResponse {
-  statusCode: number
+  status: number
+  /** The parsed body. */
   data: unknown
-  header: Record<string, string>
+  headers: Record<string, string>
 }
 
-/** No answer: no network, refused connection or time-out. */
+/** No answer: no network, refused connection or time-out (`reason` "timeout"). */
 export class HttpNoAnswer extends Error {
-  readonly errMsg: string
-  constructor(reason: string) {
-    super(reason)
-    this.errMsg = `request:fail ${reason}`
+  constructor(readonly reason: string) {
+    super(`no answer: ${reason}`)
+    this.name = 'HttpNoAnswer'
   }
 }
 
@@ -56,9 +56,9 @@ function headerValue(header: Record<string, string>, name: string): string | und
   return key === undefined ? undefined : header[key]
 }
 
-export async function httpRequest(opts: HttpOptions): Promise<HttpResponse> {
+async function request(opts: HttpOptions): Promise<HttpResponse> {
   const method = opts.method ?? 'GET'
-  const header: Record<string, string> = { ...(opts.header ?? {}) }
+  const header: Record<string, string> = { ...(opts.headers ?? {}) }
   let url = opts.url
   let body: string | undefined
   const data = presentFields(opts.data)
@@ -87,7 +87,7 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpResponse> {
     clearTimeout(timer)
   }
   let parsed: unknown = text
-  if ((opts.dataType ?? 'json') === 'json') {
+  if ((opts.parse ?? 'json') === 'json') {
     try {
       parsed = JSON.parse(text)
     } catch {
@@ -98,5 +98,7 @@ export async function httpRequest(opts: HttpOptions): Promise<HttpResponse> {
   res.headers.forEach((v, k) => {
     outHeader[k] = v
   })
-  return { statusCode: res.status, data: parsed, header: outHeader }
+  return { status: res.status, data: parsed, headers: outHeader }
 }
+
+export const http = { request }

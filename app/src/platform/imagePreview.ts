@@ -17,23 +17,23 @@ import { overlayTarget } from './toast'
 
 // Each call gets a window of its own: Vant's shared preview, opened again while open, can keep the
 // old position and show the wrong picture.
-let open: { app: App; root: HTMLElement } | null = null
+let current: { app: App; root: HTMLElement } | null = null
 
 function dispose(which: { app: App; root: HTMLElement }) {
   which.app.unmount()
   which.root.remove()
-  if (open === which) open = null
+  if (current === which) current = null
 }
 
-/** `current` is the index of the first picture shown, or its address. */
-export function previewImage(opts: { urls: string[]; current?: number | string }): void {
-  const urls = (opts.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
+/** `start` is the index of the first picture shown, or its address. */
+function open(opts: { images: string[]; start?: number | string }): void {
+  const urls = (opts.images ?? []).filter((u) => typeof u === 'string' && u !== '')
   if (!urls.length) return
   let start = 0
-  if (typeof opts.current === 'number') start = Math.min(Math.max(0, Math.trunc(opts.current)), urls.length - 1)
-  else if (typeof opts.current === 'string') start = Math.max(0, urls.indexOf(opts.current))
+  if (typeof opts.start === 'number') start = Math.min(Math.max(0, Math.trunc(opts.start)), urls.length - 1)
+  else if (typeof opts.start === 'string') start = Math.max(0, urls.indexOf(opts.start))
 
-  if (open) dispose(open)
+  if (current) dispose(current)
   const show = ref(false)
   const root = document.createElement('div')
   document.body.appendChild(root)
@@ -59,6 +59,8 @@ export function previewImage(opts: { urls: string[]; current?: number | string }
     },
   })
   const self = { app, root }
-  open = self
+  current = self
   app.mount(root)
 }
+
+export const imagePreview = { open }

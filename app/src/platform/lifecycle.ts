@@ -1,12 +1,12 @@
 // Page life-cycle hooks, registered from a screen's setup (or a component inside it). Owned by the shell.
 //
-//   onPageLoad(query) once, after the screen is set up; onPageShow / onPageHide each time it comes into
-//   or goes out of view; onPageUnload once, when it closes. The order against the screen below is fixed
+//   onScreenLoad(query) once, after the screen is set up; onScreenShow / onScreenHide each time it comes into
+//   or goes out of view; onScreenUnload once, when it closes. The order against the screen below is fixed
 //   in pageStack.ts.
 //
 //   <script setup lang="ts">
-//   onPageLoad((q) => { id.value = q.id; bus.on('onChar', append) })
-//   onPageUnload(() => bus.off('onChar'))
+//   onScreenLoad((q) => { id.value = q.id; bus.on('onChar', append) })
+//   onScreenUnload(() => bus.off('onChar'))
 //   </script>
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { addHook, PAGE_KEY, stack, findLive, live, type HookArgs, type HookName, type PageRuntime } from './shell/runtime'
@@ -30,30 +30,30 @@ function register<K extends HookName>(name: K, fn: (arg: HookArgs[K]) => void): 
   })
 }
 
-export function onPageLoad(fn: (query: Query) => void): void {
+export function onScreenLoad(fn: (query: Query) => void): void {
   register('load', fn)
 }
-export function onPageShow(fn: () => void): void {
+export function onScreenShow(fn: () => void): void {
   register('show', fn)
 }
-export function onPageHide(fn: () => void): void {
+export function onScreenHide(fn: () => void): void {
   register('hide', fn)
 }
-export function onPageUnload(fn: () => void): void {
+export function onScreenUnload(fn: () => void): void {
   register('unload', fn)
 }
-/** Only on routes declared with pull-down refresh; end it with stopPullDownRefresh(). */
-export function onPullDownRefresh(fn: () => void): void {
+/** Only on routes declared with pull-down refresh; end it with endScreenRefresh(). */
+export function onScreenRefresh(fn: () => void): void {
   register('pullDownRefresh', fn)
 }
 /** Ends the pull-down refresh indicator (of whichever screen is refreshing). */
-export function stopPullDownRefresh(): void {
+export function endScreenRefresh(): void {
   for (const rt of live) rt.refreshing.value = false
 }
-export function onReachBottom(fn: () => void): void {
+export function onScreenBottom(fn: () => void): void {
   register('reachBottom', fn)
 }
-export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
+export function onScreenScroll(fn: (e: { scrollTop: number }) => void): void {
   register('pageScroll', fn)
 }
 export function onTitleButtonTap(fn: (e: { index: number }) => void): void {

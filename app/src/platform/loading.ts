@@ -1,10 +1,11 @@
-// Loading indicator, optionally over a veil that blocks touches; stays until hideLoading.
+// Loading indicator, optionally over a veil that blocks touches; stays until loading.hide().
 import { closeBubble, showBubble } from './toast'
 
-export function showLoading(opts: { title: string; mask?: boolean }): void {
-  showBubble('loading', { message: String(opts.title ?? ''), type: 'loading', duration: 0, mask: !!opts.mask })
-}
-
-export function hideLoading(): void {
-  closeBubble('loading')
+export const loading = {
+  show(opts: { text: string; blockTouches?: boolean }): void {
+    showBubble('loading', { message: String(opts.text ?? ''), type: 'loading', duration: 0, mask: !!opts.blockTouches })
+  },
+  hide(): void {
+    closeBubble('loading')
+  },
 }

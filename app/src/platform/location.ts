@@ -10,7 +10,7 @@
 // 3. Otherwise (no geolocation, or refused) the sandbox position: 上海市, 31.2304, 121.4737.
 //
 // Reverse geocoding needs no network: the nearest centre of a small table of our own gives the city
-// and its province (district stays empty). The browser only knows WGS-84, so `type` is accepted and
+// and its province (district stays empty). The browser only knows WGS-84, so `datum` is accepted and
 // every answer is in WGS-84.
 
 export interface Address {
@@ -29,7 +29,7 @@ export interface Position {
 export interface LocationOptions {
   geocode?: boolean
   /** Coordinate system asked for; the browser answers in WGS-84 whatever is asked. */
-  type?: 'wgs84' | 'gcj02'
+  datum?: 'wgs84' | 'gcj02'
 }
 
 export const SANDBOX_SWITCH_KEY = 'orvane.sandbox.location'
@@ -209,9 +209,11 @@ async function currentFix(): Promise<{ latitude: number; longitude: number }> {
   return fix === 'refused' ? { ...SANDBOX_POSITION } : fix
 }
 
-export async function getLocation(opts: LocationOptions = {}): Promise<Position> {
+async function locate(opts: LocationOptions = {}): Promise<Position> {
   const fix = await currentFix()
   const out: Position = { latitude: fix.latitude, longitude: fix.longitude }
   if (opts.geocode) out.address = reverseGeocode(fix.latitude, fix.longitude)
   return out
 }
+
+export const locator = { locate }

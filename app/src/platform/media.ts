@@ -1,44 +1,55 @@
 // Picking pictures and videos, and picture compression.
 import { fileName, readLocalFile, saveLocalFile } from './files'
 
-export interface ChooseImageOptions {
+export type MediaSource = 'album' | 'camera'
+
+export interface PickImagesOptions {
   count?: number
-  sourceType?: Array<'album' | 'camera'>
-  sizeType?: Array<'original' | 'compressed'>
+  /** Where the user may pick from; both by default. */
+  from?: MediaSource[]
+  /** Which sizes the picker may hand back: the picture as taken, a shrunk copy, or either. */
+  sizes?: Array<'original' | 'shrunk'>
 }
-export interface ChooseImageResult {
-  tempFilePaths: string[]
-  tempFiles: Array<{ path: string; size: number }>
-}
-export interface ChooseVideoOptions {
-  sourceType?: Array<'album' | 'camera'>
-  maxDuration?: number
-}
-export interface ChooseVideoResult {
-  tempFilePath: string
-  duration: number
+export interface PickedFile {
+  /** Local path, as files.ts hands them out. */
+  path: string
   size: number
+}
+export interface PickImagesResult {
+  files: PickedFile[]
+}
+export interface PickVideoOptions {
+  from?: MediaSource[]
+  maxSeconds?: number
+}
+export interface PickVideoResult extends PickedFile {
+  /** Seconds. */
+  duration: number
   width: number
   height: number
 }
-export interface CompressImageOptions {
-  src: string
+export interface ShrinkImageOptions {
+  path: string
   /** Percentage of the source width ("80%") or pixels. */
   width?: string
   height?: string
   quality?: number
   /** Target path; an existing file there is overwritten. */
-  dst?: string
+  to?: string
 }
 
+/** `cancelled`: the user closed the picker; the others: the picture could not be read or written. */
+export type MediaFailure = 'cancelled' | 'undecodable' | 'no-canvas' | 'unencodable'
+
 export class MediaError extends Error {
-  constructor(readonly errMsg: string) {
-    super(errMsg)
+  constructor(readonly reason: MediaFailure) {
+    super(`media: ${reason}`)
+    this.name = 'MediaError'
   }
 }
 
 /** Opens the browser's file picker on a hidden input; resolves with the chosen files. */
-function pickFiles(accept: string, multiple: boolean, cameraOnly: boolean, api: string): Promise<File[]> {
+function pickFiles(accept: string, multiple: boolean, cameraOnly: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -56,25 +67,25 @@ function pickFiles(accept: string, multiple: boolean, cameraOnly: boolean, api: 
       const list = Array.from(input.files ?? [])
       finish()
       if (list.length) resolve(list)
-      else reject(new MediaError(`${api}:fail cancel`))
+      else reject(new MediaError('cancelled'))
     })
     input.addEventListener('cancel', () => {
       if (done) return
       finish()
-      reject(new MediaError(`${api}:fail cancel`))
+      reject(new MediaError('cancelled'))
     })
     document.body.appendChild(input)
     input.click()
   })
 }
 
-const onlyCamera = (src?: Array<'album' | 'camera'>) => !!src && src.length === 1 && src[0] === 'camera'
+const onlyCamera = (src?: MediaSource[]) => !!src && src.length === 1 && src[0] === 'camera'
 
-export async function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+async function pickImages(opts: PickImagesOptions = {}): Promise<PickImagesResult> {
   const count = Math.max(1, opts.count ?? 9)
-  const files = (await pickFiles('image/*', count > 1, onlyCamera(opts.sourceType), 'chooseImage')).slice(0, count)
-  const tempFiles = await Promise.all(files.map(async (f) => ({ path: await saveLocalFile(f, f.name), size: f.size })))
-  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+  const picked = (await pickFiles('image/*', count > 1, onlyCamera(opts.from))).slice(0, count)
+  const files = await Promise.all(picked.map(async (f) => ({ path: await saveLocalFile(f, f.name), size: f.size })))
+  return { files }
 }
 
 function videoMeta(file: Blob): Promise<{ duration: number; width: number; height: number }> {
@@ -93,11 +104,11 @@ function videoMeta(file: Blob): Promise<{ duration: number; width: number; heigh
   })
 }
 
-export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
-  const [file] = await pickFiles('video/*', false, onlyCamera(opts.sourceType), 'chooseVideo')
+async function pickVideo(opts: PickVideoOptions = {}): Promise<PickVideoResult> {
+  const [file] = await pickFiles('video/*', false, onlyCamera(opts.from))
   const meta = await videoMeta(file)
-  const tempFilePath = await saveLocalFile(file, file.name)
-  return { tempFilePath, size: file.size, ...meta }
+  const path = await saveLocalFile(file, file.name)
+  return { path, size: file.size, ...meta }
 }
 
 /** "80%" of the source, or a pixel count; absent or "auto" gives undefined. */
@@ -118,7 +129,7 @@ async function decode(blob: Blob): Promise<{ image: CanvasImageSource; width: nu
   const img = new Image()
   await new Promise<void>((resolve, reject) => {
     img.onload = () => resolve()
-    img.onerror = () => reject(new MediaError('compressImage:fail decode'))
+    img.onerror = () => reject(new MediaError('undecodable'))
     img.src = url
   })
   return { image: img, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(url) }
@@ -131,8 +142,8 @@ function derivedPath(src: string): string {
   return `/local/c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}/${base}.jpg`
 }
 
-export async function compressImage(opts: CompressImageOptions): Promise<{ tempFilePath: string }> {
-  const source = await readLocalFile(opts.src)
+async function shrinkImage(opts: ShrinkImageOptions): Promise<{ path: string }> {
+  const source = await readLocalFile(opts.path)
   const pic = await decode(source)
   try {
     let w = resolveLength(opts.width, pic.width)
@@ -146,15 +157,17 @@ export async function compressImage(opts: CompressImageOptions): Promise<{ tempF
     canvas.width = w!
     canvas.height = h
     const ctx = canvas.getContext('2d')
-    if (!ctx) throw new MediaError('compressImage:fail no canvas')
+    if (!ctx) throw new MediaError('no-canvas')
     ctx.drawImage(pic.image, 0, 0, w!, h)
-    const dst = opts.dst ?? derivedPath(opts.src)
+    const dst = opts.to ?? derivedPath(opts.path)
     const type = /\.png$/i.test(dst) ? 'image/png' : 'image/jpeg'
     const quality = Math.min(100, Math.max(1, opts.quality ?? 80)) / 100
     const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality))
-    if (!out) throw new MediaError('compressImage:fail encode')
-    return { tempFilePath: await saveLocalFile(out, fileName(dst), dst) }
+    if (!out) throw new MediaError('unencodable')
+    return { path: await saveLocalFile(out, fileName(dst), dst) }
   } finally {
     pic.close()
   }
 }
+
+export const media = { pickImages, pickVideo, shrinkImage }

@@ -10,14 +10,16 @@ export const preloadModal = (): Promise<unknown> => view.get()
 
 export interface ModalOptions {
   title?: string
-  content?: string
-  showCancel?: boolean
-  cancelText?: string
-  confirmText?: string
-  confirmColor?: string
+  text?: string
+  /** With the cancel button (the default), or with the confirm button only. */
+  withCancel?: boolean
+  cancelLabel?: string
+  confirmLabel?: string
+  confirmLabelColor?: string
 }
 
-export type ModalResult = { confirm: boolean; cancel: boolean }
+/** `confirmed` false: the cancel button. */
+export type ModalResult = { confirmed: boolean }
 
 // Vant keeps one dialog and drops the callback of a dialog that a newer one replaces, which would
 // leave the first caller waiting for ever; so dialogs wait for the one before them to be answered.
@@ -28,25 +30,27 @@ async function open(opts: ModalOptions): Promise<ModalResult> {
   const title = opts.title ?? '提示'
   return showDialog({
     title,
-    message: opts.content ?? '',
-    showCancelButton: opts.showCancel ?? true,
-    cancelButtonText: opts.cancelText || '取消',
-    confirmButtonText: opts.confirmText || '确定',
-    confirmButtonColor: opts.confirmColor || BRAND_GREEN,
+    message: opts.text ?? '',
+    showCancelButton: opts.withCancel ?? true,
+    cancelButtonText: opts.cancelLabel || '取消',
+    confirmButtonText: opts.confirmLabel || '确定',
+    confirmButtonColor: opts.confirmLabelColor || BRAND_GREEN,
     teleport: overlayTarget(),
     className: 'orv-modal',
     // Closing without an answer (browser back) would also strand the caller.
     closeOnPopstate: false,
     // Named for assistive technology (the control's own labelledby holds text, not an id).
-    ...({ 'aria-label': title || opts.content || '提示', 'aria-labelledby': null } as object),
+    ...({ 'aria-label': title || opts.text || '提示', 'aria-labelledby': null } as object),
   }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+    () => ({ confirmed: true }),
+    () => ({ confirmed: false }),
   )
 }
 
-export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const result = queue.then(() => open(opts))
-  queue = result
-  return result
+export const modal = {
+  show(opts: ModalOptions): Promise<ModalResult> {
+    const result = queue.then(() => open(opts))
+    queue = result
+    return result
+  },
 }

@@ -1,4 +1,4 @@
-// Screen stack: push, redirect, relaunch, switch tab, back. Owned by the shell.
+// Screen stack: push, replace, relaunch, show tab, back. Owned by the shell.
 //
 // Model: `stack` is the navigation stack, bottom first. Its root is either a tab screen (the current
 // tab) or a non-tab screen (the entry screen, a relaunch target). Pushed screens sit above the root.
@@ -8,9 +8,9 @@
 //   push:       old.hide -> new setup -> new popups created -> new.load(query) -> new.show
 //               (a route with its own script context sets its screen up in that context, see startOwnContext)
 //   back:       top.unload (its popups destroyed), for each closed screen top first -> below.show
-//   redirect:   old.unload -> new setup -> new.load -> new.show
+//   replace:    old.unload -> new setup -> new.load -> new.show
 //   relaunch:   unload every live screen, top first, hidden tabs last -> new load/show
-//   switch tab: unload the screens above the current tab, top first -> current tab.hide (if it was in
+//   show tab:   unload the screens above the current tab, top first -> current tab.hide (if it was in
 //               view) -> new tab setup + load (first time only) -> new tab.show
 // So a listener that a new screen adds on load survives the old screen's removal-by-name on hide,
 // and a listener that the screen below adds on show survives the closing screen's removal on unload.
@@ -136,7 +136,7 @@ async function prepare(url: string, allowTab: 'never' | 'only' | 'any'): Promise
   const route = routes.get(path)
   if (!route) fail(`unknown route: ${url}`)
   const isTab = route.tab !== undefined
-  if (allowTab === 'never' && isTab) fail(`a tab screen opens only by switchTab or reLaunch: ${path}`)
+  if (allowTab === 'never' && isTab) fail(`a tab screen opens only by showTab or relaunch: ${path}`)
   if (allowTab === 'only' && !isTab) fail(`not a tab screen: ${path}`)
   const [mod, popupComponents] = await Promise.all([route.load(), loadPopupComponents(route)])
   return { route, path, query, fullPath, component: mod.default, popupComponents }
@@ -210,7 +210,7 @@ function closeTop(count: number): void {
   if (top) show(top)
 }
 
-export function navigateTo(url: string): Promise<void> {
+function push(url: string): Promise<void> {
   return enqueue(async () => {
     const p = await prepare(url, 'never')
     const old = topRuntime()
@@ -221,7 +221,7 @@ export function navigateTo(url: string): Promise<void> {
   })
 }
 
-export function redirectTo(url: string): Promise<void> {
+function replace(url: string): Promise<void> {
   return enqueue(async () => {
     const p = await prepare(url, 'never')
     const old = topRuntime()
@@ -233,7 +233,7 @@ export function redirectTo(url: string): Promise<void> {
   })
 }
 
-export function reLaunch(url: string): Promise<void> {
+function relaunch(url: string): Promise<void> {
   return enqueue(async () => {
     const p = await prepare(url, 'any')
     destroyAll()
@@ -243,7 +243,7 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
-export function switchTab(url: string): Promise<void> {
+function showTab(url: string): Promise<void> {
   return enqueue(async () => {
     const p = await prepare(url, 'only')
     const index = p.route.tab as number
@@ -270,20 +270,24 @@ export function switchTab(url: string): Promise<void> {
   })
 }
 
-export function navigateBack(delta = 1): Promise<void> {
+function back(count = 1): Promise<void> {
   return enqueue(async () => {
     if (stack.length <= 1) {
-      console.warn('[page stack] navigateBack: no screen below the current one')
+      console.warn('[page stack] back: no screen below the current one')
       return
     }
-    closeTop(Math.max(1, Math.floor(delta) || 1))
+    closeTop(Math.max(1, Math.floor(count) || 1))
     await syncHistory()
   })
 }
 
-export function getCurrentPages(): PageEntry[] {
+/** The open screens, bottom first. */
+function list(): PageEntry[] {
   return [...stack]
 }
+
+/** The screen stack as screens use it: every call resolves once the new top screen has loaded and shown. */
+export const screens = { push, replace, relaunch, showTab, back, list }
 
 function destroyAll(): void {
   for (let i = stack.length - 1; i >= 0; i--) {

@@ -10,7 +10,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/button/index.css'
-import { httpRequest } from './http'
+import { http } from './http'
 import { overlayTarget } from './toast'
 import { serviceBaseUrl } from '@/common/settings'
 
@@ -22,12 +22,18 @@ export const PROVIDERS_KEY = 'orvane.sandbox.payProviders'
 
 const LABEL: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
+/** cancelled: the user closed the sheet; failed: the provider said no; refused: the service did not settle
+ *  (its message follows); the rest: the payment never started. */
+export type PaymentFailure = 'cancelled' | 'failed' | 'refused' | 'unknown-provider' | 'not-installed' | 'busy'
+
 /** What a failed payment rejects with. */
 export class PaymentError extends Error {
-  readonly errMsg: string
-  constructor(errMsg: string) {
-    super(errMsg)
-    this.errMsg = errMsg
+  constructor(
+    readonly reason: PaymentFailure,
+    detail = '',
+  ) {
+    super(detail ? `payment ${reason}: ${detail}` : `payment ${reason}`)
+    this.name = 'PaymentError'
   }
 }
 
@@ -46,9 +52,8 @@ function installed(): string[] {
   return [...ALL_PROVIDERS]
 }
 
-/** The installed providers of a service ("payment"). */
-export function getProviders(service: 'payment'): Promise<string[]> {
-  if (service !== 'payment') return Promise.reject(new PaymentError(`getProvider:fail unknown service ${String(service)}`))
+/** The payment providers installed on this device. */
+function providers(): Promise<string[]> {
   return Promise.resolve(installed())
 }
 
@@ -58,22 +63,23 @@ function field(info: unknown, name: string): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-async function confirmAtService(orderInfo: unknown): Promise<void> {
-  const res = await httpRequest({ url: `${serviceBaseUrl}/sandbox/pay/confirm`, method: 'POST', data: { pay_no: field(orderInfo, 'pay_no') } })
+async function confirmAtService(order: unknown): Promise<void> {
+  const res = await http.request({ url: `${serviceBaseUrl}/sandbox/pay/confirm`, method: 'POST', data: { pay_no: field(order, 'pay_no') } })
   const env = (res.data && typeof res.data === 'object' ? res.data : {}) as { code?: unknown; msg?: unknown }
-  if (res.statusCode !== 200 || String(env.code) !== '200') {
-    throw new PaymentError(`requestPayment:fail ${typeof env.msg === 'string' && env.msg ? env.msg : `沙盒服务无应答（${res.statusCode}）`}`)
+  if (res.status !== 200 || String(env.code) !== '200') {
+    throw new PaymentError('refused', typeof env.msg === 'string' && env.msg ? env.msg : `沙盒服务无应答（${res.status}）`)
   }
 }
 
 let open = false
 
-/** Shows the sandbox sheet; resolves once the service has settled the payment, rejects otherwise. */
-export function requestPayment(opts: { provider: PaymentProvider; orderInfo: unknown }): Promise<void> {
-  const { provider, orderInfo } = opts
-  if (!ALL_PROVIDERS.includes(provider)) return Promise.reject(new PaymentError(`requestPayment:fail unknown provider ${String(provider)}`))
-  if (!installed().includes(provider)) return Promise.reject(new PaymentError(`requestPayment:fail provider ${provider} not installed`))
-  if (open) return Promise.reject(new PaymentError('requestPayment:fail a payment is already under way'))
+/** Shows the sandbox sheet for the service's payment order, unchanged; resolves once the service has settled
+ *  the payment, rejects with a PaymentError otherwise. */
+function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void> {
+  const { provider, order } = opts
+  if (!ALL_PROVIDERS.includes(provider)) return Promise.reject(new PaymentError('unknown-provider', String(provider)))
+  if (!installed().includes(provider)) return Promise.reject(new PaymentError('not-installed', provider))
+  if (open) return Promise.reject(new PaymentError('busy', 'a payment is already under way'))
   open = true
   return new Promise<void>((resolve, reject) => {
     const host = document.createElement('div')
@@ -100,22 +106,22 @@ export function requestPayment(opts: { provider: PaymentProvider; orderInfo: unk
             show.value = false
             finish(() => (err ? reject(err) : resolve()))
           }
-          const cancel = () => !busy.value && end(new PaymentError('requestPayment:fail cancel'))
-          const fail = () => !busy.value && end(new PaymentError('requestPayment:fail 沙盒模拟失败'))
+          const cancel = () => !busy.value && end(new PaymentError('cancelled'))
+          const fail = () => !busy.value && end(new PaymentError('failed', '沙盒模拟失败'))
           const pay = async () => {
             if (busy.value || !show.value) return
             busy.value = true
             try {
-              await confirmAtService(orderInfo)
+              await confirmAtService(order)
               busy.value = false
               end(null)
             } catch (e) {
               busy.value = false
-              end(e instanceof PaymentError ? e : new PaymentError(`requestPayment:fail ${(e as Error).message || ''}`))
+              end(e instanceof PaymentError ? e : new PaymentError('refused', (e as Error).message || ''))
             }
           }
-          const amount = field(orderInfo, 'amount')
-          const subject = field(orderInfo, 'subject') || (typeof orderInfo === 'string' ? orderInfo : '')
+          const amount = field(order, 'amount')
+          const subject = field(order, 'subject') || (typeof order === 'string' ? order : '')
           return () =>
             h(
               Popup,
@@ -154,6 +160,8 @@ export function requestPayment(opts: { provider: PaymentProvider; orderInfo: unk
     app.mount(host)
   })
 }
+
+export const payment = { providers, pay }
 
 const LOGO: Record<PaymentProvider, string> = {
   wxpay:

@@ -85,6 +85,16 @@ export interface RouteRecord {
   popups?: PopupDecl[]
 }
 
+/** A popup as an area declares it: its loader is found from `bundle`. */
+export type PopupRow = Omit<PopupDecl, 'load'>
+
+/** A route as an area declares it (`pages/<area>/routes.ts`): its screen file is found from `path`. */
+export interface RouteRow extends Omit<RouteRecord, 'load' | 'popups'> {
+  /** Position in the route table, from 1 (the entry screen); unique across the areas. */
+  order: number
+  popups?: PopupRow[]
+}
+
 export interface TabItem {
   text: string
   pagePath: string
@@ -122,6 +132,6 @@ export interface AppConfig {
   titleBarBackground: string
   pageBackground: string
   /** Milliseconds. */
-  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  networkTimeout: { request: number; socket: number; upload: number; download: number }
   pullDownIndicator: { style: 'circle'; offset: string }
 }

@@ -1,4 +1,7 @@
 // QR-code scanning with the camera or from a picture.
-export function scanCode(): Promise<{ result: string }> {
-  return Promise.reject(new Error('scanning is not available yet'))
+export const scanner = {
+  /** The text of the QR code read. */
+  scan(): Promise<{ text: string }> {
+    return Promise.reject(new Error('scanning is not available yet'))
+  },
 }

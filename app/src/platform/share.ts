@@ -1,13 +1,13 @@
 // Sharing to WeChat (friends, timeline), QQ and Weibo.
 export interface ShareOptions {
-  provider: 'weixin' | 'qq' | 'sinaweibo'
-  scene?: string
-  type?: number
+  target: 'wechat-friends' | 'wechat-timeline' | 'qq' | 'weibo'
   title?: string
-  summary?: string
-  href?: string
-  imageUrl?: string
+  text?: string
+  link?: string
+  image?: string
 }
-export function share(_opts: ShareOptions): Promise<void> {
-  return Promise.reject(new Error('sharing is not available yet'))
+export const sharing = {
+  send(_opts: ShareOptions): Promise<void> {
+    return Promise.reject(new Error('sharing is not available yet'))
+  },
 }

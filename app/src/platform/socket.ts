@@ -1,19 +1,13 @@
 // WebSocket client with a connection time-out.
 import { DEFAULT_TIMEOUT } from './http'
 
-export interface SendOptions {
-  data: string
-  success?: () => void
-  fail?: (err: unknown) => void
-  complete?: () => void
-}
-
-export interface SocketTask {
+export interface SocketConnection {
   onOpen(fn: () => void): void
-  onMessage(fn: (msg: { data: string }) => void): void
+  onMessage(fn: (text: string) => void): void
   onClose(fn: (ev: { code: number; reason: string }) => void): void
   onError(fn: (err: unknown) => void): void
-  send(opts: SendOptions): void
+  /** Throws when the frame cannot go (the socket is not open). */
+  send(text: string): void
   close(): void
   readonly readyState: number
 }
@@ -21,22 +15,23 @@ export interface SocketTask {
 export interface ConnectOptions {
   url: string
   timeout?: number
-  /** Reports whether the connect call itself was made. */
-  complete?: (ok: boolean, err?: unknown) => void
+  /** Reports whether the connection attempt itself could be made. */
+  onAttempt?: (ok: boolean, err?: unknown) => void
 }
 
-export function connectSocket(opts: ConnectOptions): SocketTask | null {
+/** A connection that opens in the background, or null when the attempt could not even be made. */
+function connect(opts: ConnectOptions): SocketConnection | null {
   let ws: WebSocket
   try {
     ws = new WebSocket(opts.url)
   } catch (e) {
-    opts.complete?.(false, e)
+    opts.onAttempt?.(false, e)
     return null
   }
-  opts.complete?.(true)
+  opts.onAttempt?.(true)
   const handlers = {
     open: [] as Array<() => void>,
-    message: [] as Array<(m: { data: string }) => void>,
+    message: [] as Array<(text: string) => void>,
     close: [] as Array<(e: { code: number; reason: string }) => void>,
     error: [] as Array<(e: unknown) => void>,
   }
@@ -52,7 +47,7 @@ export function connectSocket(opts: ConnectOptions): SocketTask | null {
   })
   ws.addEventListener('message', (ev) => {
     const data = typeof ev.data === 'string' ? ev.data : String(ev.data)
-    handlers.message.forEach((f) => f({ data }))
+    handlers.message.forEach((f) => f(data))
   })
   ws.addEventListener('close', (ev) => {
     clearTimeout(timer)
@@ -67,16 +62,9 @@ export function connectSocket(opts: ConnectOptions): SocketTask | null {
     onMessage: (fn) => handlers.message.push(fn),
     onClose: (fn) => handlers.close.push(fn),
     onError: (fn) => handlers.error.push(fn),
-    send(o) {
-      try {
-        if (ws.readyState !== WebSocket.OPEN) throw new Error('socket not open')
-        ws.send(o.data)
-        o.success?.()
-      } catch (e) {
-        o.fail?.(e)
-      } finally {
-        o.complete?.()
-      }
+    send(text) {
+      if (ws.readyState !== WebSocket.OPEN) throw new Error('socket not open')
+      ws.send(text)
     },
     close: () => ws.close(),
     get readyState() {
@@ -84,3 +72,5 @@ export function connectSocket(opts: ConnectOptions): SocketTask | null {
     },
   }
 }
+
+export const socket = { connect }

@@ -3,6 +3,8 @@ import { ref } from 'vue'
 
 export const statusBarStyle = ref<'dark' | 'light'>('dark')
 
-export function setStatusBarStyle(style: 'dark' | 'light'): void {
-  statusBarStyle.value = style
+export const statusBar = {
+  setStyle(style: 'dark' | 'light'): void {
+    statusBarStyle.value = style
+  },
 }

@@ -1,7 +1,7 @@
 // Key-value local storage. Values keep their type (records, lists, numbers, texts, booleans, null).
 const area = (): Storage => window.localStorage
 
-export function getStorageSync<T = unknown>(key: string): T | undefined {
+function get<T = unknown>(key: string): T | undefined {
   const raw = area().getItem(key)
   if (raw === null) return undefined
   try {
@@ -11,19 +11,19 @@ export function getStorageSync<T = unknown>(key: string): T | undefined {
   }
 }
 
-export function setStorageSync(key: string, value: unknown): void {
+function set(key: string, value: unknown): void {
   area().setItem(key, JSON.stringify(value === undefined ? null : value))
 }
 
-export function removeStorageSync(key: string): void {
+function remove(key: string): void {
   area().removeItem(key)
 }
 
-export function clearStorageSync(): void {
+function clear(): void {
   area().clear()
 }
 
-export function storageKeys(): string[] {
+function keys(): string[] {
   const out: string[] = []
   for (let i = 0; i < area().length; i++) {
     const k = area().key(i)
@@ -32,18 +32,15 @@ export function storageKeys(): string[] {
   return out
 }
 
-export async function getStorage<T = unknown>(key: string): Promise<T | undefined> {
-  return getStorageSync<T>(key)
-}
-
-export async function setStorage(key: string, value: unknown): Promise<void> {
-  setStorageSync(key, value)
-}
-
-export async function removeStorage(key: string): Promise<void> {
-  removeStorageSync(key)
-}
-
-export async function clearStorage(): Promise<void> {
-  clearStorageSync()
+/** Synchronous forms, and `*Async` forms that settle in a later turn. */
+export const storage = {
+  get,
+  set,
+  remove,
+  clear,
+  keys,
+  getAsync: async <T = unknown>(key: string): Promise<T | undefined> => get<T>(key),
+  setAsync: async (key: string, value: unknown): Promise<void> => set(key, value),
+  removeAsync: async (key: string): Promise<void> => remove(key),
+  clearAsync: async (): Promise<void> => clear(),
 }

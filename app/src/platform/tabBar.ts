@@ -15,14 +15,15 @@ export const tabItems = [
 
 export const badges = reactive<Array<string | null>>([null, null, null, null])
 
-export function setTabBarBadge(index: number, text: string): void {
-  if (index < 0 || index >= badges.length) return void console.warn(`[tab bar] no tab ${index}`)
-  badges[index] = String(text)
-}
-
-export function removeTabBarBadge(index: number): void {
-  if (index < 0 || index >= badges.length) return
-  badges[index] = null
+export const tabBar = {
+  setBadge(index: number, text: string): void {
+    if (index < 0 || index >= badges.length) return void console.warn(`[tab bar] no tab ${index}`)
+    badges[index] = String(text)
+  },
+  clearBadge(index: number): void {
+    if (index < 0 || index >= badges.length) return
+    badges[index] = null
+  },
 }
 
 const midListeners: Array<() => void> = []

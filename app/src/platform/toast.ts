@@ -2,11 +2,12 @@
 import { lazy } from './lazy'
 
 export interface ToastOptions {
-  title: string
-  /** 'none' without icon; 'success' the default icon; 'error'; 'loading'. */
-  icon?: 'none' | 'success' | 'error' | 'loading'
+  text: string
+  /** 'plain' without icon; 'success' the default icon; 'error'; 'busy' a spinner. */
+  kind?: 'plain' | 'success' | 'error' | 'busy'
   duration?: number
-  mask?: boolean
+  /** A veil that takes the touches while the toast shows. */
+  blockTouches?: boolean
 }
 
 type BubbleType = 'text' | 'success' | 'fail' | 'loading'
@@ -21,15 +22,15 @@ const view = lazy(() => import('./toastView'), 'toast')
 /** Loads the toast control ahead of its first use (tests, idle time). */
 export const preloadToast = (): Promise<unknown> => view.get()
 
-const TYPES: Record<NonNullable<ToastOptions['icon']>, BubbleType> = {
-  none: 'text',
+const TYPES: Record<NonNullable<ToastOptions['kind']>, BubbleType> = {
+  plain: 'text',
   success: 'success',
   error: 'fail',
-  loading: 'loading',
+  busy: 'loading',
 }
 
 // Toast and loading indicator share one place on screen; each hide closes only its own kind, so a
-// message shown after a request is not swept away by the request's closing hideLoading.
+// message shown after a request is not swept away by the request's closing loading.hide().
 let showing: 'toast' | 'loading' | null = null
 
 export function showBubble(kind: 'toast' | 'loading', opts: { message: string; type: BubbleType; duration: number; mask: boolean }): void {
@@ -48,11 +49,12 @@ export function closeBubble(kind: 'toast' | 'loading'): void {
   view.use((v) => v.closeToast())
 }
 
-export function showToast(opts: ToastOptions): void {
-  const type = TYPES[opts.icon ?? 'success'] ?? 'success'
-  showBubble('toast', { message: String(opts.title ?? ''), type, duration: opts.duration ?? 1500, mask: !!opts.mask })
+function show(opts: ToastOptions): void {
+  const type = TYPES[opts.kind ?? 'success'] ?? 'success'
+  showBubble('toast', { message: String(opts.text ?? ''), type, duration: opts.duration ?? 1500, mask: !!opts.blockTouches })
 }
 
-export function hideToast(): void {
-  closeBubble('toast')
+export const toast = {
+  show,
+  hide: (): void => closeBubble('toast'),
 }

@@ -1,6 +1,6 @@
 // The app state store: six modules, written through to local storage. One instance per script context.
 import { computed, inject, reactive, type App, type InjectionKey } from 'vue'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { storage } from '@/platform/storage'
 import type { UserInfo } from '@/common/types'
 import { createRequestClient, type RequestClient } from '@/common/request'
 import { makeUserApi } from '@/api/user'
@@ -59,7 +59,7 @@ function readState(): AppState {
   for (const [name, mod] of Object.entries(modules) as Array<[ModuleName, (typeof modules)[ModuleName]]>) {
     const defaults = mod.defaults() as unknown as Record<string, unknown>
     for (const key of Object.keys(defaults)) {
-      const stored = getStorageSync(key)
+      const stored = storage.get(key)
       if (stored) defaults[key] = stored
     }
     out[name] = defaults
@@ -86,7 +86,7 @@ export function createAppStore(options: StoreOptions = {}): AppStore {
     const at = where.get(name)
     if (!at) throw new Error(`unknown mutation ${name}`)
     // Storage first, so direct readers of local storage see the same value as the store.
-    setStorageSync(at.key, value)
+    storage.set(at.key, value)
     ;(state[at.module] as unknown as Record<string, unknown>)[at.key] = value
   }
 
@@ -100,9 +100,9 @@ export function createAppStore(options: StoreOptions = {}): AppStore {
     commit('SET_TOKEN', null)
     commit('SET_USER_INFO', null)
     commit('SET_INFO_STATUS', null)
-    const launchFlag = getStorageSync('launchFlag')
-    clearStorageSync()
-    setStorageSync('launchFlag', launchFlag === undefined ? '' : launchFlag)
+    const launchFlag = storage.get('launchFlag')
+    storage.clear()
+    storage.set('launchFlag', launchFlag === undefined ? '' : launchFlag)
   }
 
   const store: AppStore = {

@@ -2,18 +2,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showModal: vi.fn(),
+  toastShow: vi.fn(),
+  modalShow: vi.fn(),
   showPopup: vi.fn(),
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
   getServiceReservation: vi.fn(),
   submitServiceReservationPay: vi.fn(),
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/popup', () => ({ showPopup: m.showPopup }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 vi.mock('@/api/artistService', () => ({
@@ -66,11 +66,11 @@ beforeEach(() => {
   localStorage.clear()
   put('userInfo', ME)
   for (const fn of Object.values(m)) fn.mockReset()
-  for (const fn of Object.values(nav)) fn.mockClear()
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  for (const fn of Object.values(nav.screens)) fn.mockClear()
+  m.modalShow.mockResolvedValue({ confirmed: true })
   m.getServiceReservation.mockResolvedValue(envelope(SHEET))
-  m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
-  m.requestPayment.mockResolvedValue(undefined)
+  m.paymentProviders.mockResolvedValue(['wxpay', 'alipay'])
+  m.paymentPay.mockResolvedValue(undefined)
   m.submitServiceReservationPay.mockImplementation((p: { pay_type: number }) => Promise.resolve(envelope(p.pay_type === 1 ? null : ORDER_INFO)))
 })
 afterEach(() => {
@@ -113,8 +113,8 @@ describe('the booking sheet', () => {
     await payTap(w)
     await settle()
     expect(sent()[0].pay_type).toBe(2)
-    expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: ORDER_INFO })
-    expect(m.showToast).toHaveBeenCalledWith({ title: '预约成功', icon: 'success' })
+    expect(m.paymentPay).toHaveBeenCalledWith({ provider: 'wxpay', order: ORDER_INFO })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
   })
 
   test('a date chosen in the popup becomes the booking time; the popup gets the period first', async () => {
@@ -146,7 +146,7 @@ describe('the contact hand-over', () => {
     m.getServiceReservation.mockResolvedValue(envelope({ ...SHEET, top_user: { nickname: '林 & 雨' } }))
     const { w } = await openSheet()
     await w.find('[data-contact]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/edit-user-info?nickname=%E6%9E%97%20%26%20%E9%9B%A8&phone=')
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/index/edit-user-info?nickname=%E6%9E%97%20%26%20%E9%9B%A8&phone=')
   })
 
   test('a contact left by the editor is taken at the next show, cleared from the store, and sent', async () => {
@@ -170,12 +170,12 @@ describe('the outcomes of "立即预约"', () => {
     await w.find('[data-pay-way="1"]').trigger('click')
     await payTap(w)
     await settle()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '预约成功', icon: 'success' })
-    expect(m.getProviders).not.toHaveBeenCalled()
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功', kind: 'success' })
+    expect(m.paymentProviders).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1999)
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.screens.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.screens.back).toHaveBeenCalledTimes(1)
   })
 
   test('balance on iOS with hiding on (the way picked before hiding): the plain text for customer service', async () => {
@@ -186,7 +186,7 @@ describe('the outcomes of "立即预约"', () => {
     await settle()
     await payTap(w)
     await settle()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '预约成功，客服人员会尽快联系您', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '预约成功，客服人员会尽快联系您', kind: 'plain' })
   })
 
   test('a user who left within the 2000 ms is not sent back a second screen', async () => {
@@ -196,51 +196,51 @@ describe('the outcomes of "立即预约"', () => {
     await settle()
     page.fire('hide')
     vi.advanceTimersByTime(2000)
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.screens.back).not.toHaveBeenCalled()
   })
 
   test.each([
-    ['cancelled', { errMsg: 'requestPayment:fail cancel' }],
-    ['failed', { errMsg: 'requestPayment:fail' }],
+    ['cancelled', { reason: 'cancelled' }],
+    ['failed', { reason: 'failed' }],
   ])('a %s payment: the "支付失败" dialog and the order list replaces the sheet', async (_name, err) => {
-    m.requestPayment.mockRejectedValue(err)
+    m.paymentPay.mockRejectedValue(err)
     const { w } = await openSheet()
     await payTap(w)
     await settle()
-    expect(m.showModal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/me/order/index')
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(m.modalShow).toHaveBeenCalledWith({ text: '支付失败', withCancel: false })
+    expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
+    expect(nav.screens.back).not.toHaveBeenCalled()
   })
 
   test('a missing provider: "暂不支持" with the tick, and another tap may try again', async () => {
-    m.getProviders.mockResolvedValue(['wxpay'])
+    m.paymentProviders.mockResolvedValue(['wxpay'])
     const { w } = await openSheet()
     await w.find('[data-pay-way="3"]').trigger('click')
     await payTap(w)
     await settle()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '暂不支持', icon: 'success' })
-    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind: 'success' })
+    expect(m.paymentPay).not.toHaveBeenCalled()
     await payTap(w)
     await settle()
     expect(sent()).toHaveLength(2)
   })
 
   test('a failed provider lookup replaces the sheet with the order list', async () => {
-    m.getProviders.mockRejectedValue(new Error('getProvider:fail'))
+    m.paymentProviders.mockRejectedValue(new Error('no provider list'))
     const { w } = await openSheet()
     await payTap(w)
     await settle()
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/me/order/index')
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(nav.screens.replace).toHaveBeenCalledWith('/pages/me/order/index')
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('a refused booking keeps the sheet as filled in and lets the user tap again', async () => {
-    m.submitServiceReservationPay.mockRejectedValueOnce({ statusCode: 200, data: { code: 0, msg: '不能预约自己发布的服务' } })
+    m.submitServiceReservationPay.mockRejectedValueOnce({ status: 200, data: { code: 0, msg: '不能预约自己发布的服务' } })
     const { w } = await openSheet()
     await w.find('[data-remark]').setValue('备注')
     await payTap(w)
     await settle()
-    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(nav.screens.replace).not.toHaveBeenCalled()
     expect((w.find('[data-remark]').element as HTMLInputElement).value).toBe('备注')
     await payTap(w)
     await settle()
@@ -251,20 +251,20 @@ describe('the outcomes of "立即预约"', () => {
     const created = deferred<unknown>()
     const paid = deferred<void>()
     m.submitServiceReservationPay.mockReturnValueOnce(created.promise)
-    m.requestPayment.mockReturnValueOnce(paid.promise)
+    m.paymentPay.mockReturnValueOnce(paid.promise)
     const { w } = await openSheet()
     await payTap(w)
     await payTap(w)
     created.resolve(envelope(ORDER_INFO))
     await settle()
-    expect(m.requestPayment).toHaveBeenCalledTimes(1)
+    expect(m.paymentPay).toHaveBeenCalledTimes(1)
     await payTap(w)
     paid.resolve()
     await settle()
     await payTap(w)
     await settle()
     expect(sent()).toHaveLength(1)
-    expect(m.requestPayment).toHaveBeenCalledTimes(1)
+    expect(m.paymentPay).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -298,9 +298,9 @@ describe('the contact editor', () => {
     await w.find('[data-contact-name]').setValue(name)
     await w.find('[data-contact-phone]').setValue(tel)
     await w.find('[data-contact-submit]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: text, kind: 'plain' })
     expect(store.getters.topUserInfo).toBeNull()
-    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.screens.back).not.toHaveBeenCalled()
   })
 
   test.each(['13912345678', '16612345678', '19912345678'])('a valid contact (%s) is stored and the editor goes back', async (tel) => {
@@ -308,9 +308,9 @@ describe('the contact editor', () => {
     await w.find('[data-contact-name]').setValue('小王')
     await w.find('[data-contact-phone]').setValue(tel)
     await w.find('[data-contact-submit]').trigger('click')
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     expect(store.getters.topUserInfo).toEqual({ nickname: '小王', phone: tel })
     expect(JSON.parse(localStorage.getItem('topUserInfo')!)).toEqual({ nickname: '小王', phone: tel })
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.screens.back).toHaveBeenCalledTimes(1)
   })
 })

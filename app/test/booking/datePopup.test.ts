@@ -2,8 +2,8 @@
 import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ showToast: vi.fn(), hide: vi.fn() }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn(), hide: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 
 import DatePopup, { dayNumberOf, shownRange } from '@/pages/index/popup/orderDatePopup.vue'
 import { BUS_KEY, busFor, mainBus } from '@/platform/bus'
@@ -41,7 +41,7 @@ function dayCell(w: ReturnType<typeof mount>, index: number, day: number) {
 beforeEach(async () => {
   // The calendar's frame callbacks must run before it goes.
   await new Promise((r) => setTimeout(r, 30))
-  m.showToast.mockReset()
+  m.toastShow.mockReset()
   m.hide.mockReset()
   mainBus.off('checked-date')
   mainBus.off('limitDate')
@@ -90,7 +90,7 @@ describe('choosing a day', () => {
     expect(dayCell(w, 0, 15).classes()).not.toContain('van-calendar__day--disabled')
     await dayCell(w, 0, 14).trigger('click')
     await w.find('[data-date-confirm]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请选择档期', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请选择档期', kind: 'plain' })
     expect(m.hide).not.toHaveBeenCalled()
     await dayCell(w, 1, 10).trigger('click')
     await w.find('[data-date-confirm]').trigger('click')

@@ -2,14 +2,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const m = vi.hoisted(() => ({
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
+  toastShow: vi.fn(),
+  modalShow: vi.fn(),
 }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 
 import { channelFor, paySites, runPaymentRoad, type PaySiteName, type PayWay, type PaymentOutcome } from '@/common/payment'
 import { deferred } from '../support/async'
@@ -23,18 +23,18 @@ function setup(opts: { installed?: string[] | 'lookup-fails'; platform?: Platfor
   const installed = opts.installed ?? ['wxpay', 'alipay']
   const seen: { busyDuringPay?: boolean; busyDuringLookup?: boolean } = {}
   const busy = { value: false }
-  m.getProviders.mockImplementation(() => {
+  m.paymentProviders.mockImplementation(() => {
     seen.busyDuringLookup = busy.value
-    return installed === 'lookup-fails' ? Promise.reject(new Error('getProvider:fail')) : Promise.resolve(installed)
+    return installed === 'lookup-fails' ? Promise.reject(new Error('no provider list')) : Promise.resolve(installed)
   })
-  m.requestPayment.mockImplementation(() => {
+  m.paymentPay.mockImplementation(() => {
     seen.busyDuringPay = busy.value
     const p = opts.platform ?? 'pay'
     if (p === 'pay') return Promise.resolve()
-    return Promise.reject({ errMsg: p === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
+    return Promise.reject({ reason: p === 'cancel' ? 'cancelled' : 'failed' })
   })
   const create = vi.fn((_channel: Record<string, number>) =>
-    opts.createFails ? Promise.reject({ statusCode: 200, data: { code: 0, msg: '余额不足' } }) : Promise.resolve(envelope(ORDER_INFO)),
+    opts.createFails ? Promise.reject({ status: 200, data: { code: 0, msg: '余额不足' } }) : Promise.resolve(envelope(ORDER_INFO)),
   )
   const actions = { onBalance: vi.fn(), onPaid: vi.fn(), onLookupFailed: vi.fn(), onPayFailed: vi.fn() }
   // Each action records the busy flag at the moment it runs.
@@ -45,7 +45,7 @@ function setup(opts: { installed?: string[] | 'lookup-fails'; platform?: Platfor
 
 beforeEach(() => {
   for (const fn of Object.values(m)) fn.mockReset()
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  m.modalShow.mockResolvedValue({ confirmed: true })
 })
 
 describe('the road on a site whose busy flag covers the whole road (booking)', () => {
@@ -55,7 +55,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     platform?: Platform
     outcome: PaymentOutcome
     action: keyof ReturnType<typeof setup>['actions'] | null
-    toast: { title: string; icon: string } | null
+    toast: { text: string; kind: string } | null
     dialog: boolean
     provider: string | null
   }
@@ -65,9 +65,9 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     { way: 3, platform: 'pay', outcome: 'paid', action: 'onPaid', toast: null, dialog: false, provider: 'alipay' },
     { way: 2, platform: 'cancel', outcome: 'pay-failed', action: 'onPayFailed', toast: null, dialog: true, provider: 'wxpay' },
     { way: 3, platform: 'fail', outcome: 'pay-failed', action: 'onPayFailed', toast: null, dialog: true, provider: 'alipay' },
-    { way: 2, installed: ['alipay'], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
-    { way: 3, installed: ['wxpay'], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
-    { way: 3, installed: [], outcome: 'unsupported', action: null, toast: { title: '暂不支持', icon: 'success' }, dialog: false, provider: null },
+    { way: 2, installed: ['alipay'], outcome: 'unsupported', action: null, toast: { text: '暂不支持', kind: 'success' }, dialog: false, provider: null },
+    { way: 3, installed: ['wxpay'], outcome: 'unsupported', action: null, toast: { text: '暂不支持', kind: 'success' }, dialog: false, provider: null },
+    { way: 3, installed: [], outcome: 'unsupported', action: null, toast: { text: '暂不支持', kind: 'success' }, dialog: false, provider: null },
     { way: 2, installed: 'lookup-fails', outcome: 'lookup-failed', action: 'onLookupFailed', toast: null, dialog: false, provider: null },
   ]
 
@@ -78,18 +78,18 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     expect(s.create).toHaveBeenCalledTimes(1)
     expect(s.create).toHaveBeenCalledWith({ pay_type: row.way })
     for (const [name, fn] of Object.entries(s.actions)) expect(fn).toHaveBeenCalledTimes(name === row.action ? 1 : 0)
-    if (row.toast) expect(m.showToast).toHaveBeenCalledWith(row.toast)
-    else expect(m.showToast).not.toHaveBeenCalled()
-    if (row.dialog) expect(m.showModal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
-    else expect(m.showModal).not.toHaveBeenCalled()
+    if (row.toast) expect(m.toastShow).toHaveBeenCalledWith(row.toast)
+    else expect(m.toastShow).not.toHaveBeenCalled()
+    if (row.dialog) expect(m.modalShow).toHaveBeenCalledWith({ text: '支付失败', withCancel: false })
+    else expect(m.modalShow).not.toHaveBeenCalled()
     if (row.provider) {
-      expect(m.requestPayment).toHaveBeenCalledTimes(1)
+      expect(m.paymentPay).toHaveBeenCalledTimes(1)
       // The service's order information goes over as the very same object.
-      expect(m.requestPayment.mock.calls[0][0].provider).toBe(row.provider)
-      expect(m.requestPayment.mock.calls[0][0].orderInfo).toBe(ORDER_INFO)
+      expect(m.paymentPay.mock.calls[0][0].provider).toBe(row.provider)
+      expect(m.paymentPay.mock.calls[0][0].order).toBe(ORDER_INFO)
       expect(s.seen.busyDuringPay).toBe(true)
-    } else expect(m.requestPayment).not.toHaveBeenCalled()
-    if (row.way === 1) expect(m.getProviders).not.toHaveBeenCalled()
+    } else expect(m.paymentPay).not.toHaveBeenCalled()
+    if (row.way === 1) expect(m.paymentProviders).not.toHaveBeenCalled()
     else expect(s.seen.busyDuringLookup).toBe(true)
     // Busy while the site's action runs, released at the end of every road.
     if (row.action && row.action !== 'onLookupFailed') expect(s.busyAt[row.action]).toBe(true)
@@ -100,8 +100,8 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     const s = setup({ createFails: true })
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })).toBe('create-failed')
     expect(s.busy.value).toBe(false)
-    expect(m.getProviders).not.toHaveBeenCalled()
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.paymentProviders).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     for (const fn of Object.values(s.actions)) expect(fn).not.toHaveBeenCalled()
   })
 
@@ -110,11 +110,11 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     const created = deferred<ReturnType<typeof envelope>>()
     const paid = deferred<void>()
     s.create.mockReturnValueOnce(created.promise as never)
-    m.requestPayment.mockReturnValueOnce(paid.promise)
+    m.paymentPay.mockReturnValueOnce(paid.promise)
     const first = runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create })).toBe('busy')
     created.resolve(envelope(ORDER_INFO))
-    await vi.waitFor(() => expect(m.requestPayment).toHaveBeenCalled())
+    await vi.waitFor(() => expect(m.paymentPay).toHaveBeenCalled())
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create })).toBe('busy')
     paid.resolve()
     expect(await first).toBe('paid')
@@ -124,7 +124,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
 
   test('the failure dialog and the site\'s failure action do not wait for the dialog to be answered', async () => {
     const s = setup({ platform: 'cancel' })
-    m.showModal.mockReturnValue(new Promise(() => {}))
+    m.modalShow.mockReturnValue(new Promise(() => {}))
     expect(await runPaymentRoad({ site: 'booking', way: 2, busy: s.busy, create: s.create, ...s.actions })).toBe('pay-failed')
     expect(s.actions.onPayFailed).toHaveBeenCalled()
   })
@@ -133,7 +133,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
     const s = setup()
     s.create.mockResolvedValueOnce(envelope(data) as never)
     await runPaymentRoad({ site: 'booking', way: 3, busy: s.busy, create: s.create })
-    expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: data })
+    expect(m.paymentPay).toHaveBeenCalledWith({ provider: 'alipay', order: data })
   })
 })
 
@@ -151,20 +151,20 @@ describe('sites whose busy flag covers only the create call', () => {
     expect(s.busy.value).toBe(false)
   })
 
-  test.each<[PaySiteName, 'success' | 'none']>([
-    ['topUp', 'none'],
-    ['bond', 'none'],
-    ['membership', 'none'],
-    ['memberForOther', 'none'],
-    ['brokerApply', 'none'],
+  test.each<[PaySiteName, 'success' | 'plain']>([
+    ['topUp', 'plain'],
+    ['bond', 'plain'],
+    ['membership', 'plain'],
+    ['memberForOther', 'plain'],
+    ['brokerApply', 'plain'],
     ['demandForm', 'success'],
     ['orderList', 'success'],
     ['orderDetail', 'success'],
-  ])('%s: a missing provider shows "暂不支持" with icon %s', async (site, icon) => {
+  ])('%s: a missing provider shows "暂不支持" with kind %s', async (site, kind) => {
     const s = setup({ installed: [] })
     expect(await runPaymentRoad({ site, way: 3, busy: s.busy, create: s.create })).toBe('unsupported')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '暂不支持', icon })
-    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind })
+    expect(m.paymentPay).not.toHaveBeenCalled()
     expect(s.busy.value).toBe(false)
   })
 })

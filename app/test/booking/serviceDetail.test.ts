@@ -2,12 +2,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
+  toastShow: vi.fn(),
   getServiceDetail: vi.fn(),
   getArtistServiceComment: vi.fn(),
   attention: vi.fn(),
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 vi.mock('@/api/artistService', () => ({ getServiceDetail: m.getServiceDetail, getArtistServiceComment: m.getArtistServiceComment }))
@@ -45,8 +45,8 @@ async function openDetail(opts: { me?: Record<string, unknown> | null; hide?: bo
 beforeEach(() => {
   localStorage.clear()
   for (const fn of Object.values(m)) fn.mockReset()
-  for (const fn of Object.values(nav)) fn.mockClear()
-  vi.mocked(lifecycle.stopPullDownRefresh).mockClear()
+  for (const fn of Object.values(nav.screens)) fn.mockClear()
+  vi.mocked(lifecycle.endScreenRefresh).mockClear()
   m.getServiceDetail.mockResolvedValue(envelope(detail()))
   m.getArtistServiceComment.mockResolvedValue(envelope([]))
   m.attention.mockResolvedValue(envelope(null))
@@ -90,7 +90,7 @@ describe('what the viewer sees', () => {
   })
 
   test('a failed detail call skips the comments', async () => {
-    m.getServiceDetail.mockRejectedValue({ statusCode: 200, data: { code: 404, msg: '服务不存在或已下架' } })
+    m.getServiceDetail.mockRejectedValue({ status: 200, data: { code: 404, msg: '服务不存在或已下架' } })
     const { w } = await openDetail()
     expect(m.getArtistServiceComment).not.toHaveBeenCalled()
     expect(w.find('[data-service]').exists()).toBe(false)
@@ -103,10 +103,10 @@ describe('the controls', () => {
     try {
       const { w } = await openDetail({ me: null })
       await w.find(sel).trigger('click')
-      expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
-      expect(nav.navigateTo).not.toHaveBeenCalled()
+      expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
+      expect(nav.screens.push).not.toHaveBeenCalled()
       vi.advanceTimersByTime(1000)
-      expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+      expect(nav.screens.push).toHaveBeenCalledWith('/pages/login/login')
       expect(m.attention).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
@@ -116,12 +116,12 @@ describe('the controls', () => {
   test('the booking button leads to a new booking, or to the booked order', async () => {
     const first = await openDetail()
     await first.w.find('[data-book]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/index/order?id=7')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/order?id=7')
     m.getServiceDetail.mockResolvedValue(envelope(detail({ reservation: 42 })))
     const booked = await openDetail()
     expect(booked.w.find('[data-book]').text()).toBe('已预约')
     await booked.w.find('[data-book]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/order/detail?id=42')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/order/detail?id=42')
   })
 
   test.each([
@@ -134,10 +134,10 @@ describe('the controls', () => {
       const { w } = await openDetail({ me })
       await w.find('[data-chat]').trigger('click')
       vi.advanceTimersByTime(1000)
-      if (where === 'chat') expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
+      if (where === 'chat') expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
       else {
-        expect(m.showToast).toHaveBeenCalledWith({ title: '成为会员才可进行私聊哦', icon: 'none' })
-        expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
+        expect(m.toastShow).toHaveBeenCalledWith({ text: '成为会员才可进行私聊哦', kind: 'plain' })
+        expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
       }
     } finally {
       vi.useRealTimers()
@@ -155,13 +155,13 @@ describe('the controls', () => {
     call.resolve(envelope(null))
     await settle()
     expect(w.find('[data-follow]').text()).toBe('已关注')
-    m.attention.mockRejectedValueOnce({ statusCode: 500 })
+    m.attention.mockRejectedValueOnce({ status: 500 })
     await w.find('[data-follow]').trigger('click')
     await settle()
     expect(w.find('[data-follow]').text()).toBe('已关注')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     await w.find('[data-owner]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/user-info?id=3')
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/index/user-info?id=3')
   })
 })
 
@@ -205,7 +205,7 @@ describe('comments', () => {
     await settle()
     expect(m.getArtistServiceComment).toHaveBeenLastCalledWith({ id: '7', page: 1, size: 10 })
     expect(w.findAll('[data-comment]')).toHaveLength(10)
-    expect(lifecycle.stopPullDownRefresh).toHaveBeenCalled()
+    expect(lifecycle.endScreenRefresh).toHaveBeenCalled()
     expect(m.getServiceDetail).toHaveBeenCalledTimes(1)
   })
 })

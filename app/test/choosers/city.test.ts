@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { areaList } from '@vant/area-data'
 
-const loc = vi.hoisted(() => ({ getLocation: vi.fn() }))
-vi.mock('@/platform/location', () => ({ getLocation: loc.getLocation }))
+const loc = vi.hoisted(() => ({ locatorLocate: vi.fn() }))
+vi.mock('@/platform/location', () => ({ locator: { locate: loc.locatorLocate } }))
 
 import { cities } from '@/pages/search-city/city-table/cities'
 import { addRecent, buildGroups, searchCities, type CityRecord } from '@/pages/search-city/city-logic'
-import CitySelect from '@/pages/search-city/city-select.vue'
+import CitySelect from '@/pages/search-city/CitySelect.vue'
 
 const c = (cityName: string, py: string, more: Record<string, string> = {}): CityRecord => ({ cityName, py, ...more })
 const names = (list: CityRecord[]) => list.map((x) => x.cityName)
@@ -88,7 +88,7 @@ describe('the picker', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     localStorage.clear()
-    loc.getLocation.mockReset()
+    loc.locatorLocate.mockReset()
   })
   afterEach(() => vi.useRealTimers())
 
@@ -97,22 +97,22 @@ describe('the picker', () => {
 
   it('asks three times, one a second, for WGS-84 with geocoding; the last answer wins', async () => {
     const answers = ['北京市', '天津市', '上海市']
-    loc.getLocation.mockImplementation(async () => ({ latitude: 0, longitude: 0, address: { province: '', city: answers.shift(), district: '' } }))
+    loc.locatorLocate.mockImplementation(async () => ({ latitude: 0, longitude: 0, address: { province: '', city: answers.shift(), district: '' } }))
     const w = mountPicker()
-    expect(loc.getLocation).not.toHaveBeenCalled()
+    expect(loc.locatorLocate).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(current(w)).toBe('北京市')
     await vi.advanceTimersByTimeAsync(2000)
     expect(current(w)).toBe('上海市')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(loc.getLocation).toHaveBeenCalledTimes(3)
-    expect(loc.getLocation).toHaveBeenCalledWith({ type: 'wgs84', geocode: true })
+    expect(loc.locatorLocate).toHaveBeenCalledTimes(3)
+    expect(loc.locatorLocate).toHaveBeenCalledWith({ datum: 'wgs84', geocode: true })
     w.unmount()
   })
 
   it('a failing location leaves 当前城市 empty and is ignored; a later success still lands', async () => {
-    loc.getLocation.mockRejectedValueOnce(new Error('no fix')).mockRejectedValueOnce(new Error('no fix'))
-    loc.getLocation.mockResolvedValueOnce({ latitude: 0, longitude: 0, address: { province: '', city: '成都市', district: '' } })
+    loc.locatorLocate.mockRejectedValueOnce(new Error('no fix')).mockRejectedValueOnce(new Error('no fix'))
+    loc.locatorLocate.mockResolvedValueOnce({ latitude: 0, longitude: 0, address: { province: '', city: '成都市', district: '' } })
     const w = mountPicker()
     await vi.advanceTimersByTimeAsync(2000)
     expect(current(w)).toBe('')
@@ -122,16 +122,16 @@ describe('the picker', () => {
   })
 
   it('stops asking when it goes away', async () => {
-    loc.getLocation.mockRejectedValue(new Error('no fix'))
+    loc.locatorLocate.mockRejectedValue(new Error('no fix'))
     const w = mountPicker()
     await vi.advanceTimersByTimeAsync(1000)
     w.unmount()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(loc.getLocation).toHaveBeenCalledTimes(1)
+    expect(loc.locatorLocate).toHaveBeenCalledTimes(1)
   })
 
   it('a choice reports the city, empties the search and stores the recent list', async () => {
-    loc.getLocation.mockRejectedValue(new Error('no fix'))
+    loc.locatorLocate.mockRejectedValue(new Error('no fix'))
     localStorage.setItem('Visit_key', JSON.stringify([c('苏州市', 'suzhou'), c('广州市', 'guangzhou')]))
     const w = mountPicker()
     await vi.advanceTimersByTimeAsync(0)

@@ -1,7 +1,7 @@
 // The generic confirm popup as the shell creates it: one bundle under several ids, each its own window.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { navigateBack, navigateTo } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { showPopup } from '@/platform/popup'
 import { listenerCount, mainBus, offAll } from '@/platform/bus'
 import type { PopupDecl } from '@/platform/routeTypes'
@@ -34,7 +34,7 @@ beforeEach(async () => {
     ],
     '/a',
   )
-  await navigateTo('/publications')
+  await screens.push('/publications')
   mainBus.on('choose-popup', (p) => chosen.push(p))
   vi.useFakeTimers()
 })
@@ -87,13 +87,13 @@ describe('the generic confirm popup', () => {
   })
 
   it('every live window hears "page-popup"; closing one screen leaves the other window listening', async () => {
-    await navigateTo('/intervene')
+    await screens.push('/intervene')
     expect(listenerCount('page-popup')).toBe(2)
     mainBus.emit('page-popup', { content: '您确定要拒绝退款吗？' })
     await faded()
     expect([content('returnPopup'), content('refundPopup')]).toEqual(['您确定要拒绝退款吗？', '您确定要拒绝退款吗？'])
 
-    await navigateBack()
+    await screens.back()
     expect(listenerCount('page-popup')).toBe(1)
     mainBus.emit('page-popup', { content: '您确定要撤销吗？', title: '撤销' })
     await faded()

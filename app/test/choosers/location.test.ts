@@ -1,9 +1,9 @@
 // The platform location module (sandbox switch, browser geolocation, fallback, geocoding) and the location label.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { getLocation, reverseGeocode, SANDBOX_SWITCH_KEY } from '@/platform/location'
+import { locator, reverseGeocode, SANDBOX_SWITCH_KEY } from '@/platform/location'
 import { createAppStore, provideStore } from '@/store'
-import LocationSearch from '@/components/location-label/location-search.vue'
+import { LocationLabel } from '@/components/location-label'
 
 type GeoOk = { coords: { latitude: number; longitude: number } }
 type GeoErr = { code: number; message: string; PERMISSION_DENIED: 1; POSITION_UNAVAILABLE: 2; TIMEOUT: 3 }
@@ -38,15 +38,15 @@ describe('reverse geocoding by the nearest city centre', () => {
   })
 })
 
-describe('getLocation', () => {
+describe('locator.locate', () => {
   it('uses the browser position when it is allowed, and geocodes only when asked', async () => {
     const ask = browser({ coords: { latitude: 30.27, longitude: 120.16 } })
-    expect(await getLocation({ type: 'wgs84', geocode: true })).toEqual({
+    expect(await locator.locate({ datum: 'wgs84', geocode: true })).toEqual({
       latitude: 30.27,
       longitude: 120.16,
       address: { province: '浙江省', city: '杭州市', district: '' },
     })
-    expect(await getLocation()).toEqual({ latitude: 30.27, longitude: 120.16 })
+    expect(await locator.locate()).toEqual({ latitude: 30.27, longitude: 120.16 })
     expect(ask).toHaveBeenCalledTimes(2)
   })
 
@@ -56,14 +56,14 @@ describe('getLocation', () => {
     ['a refusal at the prompt', geoError(1), 'prompt' as PermissionState],
   ])('falls back to the sandbox position (上海市) with %s', async (_what, answer, permission) => {
     const ask = browser(answer, permission)
-    const pos = await getLocation({ geocode: true })
+    const pos = await locator.locate({ geocode: true })
     expect(pos).toEqual({ latitude: 31.2304, longitude: 121.4737, address: { province: '上海市', city: '上海市', district: '' } })
     if (permission === 'denied') expect(ask).not.toHaveBeenCalled()
   })
 
   it('fails when an allowed browser has no position', async () => {
     browser(geoError(2))
-    await expect(getLocation({ geocode: true })).rejects.toMatchObject({ reason: 'unavailable' })
+    await expect(locator.locate({ geocode: true })).rejects.toMatchObject({ reason: 'unavailable' })
   })
 
   it.each([
@@ -73,7 +73,7 @@ describe('getLocation', () => {
   ])('the switch makes every call fail: %s', async (_what, turnOn) => {
     const ask = browser({ coords: { latitude: 30.27, longitude: 120.16 } })
     turnOn()
-    await expect(getLocation({ geocode: true })).rejects.toMatchObject({ reason: 'sandbox' })
+    await expect(locator.locate({ geocode: true })).rejects.toMatchObject({ reason: 'sandbox' })
     expect(ask).not.toHaveBeenCalled()
   })
 
@@ -84,14 +84,14 @@ describe('getLocation', () => {
   ])('the switch gives a position, geocoded like a real one: %s', async (_what, turnOn) => {
     browser({ coords: { latitude: 30.27, longitude: 120.16 } })
     turnOn()
-    expect(await getLocation({ geocode: true })).toEqual({ latitude: 39.9, longitude: 116.4, address: { province: '北京市', city: '北京市', district: '' } })
+    expect(await locator.locate({ geocode: true })).toEqual({ latitude: 39.9, longitude: 116.4, address: { province: '北京市', city: '北京市', district: '' } })
   })
 
   it('ignores a switch value it does not understand', async () => {
     browser({ coords: { latitude: 30.27, longitude: 120.16 } })
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     localStorage.setItem(SANDBOX_SWITCH_KEY, 'somewhere')
-    expect((await getLocation({ geocode: true })).address?.city).toBe('杭州市')
+    expect((await locator.locate({ geocode: true })).address?.city).toBe('杭州市')
   })
 })
 
@@ -104,7 +104,7 @@ describe('the location label', () => {
 
   function mountLabel(props: Record<string, unknown> = {}) {
     const store = createAppStore()
-    return mount(LocationSearch, { props, global: { plugins: [{ install: (app) => provideStore(app, store) }] } })
+    return mount(LocationLabel, { props, global: { plugins: [{ install: (app) => provideStore(app, store) }] } })
   }
   const text = (w: ReturnType<typeof mountLabel>) => w.find('[data-location-text]').text()
 

@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ getArtistType: vi.fn(), navigateBack: vi.fn(() => Promise.resolve()) }))
+const m = vi.hoisted(() => ({ getArtistType: vi.fn(), screensBack: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/api/index', () => ({ getArtistType: m.getArtistType }))
-vi.mock('@/platform/pageStack', () => ({ navigateBack: m.navigateBack }))
+vi.mock('@/platform/pageStack', () => ({ screens: { back: m.screensBack } }))
 
 import { createAppStore, provideStore, type AppStore } from '@/store'
 import MoreProfession from '@/pages/me/more-profession.vue'
@@ -28,7 +28,7 @@ beforeEach(() => {
   localStorage.setItem('professionList', JSON.stringify([{ id: 5, title: '摄影师' }]))
   store = createAppStore()
   m.getArtistType.mockReset()
-  m.navigateBack.mockClear()
+  m.screensBack.mockClear()
 })
 
 describe('the profession chooser', () => {
@@ -56,16 +56,16 @@ describe('the profession chooser', () => {
     expect(JSON.parse(localStorage.getItem('professionList')!)).toEqual([{ id: 8, title: '影视演员', logo: 'c.png', extra: 'kept' }])
     await new Promise((r) => setTimeout(r, 0))
     expect(JSON.parse(localStorage.getItem('work')!)).toBe('影视演员')
-    expect(m.navigateBack).toHaveBeenCalledTimes(1)
+    expect(m.screensBack).toHaveBeenCalledTimes(1)
   })
 
   it('a failed load shows no groups and leaves the earlier hand-over alone', async () => {
-    m.getArtistType.mockRejectedValue({ statusCode: 200, data: { code: 500, msg: '服务繁忙' } })
+    m.getArtistType.mockRejectedValue({ status: 200, data: { code: 500, msg: '服务繁忙' } })
     const w = await mountChooser()
     expect(w.findAll('[data-profession-group]')).toHaveLength(0)
     expect(w.find('[data-empty-list]').exists()).toBe(true)
     expect(store.getters.professionList).toEqual([{ id: 5, title: '摄影师' }])
     expect(JSON.parse(localStorage.getItem('work')!)).toBe('摄影师')
-    expect(m.navigateBack).not.toHaveBeenCalled()
+    expect(m.screensBack).not.toHaveBeenCalled()
   })
 })

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn(), overlayTarget: () => 'body' }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() }, overlayTarget: () => 'body' }))
 
-import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { listenerCount, mainBus, offAll } from '@/platform/bus'
 import { createAppStore, setFallbackStore, type AppStore } from '@/store'
 import PublishInfoScreen from '@/pages/index/publish-info.vue'
@@ -27,7 +27,7 @@ const routes = () => [
   route('/pages/login/login', screen('login')),
 ]
 
-const pages = () => getCurrentPages().map((e) => e.fullPath)
+const pages = () => screens.list().map((e) => e.fullPath)
 const tapCard = async (name: string) => {
   document.querySelector<HTMLElement>(`.orv-page[data-top] [data-publish-card="${name}"]`)!.click()
   await settle()
@@ -37,12 +37,12 @@ const tapCard = async (name: string) => {
 beforeEach(async () => {
   vi.useRealTimers()
   localStorage.clear()
-  m.showToast.mockClear()
+  m.toastShow.mockClear()
   store = createAppStore()
   setFallbackStore(store)
   wrapper = await mountShell(routes(), '/a')
-  await switchTab('/tab')
-  await navigateTo(CHOOSER)
+  await screens.showTab('/tab')
+  await screens.push(CHOOSER)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -69,8 +69,8 @@ describe('the gates of the marketplace cards', () => {
     vi.useFakeTimers()
     given()
     await tapCard(name)
-    if (toast) expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
-    else expect(m.showToast).not.toHaveBeenCalled()
+    if (toast) expect(m.toastShow).toHaveBeenCalledWith({ text: toast, kind: 'plain' })
+    else expect(m.toastShow).not.toHaveBeenCalled()
     if (toast === '请先登录再访问') {
       // The login screen comes 1000 ms later, on top of the chooser.
       await elapse(900)
@@ -109,19 +109,19 @@ describe('the chooser screen', () => {
 
   it('stays listening under the form it opened, and removes only its own listeners when it closes', async () => {
     await tapCard('发布作品')
-    await navigateBack()
+    await screens.back()
     expect(pages()).toEqual(['/tab', CHOOSER])
     // Someone else's listener, alive while the chooser closes.
     const other = vi.fn()
     mainBus.on('publishType', other)
-    await navigateBack()
+    await screens.back()
     mainBus.emit('publishType', { page: 'publish', type: '1' })
     expect(other).toHaveBeenCalledTimes(1)
     // The chooser's are gone: nothing was pushed over the tab.
     await settle()
     expect(pages()).toEqual(['/tab'])
     mainBus.offListener('publishType', other)
-    await navigateTo(CHOOSER)
+    await screens.push(CHOOSER)
     await tapCard('发布作品')
     expect(pages()).toEqual(['/tab', CHOOSER, '/pages/publish/publish?type=0'])
   })

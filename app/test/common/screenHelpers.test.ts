@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ref } from 'vue'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  navigateTo: vi.fn((_url: string) => Promise.resolve()),
-  reLaunch: vi.fn((_url: string) => Promise.resolve()),
+  toastShow: vi.fn(),
+  screensPush: vi.fn((_url: string) => Promise.resolve()),
+  screensRelaunch: vi.fn((_url: string) => Promise.resolve()),
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
-vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo, reLaunch: m.reLaunch }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
+vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, relaunch: m.screensRelaunch } }))
 
 import { useScreenAction } from '@/common/screenAction'
 import { signInGate } from '@/common/signIn'
@@ -23,7 +23,7 @@ describe('a screen action', () => {
     const steps: string[] = []
     const reload = deferred<void>()
     const { busy, run } = useScreenAction()
-    m.showToast.mockImplementation(() => void steps.push('toast'))
+    m.toastShow.mockImplementation(() => void steps.push('toast'))
     const done = run(() => (steps.push('call'), Promise.resolve()), { done: '接单成功', close: () => steps.push('close'), after: () => (steps.push('after'), reload.promise) })
     expect(busy.value).toBe(true)
     await Promise.resolve()
@@ -33,7 +33,7 @@ describe('a screen action', () => {
     reload.resolve()
     expect(await done).toBe(true)
     expect(busy.value).toBe(false)
-    expect(m.showToast).toHaveBeenCalledWith({ title: '接单成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '接单成功', kind: 'success' })
   })
 
   test('one at a time, also across a flag shared with another road; a refusal keeps the confirmation and frees the flag', async () => {
@@ -47,7 +47,7 @@ describe('a screen action', () => {
     expect(await run(call, { done: '取消成功', close })).toBe(false)
     expect(call).toHaveBeenCalledTimes(1)
     expect(close).not.toHaveBeenCalled()
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     expect(shared.value).toBe(false)
   })
 })
@@ -57,28 +57,28 @@ describe('the sign-in gate', () => {
   afterEach(() => vi.useRealTimers())
 
   test.each([
-    ['push', 'navigateTo'],
-    ['relaunch', 'reLaunch'],
+    ['push', 'screensPush'],
+    ['relaunch', 'screensRelaunch'],
   ] as const)('%s: the prompt, then the login screen by %s a second later; one prompt while it is on the way', (open, how) => {
     const gate = signInGate(open)
     expect(gate.require('')).toBe(false)
     expect(gate.require(null)).toBe(false)
-    expect(m.showToast).toHaveBeenCalledTimes(1)
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledTimes(1)
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
     vi.advanceTimersByTime(999)
     expect(m[how]).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(m[how]).toHaveBeenCalledTimes(1)
     expect(m[how]).toHaveBeenCalledWith('/pages/login/login')
     gate.prompt()
-    expect(m.showToast).toHaveBeenCalledTimes(2)
+    expect(m.toastShow).toHaveBeenCalledTimes(2)
   })
 
   test('a token passes without a prompt', () => {
     expect(signInGate().require('tok')).toBe(true)
     vi.advanceTimersByTime(1000)
-    expect(m.showToast).not.toHaveBeenCalled()
-    expect(m.navigateTo).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
+    expect(m.screensPush).not.toHaveBeenCalled()
   })
 })
 

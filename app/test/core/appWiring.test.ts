@@ -3,34 +3,36 @@ import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
   order: [] as string[],
-  setTabBarBadge: vi.fn(),
+  tabBarSetBadge: vi.fn(),
   players: [] as Array<{ autoplay: boolean; src: string }>,
   midTap: null as null | (() => void),
   platform: 'android' as string,
   lock: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/platform/tabBar', () => ({
-  setTabBarBadge: (i: number, t: string) => {
+  tabBar: { setBadge: (i: number, t: string) => {
     m.order.push('badge')
-    m.setTabBarBadge(i, t)
-  },
+    m.tabBarSetBadge(i, t)
+  } },
   onMidButtonTap: (fn: () => void) => {
     m.midTap = fn
   },
 }))
 vi.mock('@/platform/audio', () => ({
-  createAudio: () => {
-    const p = { autoplay: false, src: '', onError: () => {}, onPlay: () => {} }
-    m.players.push(p)
-    return p
+  audio: {
+    player: () => {
+      const p = { autoplay: false, src: '', onError: () => {}, onPlay: () => {} }
+      m.players.push(p)
+      return p
+    },
   },
 }))
 vi.mock('@/platform/device', () => ({
   currentPlatform: () => m.platform,
-  getSystemInfoSync: () => ({ platform: m.platform, model: 'X', windowHeight: 800 }),
+  device: { info: () => ({ platform: m.platform, model: 'X', windowHeight: 800 }) },
 }))
 vi.mock('@/platform/orientation', () => ({ lockOrientation: m.lock }))
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: vi.fn(), hide: vi.fn() } }))
 
 import { createFrameDispatch } from '@/common/frameDispatch'
 import { globalData } from '@/common/messageCount'
@@ -62,7 +64,7 @@ describe('frame dispatch', () => {
     events.length = 0
     m.order.length = 0
     m.players.length = 0
-    m.setTabBarBadge.mockClear()
+    m.tabBarSetBadge.mockClear()
     for (const name of ['onPartnerList', 'onChar', 'onChatData']) {
       mainBus.off(name)
       mainBus.on(name, (p) => {
@@ -78,7 +80,7 @@ describe('frame dispatch', () => {
     dispatch(text)
     expect(m.order).toEqual(['send', 'badge', 'onChar'])
     dispatch(chatFrom('9'))
-    expect(m.setTabBarBadge.mock.calls).toEqual([
+    expect(m.tabBarSetBadge.mock.calls).toEqual([
       [2, '1'],
       [2, '2'],
     ])
@@ -95,7 +97,7 @@ describe('frame dispatch', () => {
   ])('own echo (%s): no badge, no sound; partner list and onChar still', (_n, myId, uid) => {
     localStorage.setItem('userInfo', JSON.stringify({ id: myId }))
     dispatch(chatFrom(uid))
-    expect(m.setTabBarBadge).not.toHaveBeenCalled()
+    expect(m.tabBarSetBadge).not.toHaveBeenCalled()
     expect(m.players).toHaveLength(0)
     expect(globalData.messageCount).toBe(0)
     expect(sent).toEqual([{ type: 'PartnerList' }])
@@ -109,12 +111,12 @@ describe('frame dispatch', () => {
     globalData.messageCount = start as number
     dispatch(chatFrom(8))
     dispatch(chatFrom(8))
-    expect(m.setTabBarBadge.mock.calls.map(([, t]) => t)).toEqual(badges)
+    expect(m.tabBarSetBadge.mock.calls.map(([, t]) => t)).toEqual(badges)
   })
 
   test('no stored user record: every chat frame counts', () => {
     dispatch(chatFrom(7))
-    expect(m.setTabBarBadge).toHaveBeenCalledWith(2, '1')
+    expect(m.tabBarSetBadge).toHaveBeenCalledWith(2, '1')
   })
 
   test('PartnerList and chatData frames become their events and leave the badge alone', () => {
@@ -126,7 +128,7 @@ describe('frame dispatch', () => {
       ['onPartnerList', { PartnerList: JSON.parse(p) }],
       ['onChatData', { chatData: JSON.parse(c) }],
     ])
-    expect(m.setTabBarBadge).not.toHaveBeenCalled()
+    expect(m.tabBarSetBadge).not.toHaveBeenCalled()
     expect(sent).toEqual([])
   })
 
@@ -140,7 +142,7 @@ describe('frame dispatch', () => {
     dispatch(text)
     expect(events).toEqual([])
     expect(sent).toEqual([])
-    expect(m.setTabBarBadge).not.toHaveBeenCalled()
+    expect(m.tabBarSetBadge).not.toHaveBeenCalled()
   })
 })
 

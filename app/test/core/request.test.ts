@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  reLaunch: vi.fn(() => Promise.resolve()),
+  toastShow: vi.fn(),
+  screensRelaunch: vi.fn(() => Promise.resolve()),
   authorize: vi.fn(),
   platform: 'android' as 'android' | 'ios',
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
-vi.mock('@/platform/pageStack', () => ({ reLaunch: m.reLaunch }))
-vi.mock('@/platform/auth', () => ({ authorize: m.authorize }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
+vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
+vi.mock('@/platform/auth', () => ({ auth: { authorize: m.authorize } }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
 import { createContextServices, type ContextServices } from '@/common/contextServices'
@@ -24,13 +24,13 @@ function signIn(token: string | null, user: Record<string, unknown> | null = { i
   ctx = createContextServices({ domainBaseUrl: srv.origin })
 }
 
-const toasts = () => m.showToast.mock.calls.map(([o]) => (o as { title: string; icon?: string }).title)
+const toasts = () => m.toastShow.mock.calls.map(([o]) => (o as { text: string; kind?: string }).text)
 const calls = (path: string) => srv.seen.filter((s) => s.path === path)
 
 beforeEach(async () => {
   localStorage.clear()
-  m.showToast.mockClear()
-  m.reLaunch.mockClear()
+  m.toastShow.mockClear()
+  m.screensRelaunch.mockClear()
   m.authorize.mockReset()
   m.platform = 'android'
   srv = await startServer()
@@ -68,17 +68,17 @@ describe('settling an answer', () => {
     await waitForIO()
     expect(outcome.ok).toBe(row.ok)
     if (row.ok) expect(outcome.v).toEqual(row.reply.body)
-    else expect(outcome.v).toMatchObject({ statusCode: row.reply.status ?? 200, data: row.reply.body })
+    else expect(outcome.v).toMatchObject({ status: row.reply.status ?? 200, data: row.reply.body })
     expect(toasts()).toEqual(row.toast ? [row.toast] : [])
     expect(ctx.store.getters.token).toBe(row.signedOut ? null : 'tok-1')
     expect(localStorage.getItem('token')).toBe(row.signedOut ? null : '"tok-1"')
     if (row.signedOut) expect(localStorage.getItem('launchFlag')).toBe('"L"')
-    expect(m.reLaunch.mock.calls).toEqual(row.relaunch ? [['/pages/login/login']] : [])
+    expect(m.screensRelaunch.mock.calls).toEqual(row.relaunch ? [['/pages/login/login']] : [])
   })
 
   test('4012 relaunches only after the sign-out has finished', async () => {
     let tokenAtRelaunch: unknown = 'unset'
-    m.reLaunch.mockImplementationOnce(() => {
+    m.screensRelaunch.mockImplementationOnce(() => {
       tokenAtRelaunch = localStorage.getItem('token')
       return Promise.resolve()
     })
@@ -90,7 +90,7 @@ describe('settling an answer', () => {
 
   test('for a status other than 200 the caller fails before the toast shows', async () => {
     srv.on('/api/x', { status: 500, body: 'oops' })
-    const shownAtFailure = await ctx.request.request({ url: '/x' }).catch(() => m.showToast.mock.calls.length)
+    const shownAtFailure = await ctx.request.request({ url: '/x' }).catch(() => m.toastShow.mock.calls.length)
     expect(shownAtFailure).toBe(0)
     await waitForIO()
     expect(toasts()).toEqual(['系统出错啦!请联系开发人员'])
@@ -99,7 +99,7 @@ describe('settling an answer', () => {
   test('no answer: fails without a toast (time-out and refused connection)', async () => {
     srv.on('/api/slow', { hang: true })
     const quick = createContextServices({ domainBaseUrl: srv.origin, timeout: 100 })
-    await expect(quick.request.request({ url: '/slow' })).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    await expect(quick.request.request({ url: '/slow' })).rejects.toMatchObject({ reason: 'timeout' })
     const refused = createContextServices({ domainBaseUrl: 'http://127.0.0.1:1' })
     await expect(refused.request.request({ url: '/x' })).rejects.toBeInstanceOf(Error)
     await waitForIO()
@@ -192,13 +192,13 @@ describe('silent re-login on 4001', () => {
   test('a 4001 answer to the repeated call ends in the failure road, with one re-login only', async () => {
     srv.on('/api/x', env(4001, null, '请重新登录'))
     srv.on(reLoginPath, env(200, { token: 'tok-new' }))
-    await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ statusCode: 200, data: { code: 4001 } })
+    await expect(ctx.request.request({ url: '/x' })).rejects.toMatchObject({ status: 200, data: { code: 4001 } })
     await waitForIO()
     expect(calls(reLoginPath)).toHaveLength(1)
     expect(calls('/api/x')).toHaveLength(2)
     expect(toasts()).toEqual(['请重新登录'])
     expect(ctx.store.getters.token).toBeNull()
-    expect(m.reLaunch.mock.calls).toEqual([['/pages/login/login']])
+    expect(m.screensRelaunch.mock.calls).toEqual([['/pages/login/login']])
   })
 
   test.each([
@@ -213,7 +213,7 @@ describe('silent re-login on 4001', () => {
     expect(calls('/api/x')).toHaveLength(1)
     expect(toasts()).toEqual(['登录失效'])
     expect(localStorage.getItem('userInfo')).toBeNull()
-    expect(m.reLaunch.mock.calls).toEqual([['/pages/login/login']])
+    expect(m.screensRelaunch.mock.calls).toEqual([['/pages/login/login']])
   })
 
   test.each([
@@ -227,7 +227,7 @@ describe('silent re-login on 4001', () => {
     expect(calls(reLoginPath)).toHaveLength(0)
     expect(m.authorize).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['登录失效'])
-    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
   })
 
   test('iOS without a phone: Apple authorisation, appleLogin, toast, repeated call', async () => {
@@ -240,7 +240,7 @@ describe('silent re-login on 4001', () => {
     expect(res.data).toBe('done')
     expect(m.authorize).toHaveBeenCalledWith('apple')
     expect(calls('/api/login/Apple')[0].query).toEqual({ identity_token: 'idt-9' })
-    expect(m.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '登录成功', kind: 'success' })
     expect(ctx.store.getters.token).toBe('tok-apple')
   })
 
@@ -280,15 +280,15 @@ describe('silent re-login on 4001', () => {
     const gate = new Promise<void>((r) => (release = r))
     const late = ctx.request.settle<string>((token) =>
       token === 'tok-1'
-        ? gate.then(() => ({ statusCode: 200, data: { code: 4001, msg: '过期', data: null }, header: {} }))
-        : Promise.resolve({ statusCode: 200, data: { code: 200, msg: '', data: 'c' }, header: {} }),
+        ? gate.then(() => ({ status: 200, data: { code: 4001, msg: '过期', data: null }, headers: {} }))
+        : Promise.resolve({ status: 200, data: { code: 200, msg: '', data: 'c' }, headers: {} }),
     )
     const [a, b] = await Promise.all([ctx.request.request({ url: '/A' }), ctx.request.request({ url: '/B' })])
     expect([a.data, b.data]).toEqual(['a', 'b'])
     release()
     expect((await late).data).toBe('c')
     expect(relogins).toBe(1)
-    expect(m.reLaunch).not.toHaveBeenCalled()
+    expect(m.screensRelaunch).not.toHaveBeenCalled()
   })
 
   test('a shared re-login that fails signs out once and fails every waiting call', async () => {
@@ -300,7 +300,7 @@ describe('silent re-login on 4001', () => {
     expect(calls(reLoginPath)).toHaveLength(1)
     await waitForIO()
     expect(toasts()).toEqual(['过期A'])
-    expect(m.reLaunch).toHaveBeenCalledTimes(1)
+    expect(m.screensRelaunch).toHaveBeenCalledTimes(1)
   })
 
   test('reLogin calls exactly one handler, once', async () => {

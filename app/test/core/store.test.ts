@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { watch, createApp, defineComponent, h } from 'vue'
 import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
-const m = vi.hoisted(() => ({ showToast: vi.fn(), reLaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
-vi.mock('@/platform/pageStack', () => ({ reLaunch: m.reLaunch }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn(), screensRelaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
+vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 
 import { createAppStore, useStore, provideStore } from '@/store'
 import { createContextServices } from '@/common/contextServices'
@@ -17,8 +17,8 @@ const stored = (key: string) => {
 
 beforeEach(() => {
   localStorage.clear()
-  m.showToast.mockClear()
-  m.reLaunch.mockClear()
+  m.toastShow.mockClear()
+  m.screensRelaunch.mockClear()
 })
 
 describe('building an instance', () => {
@@ -225,6 +225,6 @@ describe('getPersonalInfo', () => {
     await expect(store.dispatch('getPersonalInfo')).rejects.toBeDefined()
     await waitForIO()
     expect(store.getters.userInfo).toBeNull()
-    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
   })
 })

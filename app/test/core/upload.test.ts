@@ -2,35 +2,37 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, env, waitForIO, type TestServer } from '../support/server'
 
 const m = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  toastShow: vi.fn(),
+  screensRelaunch: vi.fn(() => Promise.resolve()),
+  loadingShow: vi.fn(),
+  loadingHide: vi.fn(),
+  modalShow: vi.fn(() => Promise.resolve({ confirmed: true })),
   /** Size of a compressed copy, given the source size. */
   shrink: (size: number) => Math.floor(size * 0.64),
   compressCalls: [] as Array<Record<string, unknown>>,
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
-vi.mock('@/platform/pageStack', () => ({ reLaunch: m.reLaunch }))
-vi.mock('@/platform/loading', () => ({ showLoading: m.showLoading, hideLoading: m.hideLoading }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
+vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
+vi.mock('@/platform/loading', () => ({ loading: { show: m.loadingShow, hide: m.loadingHide } }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 // Canvas encoding is the browser's; here a pass writes a copy of a scripted size.
 vi.mock('@/platform/media', async () => {
   const files = await import('@/platform/files')
   return {
-    compressImage: async (opts: { src: string; dst: string }) => {
-      m.compressCalls.push(opts as never)
-      const src = await files.readLocalFile(opts.src)
-      const out = new Blob([new Uint8Array(m.shrink(src.size))], { type: 'image/jpeg' })
-      return { tempFilePath: await files.saveLocalFile(out, 'x', opts.dst) }
+    media: {
+      shrinkImage: async (opts: { path: string; to: string }) => {
+        m.compressCalls.push(opts as never)
+        const src = await files.readLocalFile(opts.path)
+        const out = new Blob([new Uint8Array(m.shrink(src.size))], { type: 'image/jpeg' })
+        return { path: await files.saveLocalFile(out, 'x', opts.to) }
+      },
     },
   }
 })
 
 import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT } from '@/common/upload'
-import { getFileInfo, readLocalFile, saveLocalFile } from '@/platform/files'
-import { uploadFile as platformUpload } from '@/platform/upload'
+import { statLocalFile, readLocalFile, saveLocalFile } from '@/platform/files'
+import { upload } from '@/platform/upload'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
 import { reLoginPath } from '@/common/settings'
 
@@ -45,10 +47,10 @@ describe('local files', () => {
   test('a path resolves with or without "file://"; saving at a path overwrites', async () => {
     const path = await picture(10, 'a.jpg')
     expect(path).toMatch(/^\/local\/[^/]+\/a\.jpg$/)
-    expect((await getFileInfo('file://' + path)).size).toBe(10)
+    expect((await statLocalFile('file://' + path)).size).toBe(10)
     await saveLocalFile(new Blob(['abc']), 'a.jpg', 'file://' + path)
     expect(await (await readLocalFile(path)).text()).toBe('abc')
-    await expect(getFileInfo('/local/none/x.png')).rejects.toThrow(/not found/)
+    await expect(statLocalFile('/local/none/x.png')).rejects.toThrow(/not found/)
   })
 })
 
@@ -74,7 +76,7 @@ describe('shrinking', () => {
   test('one pass: 80% width, quality 70, onto the marked path', async () => {
     const path = await picture(600000)
     const r = await compress(path, { marker: '22', height: 'auto' })
-    expect(m.compressCalls).toEqual([{ src: path, width: '80%', height: 'auto', quality: 70, dst: path.replace('.png', '22.png') }])
+    expect(m.compressCalls).toEqual([{ path, width: '80%', height: 'auto', quality: 70, to: path.replace('.png', '22.png') }])
     expect(r).toEqual({ target: path.replace('.png', '22.png'), size: 384000 })
   })
 
@@ -99,7 +101,7 @@ describe('shrinking', () => {
     m.shrink = (size) => (size === 900000 ? 800000 : size)
     const r = await checkSize(path, { marker: '2' })
     expect(r).toEqual({ target: path, size: 800000 })
-    expect((await getFileInfo(path)).size).toBe(800000)
+    expect((await statLocalFile(path)).size).toBe(800000)
   })
 })
 
@@ -111,11 +113,11 @@ describe('uploading', () => {
     localStorage.clear()
     localStorage.setItem('token', JSON.stringify('tok'))
     localStorage.setItem('userInfo', JSON.stringify({ id: 1, phone: '13800000000' }))
-    m.showToast.mockClear()
-    m.showModal.mockClear()
-    m.showLoading.mockClear()
-    m.hideLoading.mockClear()
-    m.reLaunch.mockClear()
+    m.toastShow.mockClear()
+    m.modalShow.mockClear()
+    m.loadingShow.mockClear()
+    m.loadingHide.mockClear()
+    m.screensRelaunch.mockClear()
     srv = await startServer()
     ctx = createContextServices({ domainBaseUrl: srv.origin })
   })
@@ -128,19 +130,19 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/x.png'))
     const path = await picture(1000)
     await expect(uploadAt(path)).resolves.toBe('https://cdn/x.png')
-    expect(m.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
-    expect(m.hideLoading).toHaveBeenCalledTimes(1)
+    expect(m.loadingShow).toHaveBeenCalledWith({ text: '上传中...', blockTouches: true })
+    expect(m.loadingHide).toHaveBeenCalledTimes(1)
     const [up] = uploads()
     expect(up.headers.token).toBe('tok')
     expect(up.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(up.body).toMatch(/name="file"; filename="pic\.png"/)
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('extra form fields: a null or undefined one is left out, never sent as a word', async () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/z.png'))
     const path = await picture(10)
-    await platformUpload({ url: srv.origin + '/api/Common/uploadQi', filePath: path, name: 'file', formData: { kind: 'avatar', n: 0, a: null, b: undefined } })
+    await upload.send({ url: srv.origin + '/api/Common/uploadQi', path: path, field: 'file', fields: { kind: 'avatar', n: 0, a: null, b: undefined } })
     const [up] = uploads()
     expect(up.body).toMatch(/name="kind"\r\n\r\navatar\r\n/)
     expect(up.body).toMatch(/name="n"\r\n\r\n0\r\n/)
@@ -151,10 +153,10 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/y.jpg'))
     const path = await picture(700000, 'y.jpg')
     await expect(uploadAt(path, uploadFile)).resolves.toBe('https://cdn/y.jpg')
-    expect(m.compressCalls[0]).toMatchObject({ dst: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
+    expect(m.compressCalls[0]).toMatchObject({ to: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
     expect(uploads()[0].body).toMatch(/filename="y22\.jpg"/)
-    expect(m.showLoading).not.toHaveBeenCalled()
-    expect(m.hideLoading).toHaveBeenCalled()
+    expect(m.loadingShow).not.toHaveBeenCalled()
+    expect(m.loadingHide).toHaveBeenCalled()
   })
 
   test.each([
@@ -167,16 +169,16 @@ describe('uploading', () => {
     const path = await picture(1000)
     await expect(uploadAt(path)).rejects.toBeDefined()
     await waitForIO()
-    expect(m.showToast.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual(toasts)
-    expect(m.showModal.mock.calls).toEqual(dialog ? [[{ content: '上传失败', showCancel: false }]] : [])
-    expect(m.hideLoading).toHaveBeenCalledTimes(1)
+    expect(m.toastShow.mock.calls.map(([o]) => (o as { text: string }).text)).toEqual(toasts)
+    expect(m.modalShow.mock.calls).toEqual(dialog ? [[{ text: '上传失败', withCancel: false }]] : [])
+    expect(m.loadingHide).toHaveBeenCalledTimes(1)
   })
 
   test('no answer: dialog "上传失败"', async () => {
     const path = await picture(1000)
     await srv.close()
     await expect(uploadAt(path)).rejects.toBeDefined()
-    expect(m.showModal).toHaveBeenCalledWith({ content: '上传失败', showCancel: false })
+    expect(m.modalShow).toHaveBeenCalledWith({ text: '上传失败', withCancel: false })
   })
 
   test('4012 on an upload signs out and relaunches at the login screen', async () => {
@@ -185,8 +187,8 @@ describe('uploading', () => {
     await expect(uploadAt(path)).rejects.toBeDefined()
     await waitForIO()
     expect(ctx.store.getters.token).toBeNull()
-    expect(m.reLaunch).toHaveBeenCalledWith('/pages/login/login')
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.screensRelaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('4001 on an upload: silent re-login, then the upload once more with the new token', async () => {

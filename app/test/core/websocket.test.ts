@@ -3,7 +3,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws'
 import type { AddressInfo } from 'node:net'
 import { chatAddress, createWebSocketClient, hasSignInMarker, type WebSocketClient } from '@/common/websocket'
 import { chatHost, chatPort, chatScheme } from '@/common/settings'
-import type { ConnectOptions, SocketTask } from '@/platform/socket'
+import type { ConnectOptions, SocketConnection } from '@/platform/socket'
 
 interface ChatServer {
   url: string
@@ -153,7 +153,7 @@ describe('against a real chat server', () => {
 })
 
 describe('retries (injected connect and timers)', () => {
-  type Fake = SocketTask & { fire(ev: 'open' | 'error' | 'close', arg?: unknown): void }
+  type Fake = SocketConnection & { fire(ev: 'open' | 'error' | 'close', arg?: unknown): void }
   function fakeSocket(): Fake {
     const h: Record<string, Array<(a?: any) => void>> = { open: [], message: [], close: [], error: [] }
     return {
@@ -161,7 +161,7 @@ describe('retries (injected connect and timers)', () => {
       onMessage: (f) => h.message.push(f),
       onClose: (f) => h.close.push(f),
       onError: (f) => h.error.push(f),
-      send: (o) => o.success?.(),
+      send: () => {},
       close: () => {},
       readyState: 0,
       fire: (ev, arg) => h[ev].forEach((f) => f(arg)),
@@ -181,10 +181,10 @@ describe('retries (injected connect and timers)', () => {
         attempts += 1
         const how = behaviour(attempts)
         if (how === 'refuse') {
-          opts.complete?.(false, new Error('refused'))
+          opts.onAttempt?.(false, new Error('refused'))
           return null
         }
-        opts.complete?.(true)
+        opts.onAttempt?.(true)
         const s = fakeSocket()
         sockets.push(s)
         queueMicrotask(() => s.fire(how === 'open' ? 'open' : 'error', new Error('boom')))

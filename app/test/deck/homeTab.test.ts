@@ -6,15 +6,15 @@ const m = vi.hoisted(() => ({
   getBrowse: vi.fn(),
   messageCount: vi.fn(),
   isHidePrice: vi.fn(),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  getLocation: vi.fn(),
+  toastShow: vi.fn(),
+  modalShow: vi.fn(),
+  locatorLocate: vi.fn(),
 }))
 vi.mock('@/api/index', () => ({ getDemandList: m.getDemandList, getBrowse: m.getBrowse }))
 vi.mock('@/api/info', () => ({ messageCount: m.messageCount, isHidePrice: m.isHidePrice }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
-vi.mock('@/platform/location', () => ({ getLocation: m.getLocation }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
+vi.mock('@/platform/location', () => ({ locator: { locate: m.locatorLocate } }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
@@ -68,12 +68,12 @@ beforeEach(() => {
   mainBus.off('publishType')
   mainBus.off('confirmSubmitType')
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateTo.mockClear()
-  nav.reLaunch.mockClear()
+  nav.screens.push.mockClear()
+  nav.screens.relaunch.mockClear()
   m.getDemandList.mockResolvedValue(envelope(rows(3)))
   m.messageCount.mockResolvedValue(envelope({ total: 0 }))
-  m.getLocation.mockRejectedValue(new Error('no position'))
-  m.showModal.mockResolvedValue({ confirm: false, cancel: true })
+  m.locatorLocate.mockRejectedValue(new Error('no position'))
+  m.modalShow.mockResolvedValue({ confirmed: false })
 })
 
 describe('the browse allowance', () => {
@@ -104,22 +104,22 @@ describe('the browse allowance', () => {
 
   test('a pass refused with 6006 stores 0; the next drag end opens the dialog, hides the cards and asks once more', async () => {
     put('browsenum', 3)
-    m.getBrowse.mockRejectedValueOnce({ statusCode: 200, data: { code: 6006, msg: ALLOWANCE_TEXT } })
-    const answer = deferred<{ confirm: boolean; cancel: boolean }>()
-    m.showModal.mockReturnValue(answer.promise)
+    m.getBrowse.mockRejectedValueOnce({ status: 200, data: { code: 6006, msg: ALLOWANCE_TEXT } })
+    const answer = deferred<{ confirmed: boolean }>()
+    m.modalShow.mockReturnValue(answer.promise)
     const w = await open({ id: 9, sex: 2 })
     await swipe(w, 120)
     expect(stored('browsenum')).toBe(0)
     m.getBrowse.mockResolvedValue(envelope(0))
     await swipe(w, 120)
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: ALLOWANCE_TEXT }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', text: ALLOWANCE_TEXT }))
     expect(w.findAll('[data-deck-card]')).toHaveLength(2)
     expect(holder(w).style.display).toBe('none')
     expect(browseCalls(3)).toHaveLength(2)
-    answer.resolve({ confirm: true, cancel: false })
+    answer.resolve({ confirmed: true })
     await settle()
     expect(holder(w).style.display).toBe('')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
   })
 
   test('stored 0 and nobody signed in: the drag end still asks the service once, and the dialog opens', async () => {
@@ -128,25 +128,25 @@ describe('the browse allowance', () => {
     const w = await open()
     await swipe(w, 150)
     expect(browseCalls(3)).toHaveLength(1)
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: ALLOWANCE_TEXT }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: ALLOWANCE_TEXT }))
     expect(w.findAll('[data-deck-card]')).toHaveLength(3)
   })
 
   test('a failed recall request opens nothing', async () => {
     put('olddataList', [{ id: 5 }])
-    m.getBrowse.mockRejectedValue({ statusCode: 200, data: { code: 500, msg: '失败' } })
+    m.getBrowse.mockRejectedValue({ status: 200, data: { code: 500, msg: '失败' } })
     const w = await open({ id: 9, is_member: 1 })
     await w.find('[data-deck-recall]').trigger('click')
     await settle()
     expect(browseCalls(2)).toHaveLength(1)
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
   })
 
   test('stored -1: the dialog opens and nothing is asked', async () => {
     put('browsenum', -1)
     const w = await open({ id: 9 })
     await swipe(w, 150)
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: ALLOWANCE_TEXT }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: ALLOWANCE_TEXT }))
     expect(m.getBrowse).not.toHaveBeenCalled()
     expect(w.findAll('[data-deck-card]')).toHaveLength(3)
   })
@@ -154,11 +154,11 @@ describe('the browse allowance', () => {
   test('a visitor passing a card gets the sign-in toast and the app restarts at the login screen a second later', async () => {
     const w = await open()
     await swipe(w, 100)
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
     expect(m.getBrowse).not.toHaveBeenCalled()
-    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(nav.screens.relaunch).not.toHaveBeenCalled()
     await wait(1000)
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(nav.screens.relaunch).toHaveBeenCalledWith('/pages/login/login')
   })
 })
 
@@ -190,7 +190,7 @@ describe('loading the deck', () => {
     expect(m.getDemandList.mock.calls[1][0]).toMatchObject({ city: '', keyword: '', page: 1, sex: 2, age: '20-30' })
     expect(stored('city')).toBeUndefined()
     expect(stored('work')).toBeUndefined()
-    expect(m.showToast).toHaveBeenCalledWith({ title: '无匹配用户，给您重新推荐', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '无匹配用户，给您重新推荐', kind: 'plain' })
     expect(w.find('[data-deck-empty]').exists()).toBe(true)
     await wait(50)
     expect(m.getDemandList).toHaveBeenCalledTimes(2)
@@ -198,7 +198,7 @@ describe('loading the deck', () => {
 
   test('a failed load keeps the deck as it was', async () => {
     const w = await open({ id: 9 })
-    m.getDemandList.mockRejectedValueOnce({ statusCode: 500, data: null })
+    m.getDemandList.mockRejectedValueOnce({ status: 500, data: null })
     put('select', 1)
     page.show()
     await settle()
@@ -234,7 +234,7 @@ describe('recall', () => {
   test('a non-member gets the recall dialog; nothing is asked', async () => {
     const w = await open({ id: 9, is_member: 0 })
     await w.find('[data-deck-recall]').trigger('click')
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '撤回为会员功能，是否充值' }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '撤回为会员功能，是否充值' }))
     expect(m.getBrowse).not.toHaveBeenCalled()
   })
 
@@ -246,14 +246,14 @@ describe('recall', () => {
     await settle()
     // With no passed card the recall form still goes out, and then nothing opens.
     expect(browseCalls(2)).toHaveLength(1)
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     await swipe(w, 100)
     await swipe(w, 100)
     await w.find('[data-deck-recall]').trigger('click')
     await settle()
     expect(browseCalls(2)).toHaveLength(2)
     expect(browseCalls(2)[1][0]).toMatchObject({ type: 2, uid: 9, city: '', sex: '', age: '', artist: '' })
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/index/user-info?id=2')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/user-info?id=2')
     page.hide()
     expect(stored('olddataList').map((r: { id: number }) => r.id)).toEqual([2, 1])
 
@@ -261,13 +261,13 @@ describe('recall', () => {
     const again = await open({ id: 9, is_member: 1 })
     await again.find('[data-deck-recall]').trigger('click')
     await settle()
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/index/user-info?id=2')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/user-info?id=2')
   })
 
   test('a visitor is sent to sign in', async () => {
     const w = await open()
     await w.find('[data-deck-recall]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
   })
 })
 
@@ -289,15 +289,15 @@ describe('each show', () => {
     await open()
     mainBus.emit('tabbarMidClick')
     mainBus.emit('tabbarMidClick')
-    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/publish-info')
+    expect(nav.screens.push).toHaveBeenCalledTimes(1)
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/index/publish-info')
     mainBus.emit('publishType', { page: 'publish', type: '1' })
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/publish/publish?type=1')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/publish/publish?type=1')
     mainBus.emit('hidePopup', { page: 'demand' })
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/publish/demand')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/publish/demand')
     page.hide()
-    nav.navigateTo.mockClear()
+    nav.screens.push.mockClear()
     for (const name of ['tabbarMidClick', 'publishType', 'hidePopup', 'confirmSubmitType']) mainBus.emit(name, { type: '0', page: 'service' })
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
   })
 })

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ attention: vi.fn(), showToast: vi.fn() }))
+const m = vi.hoisted(() => ({ attention: vi.fn(), toastShow: vi.fn() }))
 vi.mock('@/api/user', () => ({ attention: m.attention }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
-import CardBox from '@/pages/tabbar/index/card-box.vue'
+import CardBox from '@/pages/tabbar/index/CardBox.vue'
 import CardBoxUser from '@/pages/tabbar/index/card-box-user.vue'
 import { STORE_KEY, createAppStore } from '@/store'
 import { deferred, settle } from '../support/async'
@@ -24,9 +24,9 @@ beforeEach(() => {
   localStorage.clear()
   vi.useRealTimers()
   m.attention.mockReset()
-  m.showToast.mockReset()
-  nav.navigateTo.mockClear()
-  nav.reLaunch.mockClear()
+  m.toastShow.mockReset()
+  nav.screens.push.mockClear()
+  nav.screens.relaunch.mockClear()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -90,11 +90,11 @@ describe('follow', () => {
     answer.resolve(envelope(null))
     await settle()
     expect(w.find('[data-card-follow]').exists()).toBe(false)
-    expect(m.showToast).toHaveBeenCalledWith({ title: '关注成功', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '关注成功', kind: 'plain' })
   })
 
   test('a failed follow keeps the button and lets the user try again', async () => {
-    m.attention.mockRejectedValueOnce({ statusCode: 200, data: { code: 500, msg: 'x' } })
+    m.attention.mockRejectedValueOnce({ status: 200, data: { code: 500, msg: 'x' } })
     const w = mountCard({ id: 12, tid: null })
     await w.find('[data-card-follow]').trigger('click')
     await settle()
@@ -113,33 +113,33 @@ describe('taps', () => {
     if (record) put('userInfo', record)
     const w = mountCard({ id: 12, name: '周雅婷' })
     await w.find('[data-card-chat]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(m.toastShow).toHaveBeenCalledWith({ text: toast, kind: 'plain' })
+    expect(nav.screens.push).not.toHaveBeenCalled()
   })
 
   test('a member opens the chat with the whole name, encoded', async () => {
     put('userInfo', { id: 1, is_member: 1 })
     const w = mountCard({ id: 12, name: '周雅婷&五个字' })
     await w.find('[data-card-chat]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=12&name=${encodeURIComponent('周雅婷&五个字')}`)
+    expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=12&name=${encodeURIComponent('周雅婷&五个字')}`)
   })
 
   test('photo: another user opens the profile, one\'s own does nothing, a visitor is sent to sign in', async () => {
     put('userInfo', { id: 5 })
     await mountCard({ id: 12 }).find('[data-card-photo]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/index/user-info?id=12')
-    nav.navigateTo.mockClear()
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/index/user-info?id=12')
+    nav.screens.push.mockClear()
     await mountCard({ id: 5 }).find('[data-card-photo]').trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
 
     localStorage.clear()
     vi.useFakeTimers()
     await mountCard({ id: 12 }, null).find('[data-card-photo]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
     vi.advanceTimersByTime(999)
-    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(nav.screens.relaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(nav.screens.relaunch).toHaveBeenCalledWith('/pages/login/login')
   })
 
   test.each([
@@ -148,9 +148,9 @@ describe('taps', () => {
     [[{ id: 'x' }], null, null],
   ])('book with %j', async (occupation, url, toast) => {
     await mountCard({ id: 12, occupation }).find('[data-card-book]').trigger('click')
-    if (url) expect(nav.navigateTo).toHaveBeenCalledWith(url)
-    else expect(nav.navigateTo).not.toHaveBeenCalled()
-    if (toast) expect(m.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' })
+    if (url) expect(nav.screens.push).toHaveBeenCalledWith(url)
+    else expect(nav.screens.push).not.toHaveBeenCalled()
+    if (toast) expect(m.toastShow).toHaveBeenCalledWith({ text: toast, kind: 'plain' })
   })
 })
 
@@ -171,6 +171,6 @@ describe('own card preview', () => {
     expect(w.find('[data-card-label]').exists()).toBe(false)
     expect(w.findAll('.pc__btn')).toHaveLength(3)
     for (const sel of ['[data-card-photo]', '[data-card-follow]', '[data-card-chat]', '[data-card-book]']) await w.find(sel).trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
   })
 })

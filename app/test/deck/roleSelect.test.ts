@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { Slider } from 'vant'
 
-const m = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
+const m = vi.hoisted(() => ({ toastShow: vi.fn(), modalShow: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
@@ -26,10 +26,10 @@ async function open(user: Record<string, unknown> | null) {
 
 beforeEach(() => {
   localStorage.clear()
-  m.showToast.mockReset()
-  m.showModal.mockReset().mockResolvedValue({ confirm: false, cancel: true })
-  nav.navigateTo.mockClear()
-  nav.navigateBack.mockClear()
+  m.toastShow.mockReset()
+  m.modalShow.mockReset().mockResolvedValue({ confirmed: false })
+  nav.screens.push.mockClear()
+  nav.screens.back.mockClear()
 })
 
 describe('member gate', () => {
@@ -44,22 +44,22 @@ describe('member gate', () => {
     const { w } = await open({ id: 1, is_member: 0 })
     await act(w)
     await settle()
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: GATE_TEXT }))
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', text: GATE_TEXT }))
+    expect(nav.screens.push).not.toHaveBeenCalled()
     expect(stored('age_key')).toBeUndefined()
     expect(stored('is_car_key')).toBeUndefined()
     expect(w.find('[data-age-text]').text()).toBe('18岁 - 35岁')
   })
 
   test('a slider that keeps reporting opens one dialog, and "确定" leads to the member centre', async () => {
-    m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    m.modalShow.mockResolvedValue({ confirmed: true })
     const { w } = await open({ id: 1, is_member: 0 })
     const slider = w.findComponent(Slider)
     slider.vm.$emit('update:modelValue', [20, 36])
     slider.vm.$emit('update:modelValue', [22, 36])
     await settle()
-    expect(m.showModal).toHaveBeenCalledTimes(1)
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/me/member-center')
+    expect(m.modalShow).toHaveBeenCalledTimes(1)
+    expect(nav.screens.push).toHaveBeenCalledWith('/pages/me/member-center')
   })
 
   test('a member: the age pair is shown and stored; city and profession open their choosers; the car is stored', async () => {
@@ -69,12 +69,12 @@ describe('member gate', () => {
     expect(stored('age_key')).toEqual([20, 40])
     expect(w.find('[data-age-text]').text()).toBe('20岁 - 40岁')
     await w.find('[data-city-row]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/search-city/search-city')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/search-city/search-city')
     await w.find('[data-work-row]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/more-profession')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/more-profession')
     await w.find('[data-car-switch]').trigger('click')
     expect(stored('is_car_key')).toBe(true)
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('a member: the handles and the age text agree at the start, after each move and at both ends', async () => {
@@ -105,8 +105,8 @@ describe('member gate', () => {
   test('a visitor is sent to sign in rather than offered a membership', async () => {
     const { w } = await open(null)
     await w.find('[data-city-row]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请先登录再访问', icon: 'none' })
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 })
 
@@ -116,7 +116,7 @@ describe('choices for everyone', () => {
     await w.find('[data-sex="3"]').trigger('click')
     expect(stored('sex_key')).toBe('3')
     expect(w.find('[data-sex="3"]').attributes()).toHaveProperty('data-active')
-    expect(m.showModal).not.toHaveBeenCalled()
+    expect(m.modalShow).not.toHaveBeenCalled()
   })
 
   test('city and profession chosen elsewhere show on return; "重置" clears them and the sex but keeps age and "select"', async () => {
@@ -144,9 +144,9 @@ describe('choices for everyone', () => {
     await settle()
     expect(w.find('[data-work-value]').text()).toBe('请点击')
     expect(store.getters.professionList).toEqual(chosen)
-    expect(m.showToast).toHaveBeenCalledWith({ title: '重置成功', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '重置成功', kind: 'plain' })
     await w.find('[data-confirm]').trigger('click')
     expect(stored('select')).toBe(1)
-    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(nav.screens.back).toHaveBeenCalled()
   })
 })

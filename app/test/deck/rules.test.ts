@@ -58,7 +58,7 @@ describe('the stored allowance', () => {
   test.each([
     [{ data: { code: 6006, msg: '次数用完啦' } }, 6006],
     [{ data: { code: '6006' } }, 6006],
-    [{ statusCode: 500, data: 'boom' }, undefined],
+    [{ status: 500, data: 'boom' }, undefined],
     [new Error('no answer'), undefined],
     [null, undefined],
   ])('a failure %j carries code %s', (err, code) => {

@@ -6,11 +6,11 @@ const m = vi.hoisted(() => ({
   submitDemandOrderPay: vi.fn(),
   cancelOrder: vi.fn(),
   carryService: vi.fn(),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
-  setClipboardData: vi.fn(),
+  toastShow: vi.fn(),
+  modalShow: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
+  clipboardWrite: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({
   getDemandOrderDetail: m.getDemandOrderDetail,
@@ -18,10 +18,10 @@ vi.mock('@/api/member', () => ({
   cancelOrder: m.cancelOrder,
   carryService: m.carryService,
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: m.setClipboardData }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
+vi.mock('@/platform/clipboard', () => ({ clipboard: { write: m.clipboardWrite } }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
@@ -76,10 +76,10 @@ const none = { cancelled: false, pay: false, payCount: false, cancel: false, can
 beforeEach(() => {
   document.body.innerHTML = ''
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateTo.mockClear()
-  m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
-  m.setClipboardData.mockResolvedValue(undefined)
+  nav.screens.push.mockClear()
+  m.paymentProviders.mockResolvedValue(['wxpay', 'alipay'])
+  m.modalShow.mockResolvedValue({ confirmed: true })
+  m.clipboardWrite.mockResolvedValue(undefined)
 })
 
 type Offer = Partial<typeof none>
@@ -131,9 +131,9 @@ describe('what the client detail offers in each status', () => {
     const w = await open(order({ status: 2 }))
     expect(w.find('[data-talent-name]').text()).toBe('周雅婷')
     await w.find('[data-chat]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
+    expect(nav.screens.push).toHaveBeenLastCalledWith(`/pages/tabbar/message/char/char?tid=3&name=${encodeURIComponent('周雅婷')}`)
     await w.find('[data-avatar]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/index/user-info?id=3')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/user-info?id=3')
     const bare = await open(order({ status: 2, demand_info: { artist_title: 'x', price: 1, unit: '次', milieu: 1, user_info: { nickname: '无名' } } }))
     expect(bare.find('[data-chat]').exists()).toBe(false)
   })
@@ -144,16 +144,16 @@ describe('actions on the client detail', () => {
     const w = await open(order({ status: 2 }))
     await w.find('[data-copy]').trigger('click')
     await settle()
-    expect(m.setClipboardData).toHaveBeenCalledWith('OV202405010001')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '复制成功' }))
+    expect(m.clipboardWrite).toHaveBeenCalledWith('OV202405010001')
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
 
   test('"评价服务" opens the comment and "退款" the refund form', async () => {
     const w = await open(order({ status: 4, is_comment: 0 }))
     await w.find('[data-comment]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/order/comment?id=21')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/order/comment?id=21')
     await w.find('[data-refund]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/me/order/apply-refund?id=21')
+    expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/me/order/apply-refund?id=21')
   })
 
   test('paying starts with the balance; success says "支付成功", closes the popup and loads the order again', async () => {
@@ -164,24 +164,24 @@ describe('actions on the client detail', () => {
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 2 })))
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 21, pay_type: 1 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功', icon: 'success' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功', kind: 'success' }))
     expect(isOpen('请选择支付方式')).toBe(false)
     expect(offered(w)).toEqual({ ...none, wait: true })
   })
 
   test('a platform payment that succeeds also says "支付成功"; one that fails keeps the popup', async () => {
     m.submitDemandOrderPay.mockResolvedValue(envelope({ pay_no: 'X' }))
-    m.requestPayment.mockRejectedValueOnce(new Error('fail')).mockResolvedValueOnce(undefined)
+    m.paymentPay.mockRejectedValueOnce(new Error('fail')).mockResolvedValueOnce(undefined)
     const w = await open(order({ status: 1, expired: 0 }))
     await w.find('[data-pay]').trigger('click')
     ;(document.querySelector('[data-way="2"]') as HTMLElement).click()
     await settle()
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付失败', showCancel: false }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付失败', withCancel: false }))
     expect(isOpen('请选择支付方式')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.requestPayment).toHaveBeenLastCalledWith({ provider: 'wxpay', orderInfo: { pay_no: 'X' } })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功' }))
+    expect(m.paymentPay).toHaveBeenLastCalledWith({ provider: 'wxpay', order: { pay_no: 'X' } })
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功' }))
     expect(isOpen('请选择支付方式')).toBe(false)
   })
 
@@ -193,7 +193,7 @@ describe('actions on the client detail', () => {
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 0 })))
     await tapDialog('您确定要取消订单吗？', 'confirm')
     expect(m.cancelOrder).toHaveBeenCalledWith({ id: 21 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '取消成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '取消成功' }))
     expect(isOpen('您确定要取消订单吗？')).toBe(false)
     expect(offered(w)).toEqual({ ...none, cancelled: true })
   })
@@ -217,7 +217,7 @@ describe('actions on the client detail', () => {
     expect(m.getDemandOrderDetail.mock.calls.length).toBe(loads)
     m.getDemandOrderDetail.mockResolvedValue(envelope(order({ status: 4, is_comment: 0 })))
     await tapDialog('您确定要完成服务吗？', 'confirm')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '完成服务成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '完成服务成功' }))
     expect(offered(w)).toEqual({ ...none, comment: true, refund: true })
   })
 })

@@ -6,15 +6,15 @@ const m = vi.hoisted(() => ({
   getDemandOrder: vi.fn(),
   getProcessingDemandOrder: vi.fn(),
   submitDemandOrderPay: vi.fn(),
-  showToast: vi.fn(),
-  showModal: vi.fn(),
-  getProviders: vi.fn(),
-  requestPayment: vi.fn(),
+  toastShow: vi.fn(),
+  modalShow: vi.fn(),
+  paymentProviders: vi.fn(),
+  paymentPay: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({ getDemandOrder: m.getDemandOrder, getProcessingDemandOrder: m.getProcessingDemandOrder, submitDemandOrderPay: m.submitDemandOrderPay }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
-vi.mock('@/platform/modal', () => ({ showModal: m.showModal }))
-vi.mock('@/platform/payment', () => ({ getProviders: m.getProviders, requestPayment: m.requestPayment }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
+vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
+vi.mock('@/platform/payment', () => ({ payment: { providers: m.paymentProviders, pay: m.paymentPay } }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
@@ -45,12 +45,12 @@ beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateTo.mockClear()
+  nav.screens.push.mockClear()
   stopRefresh.mockClear()
   m.getProcessingDemandOrder.mockResolvedValue(envelope([]))
   m.getDemandOrder.mockResolvedValue(envelope([]))
-  m.getProviders.mockResolvedValue(['wxpay', 'alipay'])
-  m.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  m.paymentProviders.mockResolvedValue(['wxpay', 'alipay'])
+  m.modalShow.mockResolvedValue({ confirmed: true })
 })
 
 describe('the client order list', () => {
@@ -78,7 +78,7 @@ describe('the client order list', () => {
     const r = w.find('[data-order-row]')
     expect(r.find('[data-status-label]').text()).toBe(['已取消', '待付款', '待接单', '待服务', '已完成', '申请退款', '同意退款', '拒绝退款', '撤销退款', '平台介入', '平台同意', '平台拒绝', '平台介入取消'][status])
     await r.trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(url)
+    expect(nav.screens.push).toHaveBeenCalledWith(url)
   })
 
   test('"立即付款" only on unpaid orders in progress; its tap opens the pay popup, not the row', async () => {
@@ -89,7 +89,7 @@ describe('the client order list', () => {
     expect(pay).toHaveLength(1)
     expect(w.find('[data-section="processing"] [data-order-id="1"] [data-pay]').exists()).toBe(true)
     await pay[0].trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     expect(isOpen('请选择支付方式')).toBe(true)
     const ways = [...document.querySelectorAll('[data-way]')].map((e) => [e.textContent?.trim(), e.hasAttribute('data-chosen')])
     expect(ways).toEqual([['微信支付', true], ['支付宝支付', false], ['余额支付', false]])
@@ -190,8 +190,8 @@ describe('paying an unpaid order', () => {
     const before = m.getDemandOrder.mock.calls.length
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 8, pay_type: 1 })
-    expect(m.requestPayment).not.toHaveBeenCalled()
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '支付成功', icon: 'success' }))
+    expect(m.paymentPay).not.toHaveBeenCalled()
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付成功', kind: 'success' }))
     expect(isOpen('请选择支付方式')).toBe(false)
     expect(m.getDemandOrder.mock.calls.length).toBe(before + 1)
     expect(m.getDemandOrder.mock.calls.at(-1)![0].page).toBe(1)
@@ -200,37 +200,37 @@ describe('paying an unpaid order', () => {
   test('WeChat Pay paid: the order information goes over unchanged, no toast, the lists reload', async () => {
     const info = { pay_no: 'P1', amount: '300.00' }
     m.submitDemandOrderPay.mockResolvedValue(envelope(info))
-    m.requestPayment.mockResolvedValue(undefined)
+    m.paymentPay.mockResolvedValue(undefined)
     await openPay()
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledWith({ id: 8, pay_type: 2 })
-    expect(m.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: info })
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.paymentPay).toHaveBeenCalledWith({ provider: 'wxpay', order: info })
+    expect(m.toastShow).not.toHaveBeenCalled()
     expect(isOpen('请选择支付方式')).toBe(false)
   })
 
   test('a failed payment: "支付失败" with one button, the popup stays open with the last way, another "确定" pays again', async () => {
     m.submitDemandOrderPay.mockResolvedValue(envelope({ pay_no: 'P2' }))
-    m.requestPayment.mockRejectedValueOnce(new Error('cancel')).mockResolvedValueOnce(undefined)
+    m.paymentPay.mockRejectedValueOnce(new Error('cancel')).mockResolvedValueOnce(undefined)
     await openPay()
     await chooseWay(3)
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付失败', showCancel: false }))
+    expect(m.modalShow).toHaveBeenCalledWith(expect.objectContaining({ text: '支付失败', withCancel: false }))
     expect(isOpen('请选择支付方式')).toBe(true)
     expect(document.querySelector('[data-way="3"]')!.hasAttribute('data-chosen')).toBe(true)
     await tapDialog('请选择支付方式', 'confirm')
     expect(m.submitDemandOrderPay).toHaveBeenCalledTimes(2)
-    expect(m.requestPayment).toHaveBeenLastCalledWith({ provider: 'alipay', orderInfo: { pay_no: 'P2' } })
+    expect(m.paymentPay).toHaveBeenLastCalledWith({ provider: 'alipay', order: { pay_no: 'P2' } })
   })
 
   test('a provider the phone lacks: "暂不支持" with the default icon, no payment', async () => {
     m.submitDemandOrderPay.mockResolvedValue(envelope({ pay_no: 'P3' }))
-    m.getProviders.mockResolvedValue(['wxpay'])
+    m.paymentProviders.mockResolvedValue(['wxpay'])
     await openPay()
     await chooseWay(3)
     await tapDialog('请选择支付方式', 'confirm')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '暂不支持', icon: 'success' }))
-    expect(m.requestPayment).not.toHaveBeenCalled()
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '暂不支持', kind: 'success' }))
+    expect(m.paymentPay).not.toHaveBeenCalled()
   })
 
   test('a second "确定" while the payment runs does nothing; after a refusal it can pay again', async () => {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
-const m = vi.hoisted(() => ({ getDemandOrderDetail: vi.fn(), commentService: vi.fn(), showToast: vi.fn() }))
+const m = vi.hoisted(() => ({ getDemandOrderDetail: vi.fn(), commentService: vi.fn(), toastShow: vi.fn() }))
 vi.mock('@/api/member', () => ({ getDemandOrderDetail: m.getDemandOrderDetail, commentService: m.commentService }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
@@ -25,7 +25,7 @@ const filled = (w: VueWrapper) => w.findAll('.score__star--on').length
 
 beforeEach(() => {
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateBack.mockClear()
+  nav.screens.back.mockClear()
   m.getDemandOrderDetail.mockResolvedValue(
     envelope({ id: 21, status: 4, user_info: { nickname: '周雅婷', headimg: '/h/3.png' }, demand_info: { artist_title: '平面模特', price: '300.00', unit: '小时', milieu: 2 } }),
   )
@@ -57,7 +57,7 @@ describe('the order comment', () => {
     if (stars) await star(w, stars)
     await w.find('[data-comment-text]').setValue(text)
     await w.find('[data-submit]').trigger('click')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请完善信息再提交', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请完善信息再提交', kind: 'plain' })
     expect(m.commentService).not.toHaveBeenCalled()
   })
 
@@ -77,14 +77,14 @@ describe('the order comment', () => {
       expect(m.commentService).toHaveBeenCalledWith({ id: 21, content: '   ', score: 4 })
       call.resolve(envelope(null))
       await vi.advanceTimersByTimeAsync(0)
-      expect(m.showToast).toHaveBeenCalledWith({ title: '提交成功', icon: 'none' })
+      expect(m.toastShow).toHaveBeenCalledWith({ text: '提交成功', kind: 'plain' })
       // Leaving already: another tap sends nothing.
       await w.find('[data-submit]').trigger('click')
       expect(m.commentService).toHaveBeenCalledTimes(1)
       await vi.advanceTimersByTimeAsync(999)
-      expect(nav.navigateBack).not.toHaveBeenCalled()
+      expect(nav.screens.back).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
-      expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+      expect(nav.screens.back).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }
@@ -101,9 +101,9 @@ describe('the order comment', () => {
       await w.find('[data-comment-text]').setValue('好')
       await w.find('[data-submit]').trigger('click')
       await vi.advanceTimersByTimeAsync(0)
-      nav.getCurrentPages.mockReturnValueOnce([{ key: 3 }])
+      nav.screens.list.mockReturnValueOnce([{ key: 3 }])
       await vi.advanceTimersByTimeAsync(1000)
-      expect(nav.navigateBack).not.toHaveBeenCalled()
+      expect(nav.screens.back).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
     }

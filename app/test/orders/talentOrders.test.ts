@@ -7,8 +7,8 @@ const m = vi.hoisted(() => ({
   determine: vi.fn(),
   getServiceOrderDetail: vi.fn(),
   serviceCancel: vi.fn(),
-  showToast: vi.fn(),
-  setClipboardData: vi.fn(),
+  toastShow: vi.fn(),
+  clipboardWrite: vi.fn(),
 }))
 vi.mock('@/api/member', () => ({
   getServiceOrder: m.getServiceOrder,
@@ -17,8 +17,8 @@ vi.mock('@/api/member', () => ({
   getServiceOrderDetail: m.getServiceOrderDetail,
   serviceCancel: m.serviceCancel,
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, overlayTarget: () => 'body' }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: m.setClipboardData }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
+vi.mock('@/platform/clipboard', () => ({ clipboard: { write: m.clipboardWrite } }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
@@ -38,7 +38,7 @@ const HIDDEN = { width: '0px', text: '', color: '#FFFFFF', background: '#FFFFFF'
 beforeEach(() => {
   document.body.innerHTML = ''
   Object.values(m).forEach((f) => f.mockReset())
-  nav.navigateTo.mockClear()
+  nav.screens.push.mockClear()
   titleButton.mockClear()
   m.getServiceOrder.mockResolvedValue(envelope([]))
   m.getProcessingServiceOrder.mockResolvedValue(envelope([]))
@@ -74,7 +74,7 @@ describe('the talent order list', () => {
     m.getServiceOrder.mockResolvedValue(envelope([row(70, status)]))
     const w = await open()
     await w.find('[data-order-row]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(url)
+    expect(nav.screens.push).toHaveBeenCalledWith(url)
   })
 
   test('"立即接单" only on paid orders in progress; a row without its service shows no service block', async () => {
@@ -92,7 +92,7 @@ describe('the talent order list', () => {
     m.determine.mockReturnValueOnce(call.promise).mockResolvedValueOnce(envelope(null))
     const w = await open()
     await w.find('[data-accept]').trigger('click')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(nav.screens.push).not.toHaveBeenCalled()
     expect(isOpen('您确定要接单吗？')).toBe(true)
     await tapDialog('您确定要接单吗？', 'confirm')
     await tapDialog('您确定要接单吗？', 'confirm')
@@ -100,11 +100,11 @@ describe('the talent order list', () => {
     call.reject(refusal('订单已被取消'))
     await settle()
     expect(isOpen('您确定要接单吗？')).toBe(true)
-    expect(m.showToast).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     const loads = m.getServiceOrder.mock.calls.length
     await tapDialog('您确定要接单吗？', 'confirm')
     expect(m.determine).toHaveBeenLastCalledWith({ id: 9 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '接单成功', icon: 'success' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '接单成功', kind: 'success' }))
     expect(isOpen('您确定要接单吗？')).toBe(false)
     expect(m.getServiceOrder.mock.calls.length).toBe(loads + 1)
   })
@@ -154,16 +154,16 @@ describe('the talent order detail', () => {
   })
 
   test('the client block, "复制", and the chat by the client\'s id', async () => {
-    m.setClipboardData.mockResolvedValue(undefined)
+    m.clipboardWrite.mockResolvedValue(undefined)
     const w = await open(detail({}))
     expect(w.find('[data-client-name]').text()).toBe('林晓雨')
     expect(w.text()).toContain('2024-05-02 14:00:00')
     await w.find('[data-chat]').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=1&name=${encodeURIComponent('林晓雨')}`)
+    expect(nav.screens.push).toHaveBeenCalledWith(`/pages/tabbar/message/char/char?tid=1&name=${encodeURIComponent('林晓雨')}`)
     await w.find('[data-copy]').trigger('click')
     await settle()
-    expect(m.setClipboardData).toHaveBeenCalledWith('OV40')
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '复制成功' }))
+    expect(m.clipboardWrite).toHaveBeenCalledWith('OV40')
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '复制成功' }))
   })
 
   test('before the load ends the title-bar button opens the cancel confirmation; a cancel shows "订单已取消" and hides the button', async () => {
@@ -178,7 +178,7 @@ describe('the talent order detail', () => {
     m.getServiceOrderDetail.mockResolvedValue(envelope(detail({ status: 0 })))
     await tapDialog('您确定要取消订单吗？', 'confirm')
     expect(m.serviceCancel).toHaveBeenCalledWith({ id: 40 })
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '取消成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '取消成功' }))
     expect(area(w)).toEqual({ ...nothing, cancelled: true })
     expect(titleButton).toHaveBeenCalledWith(0, HIDDEN)
   })
@@ -197,7 +197,7 @@ describe('the talent order detail', () => {
     m.getServiceOrderDetail.mockResolvedValue(envelope(detail({ status: 3 })))
     call.resolve(envelope(null))
     await settle()
-    expect(m.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '接单成功' }))
+    expect(m.toastShow).toHaveBeenCalledWith(expect.objectContaining({ text: '接单成功' }))
     expect(w.find('[data-step="3"]').attributes('data-on')).toBe('')
     expect(w.find('[data-action-area]').exists()).toBe(false)
     expect(isOpen('您确定要接单吗？')).toBe(false)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import OrderSteps from '@/components/order-steps/order-steps.vue'
-import OrderCountdown from '@/components/order-countdown/order-countdown.vue'
+import { OrderSteps } from '@/components/order-steps'
+import { OrderCountdown } from '@/components/order-countdown'
 import { elapse } from '../support/async'
 
 describe('OrderSteps', () => {

@@ -10,10 +10,9 @@ const m = vi.hoisted(() => ({
 }))
 
 vi.mock('@/platform/loading', () => ({
-  showLoading: (o: { title: string; mask?: boolean }) => m.loading.push(`show ${o.title}${o.mask ? ' mask' : ''}`),
-  hideLoading: () => m.loading.push('hide'),
+  loading: { show: (o: { text: string; blockTouches?: boolean }) => m.loading.push(`show ${o.text}${o.blockTouches ? ' mask' : ''}`), hide: () => m.loading.push('hide') },
 }))
-vi.mock('@/components/cropper/ImageCropper.vue', async () => {
+vi.mock('@/components/image-cropper/ImageCropper.vue', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   return {
     default: define({
@@ -27,7 +26,7 @@ vi.mock('@/components/cropper/ImageCropper.vue', async () => {
   }
 })
 
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { startMainContext } from '@/common/contextServices'
 import type { AppStore } from '@/store'
 import Cropper from '@/pages/me/cropper-default/cropper-default.vue'
@@ -44,7 +43,7 @@ const routes = [route(HOME, screen('home'), { tab: 0, exit: true }), route(OPENE
 
 let store: AppStore
 let wrapper: VueWrapper | undefined
-const paths = () => getCurrentPages().map((e) => e.path)
+const paths = () => screens.list().map((e) => e.path)
 
 beforeAll(() => {
   store = startMainContext().store
@@ -54,7 +53,7 @@ beforeEach(async () => {
   m.control = null
   store.commit('SET_TEMP_CROP_IMG', '/local/old/crop.png')
   wrapper = await mountShell(routes, HOME)
-  await navigateTo(OPENER)
+  await screens.push(OPENER)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -64,7 +63,7 @@ afterEach(() => {
 
 describe('image cropper', () => {
   test('with a picture: "请稍候..." over a veil, and the picture goes to the control only once it is ready', async () => {
-    await navigateTo(CROPPER + '?src=' + encodeURIComponent('/local/a b/x.png'))
+    await screens.push(CROPPER + '?src=' + encodeURIComponent('/local/a b/x.png'))
     expect(m.loading).toEqual(['show 请稍候... mask'])
     expect(wrapper!.find('[data-cropper-stub]').attributes('data-cropper-stub')).toBe('1')
     m.control!.emit('ready')
@@ -73,7 +72,7 @@ describe('image cropper', () => {
   })
 
   test('without a picture: no indicator, and the control stays empty', async () => {
-    await navigateTo(CROPPER)
+    await screens.push(CROPPER)
     m.control!.emit('ready')
     await settle()
     expect(m.loading).toEqual([])
@@ -81,7 +80,7 @@ describe('image cropper', () => {
   })
 
   test('the cut goes into the store and the screen goes back one, once, however often the control reports it', async () => {
-    await navigateTo(CROPPER + '?src=/local/1/x.png')
+    await screens.push(CROPPER + '?src=/local/1/x.png')
     m.control!.emit('ready')
     m.control!.emit('cut', { url: '/local/2/crop.png' })
     m.control!.emit('cut', { url: '/local/3/crop.png' })
@@ -92,9 +91,9 @@ describe('image cropper', () => {
 
   test.each([
     ['the control\'s 取消', async () => m.control!.emit('cancel')],
-    ['the back key', () => navigateBack()],
+    ['the back key', () => screens.back()],
   ])('leaving by %s hands nothing over and lifts the veil', async (_name, leave) => {
-    await navigateTo(CROPPER + '?src=/local/1/x.png')
+    await screens.push(CROPPER + '?src=/local/1/x.png')
     await leave()
     await settle()
     expect(paths()).toEqual([HOME, OPENER])
@@ -114,7 +113,7 @@ describe('video screen', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play')
     for (const f of failures) play.mockImplementationOnce(() => (f ? Promise.reject(f) : Promise.resolve()))
     play.mockImplementation(() => Promise.resolve())
-    await navigateTo(VIDEO + '?src=' + encodeURIComponent('http://127.0.0.1:8080/uploads/v.mp4?x=1'))
+    await screens.push(VIDEO + '?src=' + encodeURIComponent('http://127.0.0.1:8080/uploads/v.mp4?x=1'))
     await settle()
     expect(video().getAttribute('src')).toBe('http://127.0.0.1:8080/uploads/v.mp4?x=1')
     expect(video().loop).toBe(true)

@@ -13,44 +13,44 @@ const m = vi.hoisted(() => ({
   /** Answers by "METHOD /api/path"; anything else answers code 200 with no data. */
   answers: new Map<string, (opts: HttpOptions) => Promise<HttpResponse>>(),
   upload: vi.fn<(opts: UploadOptions) => Promise<UploadResult>>(),
-  chooseImage: vi.fn(),
-  compress: vi.fn<(opts: { src: string; dst?: string }) => Promise<{ tempFilePath: string }>>(),
+  mediaPickImages: vi.fn(),
+  compress: vi.fn<(opts: { path: string; to?: string }) => Promise<{ path: string }>>(),
 }))
 
 vi.mock('@/platform/toast', async (orig) => ({
   ...(await orig<typeof import('@/platform/toast')>()),
-  showToast: (o: { title: string }) => m.toasts.push(o.title),
+  toast: { show: (o: { text: string }) => m.toasts.push(o.text) },
 }))
 vi.mock('@/platform/loading', () => ({
-  showLoading: (o: { title: string; mask?: boolean }) => m.loading.push(`show ${o.title}${o.mask ? ' mask' : ''}`),
-  hideLoading: () => m.loading.push('hide'),
+  loading: { show: (o: { text: string; blockTouches?: boolean }) => m.loading.push(`show ${o.text}${o.blockTouches ? ' mask' : ''}`), hide: () => m.loading.push('hide') },
 }))
 vi.mock('@/platform/modal', () => ({
-  showModal: (o: { content: string }) => {
-    m.dialogs.push(o.content)
-    return Promise.resolve({ confirm: true, cancel: false })
+  modal: {
+    show: (o: { text: string }) => {
+      m.dialogs.push(o.text)
+      return Promise.resolve({ confirmed: true })
+    },
   },
 }))
 vi.mock('@/platform/http', async (orig) => ({
   ...(await orig<typeof import('@/platform/http')>()),
-  httpRequest: (opts: HttpOptions) => {
+  http: { request: (opts: HttpOptions) => {
     const path = new URL(opts.url).pathname
     const method = opts.method ?? 'GET'
     m.http.push({ method, path, data: { ...(opts.data ?? {}) } })
     const answer = m.answers.get(`${method} ${path}`)
     return answer ? answer(opts) : Promise.resolve(ok(null))
-  },
+  } },
 }))
-vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<typeof import('@/platform/upload')>()), uploadFile: m.upload }))
+vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<typeof import('@/platform/upload')>()), upload: { send: m.upload } }))
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<typeof import('@/platform/media')>()),
-  chooseImage: m.chooseImage,
-  compressImage: m.compress,
+  media: { pickImages: m.mediaPickImages, shrinkImage: m.compress },
 }))
 
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { saveLocalFile, readLocalFile } from '@/platform/files'
-import { UploadFailure } from '@/platform/upload'
+import { UploadError } from '@/platform/upload'
 import { MediaError } from '@/platform/media'
 import { startMainContext } from '@/common/contextServices'
 import type { AppStore } from '@/store'
@@ -59,9 +59,9 @@ import { deferred, settle } from '../support/async'
 import { mountShell, route, screen } from '../support/shell'
 
 function ok(data: unknown, code = 200, msg = ''): HttpResponse {
-  return { statusCode: 200, data: { code, msg, data }, header: {} }
+  return { status: 200, data: { code, msg, data }, headers: {} }
 }
-const uploadAnswer = (data: unknown, code = 200, msg = ''): UploadResult => ({ statusCode: 200, data: JSON.stringify({ code, msg, data }) })
+const uploadAnswer = (data: unknown, code = 200, msg = ''): UploadResult => ({ status: 200, body: JSON.stringify({ code, msg, data }) })
 
 
 const HOME = '/pages/tabbar/index/index'
@@ -75,7 +75,7 @@ const routes = [route(HOME, screen('home'), { tab: 0, exit: true }), route(PERFE
 let store: AppStore
 let wrapper: VueWrapper | undefined
 
-const paths = () => getCurrentPages().map((e) => e.path)
+const paths = () => screens.list().map((e) => e.path)
 const puts = () => m.http.filter((c) => c.method === 'PUT' && c.path === '/api/User/UserInfo')
 const el = (sel: string) => wrapper!.find(sel)
 const avatarSrc = () => (el('[data-avatar-img]').exists() ? el('[data-avatar-img]').attributes('src') : null)
@@ -85,9 +85,9 @@ const cutPicture = (size: number) => saveLocalFile(new Blob([new Uint8Array(size
 
 /** The cropper hands a cut back the way it does: through the store, then back to this screen. */
 async function returnFromCropper(cut: string | null): Promise<void> {
-  await navigateTo(CROPPER + '?src=x')
+  await screens.push(CROPPER + '?src=x')
   if (cut !== null) store.commit('SET_TEMP_CROP_IMG', cut)
-  await navigateBack()
+  await screens.back()
   await settle()
 }
 
@@ -117,9 +117,9 @@ beforeEach(async () => {
   m.answers.set('GET /api/User/UserInfo', async () => ok(USER))
   m.upload.mockReset()
   m.upload.mockResolvedValue(uploadAnswer(ADDRESS))
-  m.chooseImage.mockReset()
+  m.mediaPickImages.mockReset()
   m.compress.mockReset()
-  m.compress.mockRejectedValue(new MediaError('compressImage:fail decode'))
+  m.compress.mockRejectedValue(new MediaError('undecodable'))
   store.commit('SET_TOKEN', 'tok')
   store.commit('SET_TEMP_CROP_IMG', null)
   store.commit('SET_INFO_STATUS', '0')
@@ -127,7 +127,7 @@ beforeEach(async () => {
   store.commit('SET_MY_ORDER_MESSAGE', 0)
   store.commit('SET_MY_SERVICE_ORDER_MESSAGE', 0)
   wrapper = await mountShell(routes, HOME)
-  await navigateTo(PERFECT)
+  await screens.push(PERFECT)
   await settle()
   m.http.length = 0
 })
@@ -140,17 +140,17 @@ afterEach(() => {
 describe('avatar road', () => {
   test('a tap picks one album picture and opens the cropper with the path, encoded, in the query', async () => {
     const picked = '/local/a b&c/me=1.png'
-    m.chooseImage.mockResolvedValue({ tempFilePaths: [picked], tempFiles: [{ path: picked, size: 10 }] })
+    m.mediaPickImages.mockResolvedValue({ files: [{ path: picked, size: 10 }] })
     await el('[data-avatar]').trigger('click')
     await settle()
-    expect(m.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
-    const top = getCurrentPages().at(-1)!
+    expect(m.mediaPickImages).toHaveBeenCalledWith({ count: 1, sizes: ['shrunk'], from: ['album'] })
+    const top = screens.list().at(-1)!
     expect(top.path).toBe(CROPPER)
     expect(top.query).toEqual({ src: picked })
   })
 
   test('a cancelled pick stays on the screen', async () => {
-    m.chooseImage.mockRejectedValue(new MediaError('chooseImage:fail cancel'))
+    m.mediaPickImages.mockRejectedValue(new MediaError('cancelled'))
     await el('[data-avatar]').trigger('click')
     await settle()
     expect(paths()).toEqual([HOME, PERFECT])
@@ -166,7 +166,7 @@ describe('avatar road', () => {
     expect(localStorage.getItem('tempCropImg')).toBe('null')
     expect(m.loading).toEqual(['show 上传中... mask'])
     expect(m.upload).toHaveBeenCalledTimes(1)
-    expect(m.upload.mock.calls[0][0]).toMatchObject({ filePath: 'file://' + cut, name: 'file', fileType: 'image', header: { token: 'tok' } })
+    expect(m.upload.mock.calls[0][0]).toMatchObject({ path: 'file://' + cut, field: 'file', kind: 'image', headers: { token: 'tok' } })
     expect(m.upload.mock.calls[0][0].url).toMatch(/\/api\/Common\/uploadQi$/)
     answer.resolve(uploadAnswer(ADDRESS))
     await settle()
@@ -185,21 +185,21 @@ describe('avatar road', () => {
   })
 
   test('a cut above 500000 bytes is shrunk with the marker "2" until it fits, and that copy is sent', async () => {
-    m.compress.mockImplementation(async ({ src, dst }) => {
-      const size = Math.floor((await readLocalFile(src)).size * 0.64)
-      return { tempFilePath: await saveLocalFile(new Blob([new Uint8Array(size)]), 'x', dst) }
+    m.compress.mockImplementation(async ({ path, to }) => {
+      const size = Math.floor((await readLocalFile(path)).size * 0.64)
+      return { path: await saveLocalFile(new Blob([new Uint8Array(size)]), 'x', to) }
     })
     const cut = await cutPicture(900000)
     await returnFromCropper(cut)
     // 900000 → 576000 → 368640: two passes, so "crop.png" became "crop22.png".
-    expect(m.compress.mock.calls.map(([o]) => o.dst)).toEqual([cut.replace('crop.png', 'crop2.png'), cut.replace('crop.png', 'crop22.png')])
-    expect(m.upload.mock.calls[0][0].filePath).toBe(cut.replace('crop.png', 'crop22.png'))
+    expect(m.compress.mock.calls.map(([o]) => o.to)).toEqual([cut.replace('crop.png', 'crop2.png'), cut.replace('crop.png', 'crop22.png')])
+    expect(m.upload.mock.calls[0][0].path).toBe(cut.replace('crop.png', 'crop22.png'))
     expect(avatarSrc()).toBe(ADDRESS)
   })
 
   // Each failure comes after a first avatar was uploaded: that one stays.
   test.each([
-    ['no answer from the upload', () => m.upload.mockRejectedValueOnce(new UploadFailure('uploadFile:fail timeout')), () => cutPicture(1000), ['上传失败'], []],
+    ['no answer from the upload', () => m.upload.mockRejectedValueOnce(new UploadError('timeout')), () => cutPicture(1000), ['上传失败'], []],
     ['the cut file is gone', () => {}, async () => '/local/gone/crop.png', ['上传失败'], []],
     ['the cut cannot be compressed', () => {}, () => cutPicture(600000), ['上传失败'], []],
     [

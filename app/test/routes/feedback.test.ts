@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { hideToast, preloadToast, showToast } from '@/platform/toast'
-import { hideLoading, showLoading } from '@/platform/loading'
-import { preloadModal, showModal } from '@/platform/modal'
-import { previewImage } from '@/platform/imagePreview'
+import { toast, preloadToast } from '@/platform/toast'
+import { loading } from '@/platform/loading'
+import { preloadModal, modal } from '@/platform/modal'
+import { imagePreview } from '@/platform/imagePreview'
 import { lazy } from '@/platform/lazy'
 
 // The controls load on first use; the cases below time the controls themselves, not that load.
@@ -66,31 +66,31 @@ describe('controls loaded on first use', () => {
 describe('toast and loading', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(async () => {
-    hideToast()
-    hideLoading()
+    toast.hide()
+    loading.hide()
     vi.runAllTimers()
     vi.useRealTimers()
     await settle()
   })
 
   it.each([
-    [{ title: '请输入正确的手机号码', icon: 'none' as const }, 'van-toast--text', null],
-    [{ title: '登录成功' }, 'van-toast--success', '.van-icon-success'],
-    [{ title: '发送成功', icon: 'success' as const }, 'van-toast--success', '.van-icon-success'],
-    [{ title: '失败', icon: 'error' as const }, 'van-toast--fail', '.van-icon-fail'],
+    [{ text: '请输入正确的手机号码', kind: 'plain' as const }, 'van-toast--text', null],
+    [{ text: '登录成功' }, 'van-toast--success', '.van-icon-success'],
+    [{ text: '发送成功', kind: 'success' as const }, 'van-toast--success', '.van-icon-success'],
+    [{ text: '失败', kind: 'error' as const }, 'van-toast--fail', '.van-icon-fail'],
   ])('shows %o with the right icon', async (opts, cls, icon) => {
-    showToast(opts)
+    toast.show(opts)
     await settle()
     const el = $('.orv-toast')
     expect(visible(el)).toBe(true)
     expect(el!.classList.contains(cls)).toBe(true)
-    expect(el!.textContent).toContain(opts.title)
+    expect(el!.textContent).toContain(opts.text)
     if (icon) expect(el!.querySelector(icon)).not.toBeNull()
     else expect(el!.querySelector('.van-icon')).toBeNull()
   })
 
   it('goes away after 1500 ms by default, or after the given duration', async () => {
-    showToast({ title: '关注成功', icon: 'none' })
+    toast.show({ text: '关注成功', kind: 'plain' })
     await settle()
     vi.advanceTimersByTime(1400)
     await settle()
@@ -99,7 +99,7 @@ describe('toast and loading', () => {
     await settle()
     expect(visible($('.orv-toast'))).toBe(false)
 
-    showToast({ title: '长一点', icon: 'none', duration: 3000 })
+    toast.show({ text: '长一点', kind: 'plain', duration: 3000 })
     await settle()
     vi.advanceTimersByTime(2500)
     await settle()
@@ -107,35 +107,35 @@ describe('toast and loading', () => {
   })
 
   it('keeps the loading indicator until it is hidden, blocking touches only with a mask', async () => {
-    showLoading({ title: '上传中...', mask: true })
+    loading.show({ text: '上传中...', blockTouches: true })
     await settle()
     vi.advanceTimersByTime(60000)
     await settle()
     expect(visible($('.orv-loading'))).toBe(true)
     expect($('.orv-loading .van-loading')).not.toBeNull()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
-    hideLoading()
+    loading.hide()
     await settle()
     expect(visible($('.orv-loading'))).toBe(false)
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
 
-    showLoading({ title: '正在上传中' })
+    loading.show({ text: '正在上传中' })
     await settle()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 
-  it('does not let a closing hideLoading sweep away the message that replaced the indicator', async () => {
-    showLoading({ title: '保存中...', mask: true })
-    showToast({ title: '系统出错啦!请联系开发人员', icon: 'none' })
-    hideLoading()
+  it('does not let a closing loading.hide sweep away the message that replaced the indicator', async () => {
+    loading.show({ text: '保存中...', blockTouches: true })
+    toast.show({ text: '系统出错啦!请联系开发人员', kind: 'plain' })
+    loading.hide()
     await settle()
     expect(visible($('.orv-toast'))).toBe(true)
     expect($('.orv-toast')!.textContent).toContain('系统出错啦')
   })
 
-  it('does not let hideToast close a loading indicator', async () => {
-    showLoading({ title: '请稍候...' })
-    hideToast()
+  it('does not let toastHide close a loading indicator', async () => {
+    loading.show({ text: '请稍候...' })
+    toast.hide()
     await settle()
     expect(visible($('.orv-loading'))).toBe(true)
   })
@@ -145,11 +145,11 @@ describe('toast and loading', () => {
     frame.id = 'phone-frame'
     document.body.appendChild(frame)
     try {
-      showToast({ title: '在框内', icon: 'none' })
+      toast.show({ text: '在框内', kind: 'plain' })
       await settle()
       expect(frame.querySelector('.orv-toast')?.textContent).toContain('在框内')
     } finally {
-      hideToast()
+      toast.hide()
       await settle()
       frame.remove()
     }
@@ -164,7 +164,7 @@ describe('modal', () => {
   }
 
   it('answers confirm for the confirm button, with the default title and buttons', async () => {
-    const result = showModal({ content: '确定删除吗？' })
+    const result = modal.show({ text: '确定删除吗？' })
     await settle()
     const dialog = $('.orv-modal')!
     expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('提示')
@@ -172,11 +172,11 @@ describe('modal', () => {
     expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('取消')
     expect(dialog.querySelector('.van-dialog__confirm')!.textContent).toBe('确定')
     await answer('confirm')
-    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(result).resolves.toEqual({ confirmed: true })
   })
 
   it('answers cancel for the cancel button', async () => {
-    const result = showModal({ title: '注销', content: '注销后不可恢复', cancelText: '再想想', confirmText: '注销', confirmColor: '#FF0000' })
+    const result = modal.show({ title: '注销', text: '注销后不可恢复', cancelLabel: '再想想', confirmLabel: '注销', confirmLabelColor: '#FF0000' })
     await settle()
     const dialog = $('.orv-modal')!
     expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('注销')
@@ -187,42 +187,42 @@ describe('modal', () => {
     expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('再想想')
     expect(dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color).toMatch(/#FF0000|rgb\(255, 0, 0\)/i)
     await answer('cancel')
-    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(result).resolves.toEqual({ confirmed: false })
   })
 
   it('shows one button only without cancel', async () => {
-    const result = showModal({ content: '上传失败', showCancel: false })
+    const result = modal.show({ text: '上传失败', withCancel: false })
     await settle()
     expect(visible($('.orv-modal .van-dialog__cancel'))).toBe(false)
     await answer('confirm')
-    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(result).resolves.toEqual({ confirmed: true })
   })
 
   it('answers each caller when a second dialog is asked for while the first is open', async () => {
-    const first = showModal({ content: '第一个' })
-    const second = showModal({ content: '第二个' })
+    const first = modal.show({ text: '第一个' })
+    const second = modal.show({ text: '第二个' })
     await settle()
     expect($('.orv-modal .van-dialog__message')!.textContent).toBe('第一个')
     await answer('cancel')
-    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(first).resolves.toEqual({ confirmed: false })
     await settle()
     expect($('.orv-modal .van-dialog__message')!.textContent).toBe('第二个')
     await answer('confirm')
-    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+    await expect(second).resolves.toEqual({ confirmed: true })
   })
 })
 
 describe('image preview', () => {
   // Each case opens over the one before, as a second call while a preview is up would.
   it.each([
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: '/b.jpg' }, '2 / 3'],
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 2 }, '3 / 3'],
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: '/missing.jpg' }, '1 / 3'],
-    [{ urls: ['/a.jpg', '/b.jpg', '/c.jpg'], current: 9 }, '3 / 3'],
-    [{ urls: ['/a.jpg', '', '/c.jpg'], current: '/c.jpg' }, '2 / 2'],
-    [{ urls: ['/a.jpg'] }, '1 / 1'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: '/b.jpg' }, '2 / 3'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: 2 }, '3 / 3'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: '/missing.jpg' }, '1 / 3'],
+    [{ images: ['/a.jpg', '/b.jpg', '/c.jpg'], start: 9 }, '3 / 3'],
+    [{ images: ['/a.jpg', '', '/c.jpg'], start: '/c.jpg' }, '2 / 2'],
+    [{ images: ['/a.jpg'] }, '1 / 1'],
   ])('opens %o at the picture asked for', async (opts, index) => {
-    previewImage(opts)
+    imagePreview.open(opts)
     await settle()
     const shown = document.querySelectorAll('.orv-image-preview')
     expect(shown).toHaveLength(1)
@@ -231,7 +231,7 @@ describe('image preview', () => {
 
   it('opens nothing for an empty list', async () => {
     document.querySelectorAll('.orv-image-preview').forEach((el) => el.remove())
-    previewImage({ urls: [] })
+    imagePreview.open({ images: [] })
     await settle()
     expect($('.orv-image-preview')).toBeNull()
   })

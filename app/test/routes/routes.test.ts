@@ -4,8 +4,8 @@ import { defineComponent, h } from 'vue'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import routes, { appConfig, midButtonConfig, tabBarConfig } from '@/routes'
-import type { Loader, RouteRecord } from '@/platform/routeTypes'
+import routes, { appConfig, assembleRoutes, midButtonConfig, tabBarConfig } from '@/routes'
+import type { Loader, RouteRecord, RouteRow } from '@/platform/routeTypes'
 import { createAppStore, STORE_KEY } from '@/store'
 
 // Paths and titles in declaration order; null where a route declares no title.
@@ -133,6 +133,29 @@ describe('route table', () => {
     const w = await mountLoaded(r.load)
     expect(w.find('[data-route]').attributes('data-route'), path).toBe(path)
     w.unmount()
+  })
+
+  it('is assembled from the areas in the order their rows give, whichever area a row sits in', () => {
+    const row = (order: number, path: string): RouteRow => ({ order, path, title: '', titleBar: { kind: 'default' } })
+    const table = assembleRoutes([row(2, '/pages/me/my-set'), row(1, '/pages/guide/index'), row(3, '/pages/guide/rule')])
+    expect(table.map((r) => r.path)).toEqual(['/pages/guide/index', '/pages/me/my-set', '/pages/guide/rule'])
+    expect(table.every((r) => typeof r.load === 'function' && !('order' in r))).toBe(true)
+  })
+
+  it.each([
+    ['a gap in the order', [[1, '/pages/guide/index'], [3, '/pages/guide/rule']], /order 3, expected 2/],
+    ['an order taken twice', [[1, '/pages/guide/index'], [1, '/pages/guide/rule']], /order 1, expected 2/],
+    ['a path with no screen file', [[1, '/pages/guide/nowhere']], /no file \.\/pages\/guide\/nowhere\.vue/],
+    ['a part of a screen, not a screen', [[1, '/pages/tabbar/index/CardBox']], /no file/],
+  ] as const)('refuses %s', (_name, rows, message) => {
+    const list = rows.map(([order, path]): RouteRow => ({ order, path, title: '', titleBar: { kind: 'default' } }))
+    expect(() => assembleRoutes(list)).toThrow(message)
+  })
+
+  it('finds a popup by its bundle and refuses a bundle with no file', () => {
+    const row = (bundle: string): RouteRow => ({ order: 1, path: '/pages/me/my-set', title: '', titleBar: { kind: 'default' }, popups: [{ id: 'p', bundle, style: {} }] })
+    expect(typeof assembleRoutes([row('pages/tabbar/popup/clearPopup')])[0].popups![0].load).toBe('function')
+    expect(() => assembleRoutes([row('pages/tabbar/popup/nothing')])).toThrow(/no file \.\/pages\/tabbar\/popup\/nothing\.vue/)
   })
 
   it('starts at the entry screen, which with the four tabs leaves the app on back', () => {
@@ -321,7 +344,7 @@ describe('window behaviour', () => {
   })
 
   it('waits 60 s for every kind of network call', () => {
-    expect(appConfig.networkTimeout).toEqual({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 })
+    expect(appConfig.networkTimeout).toEqual({ request: 60000, socket: 60000, upload: 60000, download: 60000 })
   })
 })
 

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { getCurrentPages, navigateTo, switchTab } from '@/platform/pageStack'
-import { onPageLoad, onSearchConfirm, onSearchInput, onTitleButtonTap, usePage } from '@/platform/lifecycle'
+import { screens } from '@/platform/pageStack'
+import { onScreenLoad, onSearchConfirm, onSearchInput, onTitleButtonTap, usePage } from '@/platform/lifecycle'
 import { setSearchText, setTitle, setTitleButton } from '@/platform/titleBar'
-import { onMidButtonTap, removeTabBarBadge, setTabBarBadge } from '@/platform/tabBar'
+import { onMidButtonTap, tabBar } from '@/platform/tabBar'
 import type { TitleBarConfig } from '@/platform/routeTypes'
 import { log, mountShell, route, screen, tabRoutes } from '../support/shell'
 
@@ -31,7 +31,7 @@ const top = () => wrapper!.find('.orv-page[data-top]')
 
 async function openBar(titleBar: TitleBarConfig, title: string | null = '标题') {
   wrapper = await mountShell([route('/a', screen('a')), { ...route('/bar', barScreen), title, titleBar }], '/a')
-  await navigateTo('/bar')
+  await screens.push('/bar')
   await nextTick()
 }
 
@@ -52,10 +52,10 @@ describe('title bar', () => {
     wrapper = await mountShell([route('/a', screen('a')), route('/b', screen('b'))], '/a')
     await nextTick()
     expect(top().find('[data-back]').exists()).toBe(false)
-    await navigateTo('/b')
+    await screens.push('/b')
     await nextTick()
     await top().find('[data-back]').trigger('click')
-    await vi.waitFor(() => expect(getCurrentPages().map((e) => e.path)).toEqual(['/a']))
+    await vi.waitFor(() => expect(screens.list().map((e) => e.path)).toEqual(['/a']))
   })
 
   it('buttons report their declaration index, left and right alike; hidden ones are gone', async () => {
@@ -101,15 +101,15 @@ describe('title bar', () => {
     const chat = defineComponent({
       setup() {
         later = usePage()
-        onPageLoad((q) => setTitle(q.name))
+        onScreenLoad((q) => setTitle(q.name))
         return () => h('div')
       },
     })
     wrapper = await mountShell([route('/a', screen('a')), route('/chat', chat), route('/b', screen('b'))], '/a')
-    await navigateTo('/chat?name=%E5%B0%8F%E7%BE%8E')
+    await screens.push('/chat?name=%E5%B0%8F%E7%BE%8E')
     await nextTick()
     expect(top().find('[data-title]').text()).toBe('小美')
-    await navigateTo('/b')
+    await screens.push('/b')
     later!.setTitle('改名')
     await nextTick()
     expect(wrapper.find('.orv-page[data-route="/chat"] [data-title]').text()).toBe('改名')
@@ -132,23 +132,23 @@ describe('tab bar', () => {
     wrapper = await mountShell([route('/a', screen('a')), ...tabRoutes(), route('/b', screen('b'))], '/a')
     await nextTick()
     expect(tabsShown()).toBe(false)
-    await switchTab('/t0')
+    await screens.showTab('/t0')
     await nextTick()
     expect(tabsShown()).toBe(true)
     expect(wrapper.findAll('[data-tab-index]').map((t) => t.text())).toEqual(['首页', '动态', '消息', '我的'])
     await wrapper.find('[data-tab-index="3"]').trigger('click')
-    await vi.waitFor(() => expect(getCurrentPages().map((e) => e.path)).toEqual(['/t3']))
-    await navigateTo('/b')
+    await vi.waitFor(() => expect(screens.list().map((e) => e.path)).toEqual(['/t3']))
+    await screens.push('/b')
     await nextTick()
     expect(tabsShown()).toBe(false)
   })
 
   it('badge index 2 lands on 消息, not on the middle button; the middle button only calls its listeners', async () => {
     wrapper = await mountShell([route('/a', screen('a')), ...tabRoutes()], '/a')
-    await switchTab('/t0')
+    await screens.showTab('/t0')
     const taps: number[] = []
     onMidButtonTap(() => taps.push(1))
-    setTabBarBadge(2, '5')
+    tabBar.setBadge(2, '5')
     await nextTick()
     const badge = wrapper.find('[data-badge]')
     expect(badge.text()).toBe('5')
@@ -159,7 +159,7 @@ describe('tab bar', () => {
     await wrapper.find('[data-tab-mid]').trigger('click')
     expect(taps).toEqual([1])
     expect(log).toEqual([])
-    removeTabBarBadge(2)
+    tabBar.clearBadge(2)
     await nextTick()
     expect(wrapper.find('[data-badge]').exists()).toBe(false)
   })

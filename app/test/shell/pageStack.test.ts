@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { getCurrentPages, navigateBack, navigateTo, parseUrl, reLaunch, redirectTo, switchTab } from '@/platform/pageStack'
-import { onPageLoad, onPageShow } from '@/platform/lifecycle'
+import { screens, parseUrl } from '@/platform/pageStack'
+import { onScreenLoad, onScreenShow } from '@/platform/lifecycle'
 import { mainBus, offAll, listenerCount } from '@/platform/bus'
 import { settle } from '../support/async'
 import { heard, log, mountShell, route, screen, tabRoutes } from '../support/shell'
@@ -16,7 +16,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const paths = () => getCurrentPages().map((e) => e.path)
+const paths = () => screens.list().map((e) => e.path)
 
 function basicRoutes(extra: Record<string, Component> = {}) {
   return [
@@ -30,71 +30,71 @@ function basicRoutes(extra: Record<string, Component> = {}) {
 
 describe('hook order', () => {
   const cases: Array<{ name: string; before: () => Promise<void>; op: () => Promise<void>; log: string[]; stack: string[] }> = [
-    { name: 'push', before: async () => {}, op: () => navigateTo('/b'), log: ['a.hide', 'b.setup', 'b.load', 'b.show'], stack: ['/a', '/b'] },
-    { name: 'back', before: () => navigateTo('/b'), op: () => navigateBack(), log: ['b.unload', 'a.show'], stack: ['/a'] },
+    { name: 'push', before: async () => {}, op: () => screens.push('/b'), log: ['a.hide', 'b.setup', 'b.load', 'b.show'], stack: ['/a', '/b'] },
+    { name: 'back', before: () => screens.push('/b'), op: () => screens.back(), log: ['b.unload', 'a.show'], stack: ['/a'] },
     {
       name: 'back by two: the screen between never shows',
       before: async () => {
-        await navigateTo('/b')
-        await navigateTo('/c')
+        await screens.push('/b')
+        await screens.push('/c')
       },
-      op: () => navigateBack(2),
+      op: () => screens.back(2),
       log: ['c.unload', 'b.unload', 'a.show'],
       stack: ['/a'],
     },
     {
       name: 'back further than the stack stops at the root',
-      before: () => navigateTo('/b'),
-      op: () => navigateBack(9),
+      before: () => screens.push('/b'),
+      op: () => screens.back(9),
       log: ['b.unload', 'a.show'],
       stack: ['/a'],
     },
-    { name: 'redirect', before: () => navigateTo('/b'), op: () => redirectTo('/c'), log: ['b.unload', 'c.setup', 'c.load', 'c.show'], stack: ['/a', '/c'] },
+    { name: 'redirect', before: () => screens.push('/b'), op: () => screens.replace('/c'), log: ['b.unload', 'c.setup', 'c.load', 'c.show'], stack: ['/a', '/c'] },
     {
       name: 'relaunch unloads every live screen, top first, hidden tabs last',
       before: async () => {
-        await switchTab('/t0')
-        await switchTab('/t1')
-        await navigateTo('/b')
+        await screens.showTab('/t0')
+        await screens.showTab('/t1')
+        await screens.push('/b')
       },
-      op: () => reLaunch('/c'),
+      op: () => screens.relaunch('/c'),
       log: ['b.unload', 't1.unload', 't0.unload', 'c.setup', 'c.load', 'c.show'],
       stack: ['/c'],
     },
-    { name: 'switch tab from the entry screen', before: async () => {}, op: () => switchTab('/t0'), log: ['a.unload', 't0.setup', 't0.load', 't0.show'], stack: ['/t0'] },
-    { name: 'switch tab from a tab', before: () => switchTab('/t0'), op: () => switchTab('/t1'), log: ['t0.hide', 't1.setup', 't1.load', 't1.show'], stack: ['/t1'] },
+    { name: 'switch tab from the entry screen', before: async () => {}, op: () => screens.showTab('/t0'), log: ['a.unload', 't0.setup', 't0.load', 't0.show'], stack: ['/t0'] },
+    { name: 'switch tab from a tab', before: () => screens.showTab('/t0'), op: () => screens.showTab('/t1'), log: ['t0.hide', 't1.setup', 't1.load', 't1.show'], stack: ['/t1'] },
     {
       name: 'switch back to a live tab: no second load',
       before: async () => {
-        await switchTab('/t0')
-        await switchTab('/t1')
+        await screens.showTab('/t0')
+        await screens.showTab('/t1')
       },
-      op: () => switchTab('/t0'),
+      op: () => screens.showTab('/t0'),
       log: ['t1.hide', 't0.show'],
       stack: ['/t0'],
     },
     {
       name: 'switch tab with screens pushed: they close, the hidden tab is not hidden twice',
       before: async () => {
-        await switchTab('/t0')
-        await navigateTo('/b')
-        await navigateTo('/c')
+        await screens.showTab('/t0')
+        await screens.push('/b')
+        await screens.push('/c')
       },
-      op: () => switchTab('/t1'),
+      op: () => screens.showTab('/t1'),
       log: ['c.unload', 'b.unload', 't1.setup', 't1.load', 't1.show'],
       stack: ['/t1'],
     },
     {
       name: 'switch to the current tab closes what is above it',
       before: async () => {
-        await switchTab('/t0')
-        await navigateTo('/b')
+        await screens.showTab('/t0')
+        await screens.push('/b')
       },
-      op: () => switchTab('/t0'),
+      op: () => screens.showTab('/t0'),
       log: ['b.unload', 't0.show'],
       stack: ['/t0'],
     },
-    { name: 'relaunch at a tab', before: () => navigateTo('/b'), op: () => reLaunch('/t2'), log: ['b.unload', 'a.unload', 't2.setup', 't2.load', 't2.show'], stack: ['/t2'] },
+    { name: 'relaunch at a tab', before: () => screens.push('/b'), op: () => screens.relaunch('/t2'), log: ['b.unload', 'a.unload', 't2.setup', 't2.load', 't2.show'], stack: ['/t2'] },
   ]
 
   it.each(cases)('$name', async (c) => {
@@ -112,8 +112,8 @@ describe('hook order', () => {
     const routes = [route('/a', screen('a')), route('/slow', screen('slow'), { loadDelay: 30 }), route('/c', screen('c'))]
     wrapper = await mountShell(routes, '/a')
     log.length = 0
-    const first = navigateTo('/slow')
-    const second = navigateTo('/c')
+    const first = screens.push('/slow')
+    const second = screens.push('/c')
     await Promise.all([first, second])
     expect(log).toEqual(['a.hide', 'slow.setup', 'slow.load', 'slow.show', 'slow.hide', 'c.setup', 'c.load', 'c.show'])
     expect(paths()).toEqual(['/a', '/slow', '/c'])
@@ -122,16 +122,16 @@ describe('hook order', () => {
   it('a failing hook does not stop the others or the operation', async () => {
     const broken = defineComponent({
       setup() {
-        onPageLoad(() => {
+        onScreenLoad(() => {
           throw new Error('boom')
         })
-        onPageShow(() => log.push('broken.show'))
+        onScreenShow(() => log.push('broken.show'))
         return () => h('div')
       },
     })
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     wrapper = await mountShell(basicRoutes({ '/broken': broken }), '/a')
-    await navigateTo('/broken')
+    await screens.push('/broken')
     expect(log.at(-1)).toBe('broken.show')
     expect(error).toHaveBeenCalled()
   })
@@ -140,19 +140,19 @@ describe('hook order', () => {
     const on = ref(true)
     const child = defineComponent({
       setup() {
-        onPageShow(() => log.push('child.show'))
+        onScreenShow(() => log.push('child.show'))
         return () => h('i')
       },
     })
     const host = defineComponent({ setup: () => () => h('div', on.value ? [h(child)] : []) })
     wrapper = await mountShell(basicRoutes({ '/host': host }), '/a')
-    await navigateTo('/host')
+    await screens.push('/host')
     expect(log.at(-1)).toBe('child.show')
     on.value = false
     await nextTick()
-    await navigateTo('/b')
+    await screens.push('/b')
     log.length = 0
-    await navigateBack()
+    await screens.back()
     expect(log).toEqual(['b.unload'])
   })
 })
@@ -174,22 +174,22 @@ describe('addresses and queries', () => {
 
   it('the screen gets the decoded query on load; a relative address resolves against the top screen', async () => {
     wrapper = await mountShell([route('/pages/me/a', screen('a')), route('/pages/me/b', screen('b'))], '/pages/me/a')
-    await navigateTo('./b?tid=7&name=%E5%B0%8F%E7%BE%8E')
+    await screens.push('./b?tid=7&name=%E5%B0%8F%E7%BE%8E')
     expect(log).toContain('b.load{"tid":"7","name":"小美"}')
-    expect(getCurrentPages()[1].fullPath).toBe('/pages/me/b?tid=7&name=%E5%B0%8F%E7%BE%8E')
+    expect(screens.list()[1].fullPath).toBe('/pages/me/b?tid=7&name=%E5%B0%8F%E7%BE%8E')
   })
 })
 
 describe('refusals', () => {
   it.each([
-    ['push of a tab route', () => navigateTo('/t0'), /tab screen/],
-    ['redirect to a tab route', () => redirectTo('/t1'), /tab screen/],
-    ['switch tab to a screen that is no tab', () => switchTab('/b'), /not a tab/],
-    ['unknown route', () => navigateTo('/nowhere?x=1'), /unknown route/],
-    ['relaunch at an unknown route', () => reLaunch('/nowhere'), /unknown route/],
+    ['push of a tab route', () => screens.push('/t0'), /tab screen/],
+    ['redirect to a tab route', () => screens.replace('/t1'), /tab screen/],
+    ['switch tab to a screen that is no tab', () => screens.showTab('/b'), /not a tab/],
+    ['unknown route', () => screens.push('/nowhere?x=1'), /unknown route/],
+    ['relaunch at an unknown route', () => screens.relaunch('/nowhere'), /unknown route/],
   ])('%s rejects, logs and changes nothing', async (_name, op, message) => {
     wrapper = await mountShell(basicRoutes(), '/a')
-    await navigateTo('/b')
+    await screens.push('/b')
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     log.length = 0
     await expect(op()).rejects.toThrow(message)
@@ -197,7 +197,7 @@ describe('refusals', () => {
     expect(log).toEqual([])
     expect(paths()).toEqual(['/a', '/b'])
     // The queue goes on after a refusal.
-    await navigateTo('/c')
+    await screens.push('/c')
     expect(paths()).toEqual(['/a', '/b', '/c'])
   })
 
@@ -205,7 +205,7 @@ describe('refusals', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     wrapper = await mountShell(basicRoutes(), '/a')
     log.length = 0
-    await navigateBack()
+    await screens.back()
     expect(log).toEqual([])
     expect(paths()).toEqual(['/a'])
   })
@@ -221,15 +221,15 @@ describe('live screens', () => {
       },
     })
     wrapper = await mountShell(basicRoutes({ '/counter': counter }), '/a')
-    await navigateTo('/counter')
+    await screens.push('/counter')
     const button = wrapper.find('[data-count]')
     await button.trigger('click')
     await button.trigger('click')
-    await navigateTo('/b')
+    await screens.push('/b')
     await nextTick()
     const host = button.element.closest('.orv-page') as HTMLElement
     expect(host.style.display).toBe('none')
-    await navigateBack()
+    await screens.back()
     await nextTick()
     expect(host.style.display).toBe('')
     expect(wrapper.find('[data-count]').element).toBe(button.element)
@@ -238,12 +238,12 @@ describe('live screens', () => {
 
   it('hidden tabs stay alive across switches until a relaunch', async () => {
     wrapper = await mountShell(basicRoutes(), '/a')
-    await switchTab('/t0')
-    await switchTab('/t1')
-    await switchTab('/t2')
+    await screens.showTab('/t0')
+    await screens.showTab('/t1')
+    await screens.showTab('/t2')
     expect(wrapper.findAll('.orv-page').map((p) => p.attributes('data-route'))).toEqual(['/t0', '/t1', '/t2'])
     expect(paths()).toEqual(['/t2'])
-    await reLaunch('/a')
+    await screens.relaunch('/a')
     expect(wrapper.findAll('.orv-page').map((p) => p.attributes('data-route'))).toEqual(['/a'])
   })
 })
@@ -258,8 +258,8 @@ describe('app-wide listeners across screens', () => {
         route('/publish', screen('publish', { listen: { names: ['hidePopup', 'publishType'], period: 'load' } })),
       ],
       steps: async () => {
-        await switchTab('/t0')
-        await navigateTo('/publish')
+        await screens.showTab('/t0')
+        await screens.push('/publish')
       },
       emit: ['hidePopup', 'publishType'],
       heard: ['publish:hidePopup', 'publish:publishType'],
@@ -272,9 +272,9 @@ describe('app-wide listeners across screens', () => {
         route('/chat', screen('chat', { listen: { names: ['onChar'], period: 'load' } })),
       ],
       steps: async () => {
-        await switchTab('/t2')
-        await navigateTo('/chat')
-        await navigateBack()
+        await screens.showTab('/t2')
+        await screens.push('/chat')
+        await screens.back()
       },
       emit: ['onChar', 'onPartnerList'],
       heard: ['t2:onChar', 't2:onPartnerList'],
@@ -283,9 +283,9 @@ describe('app-wide listeners across screens', () => {
       name: 'tab → push → back: the tab hears again',
       routes: () => [route('/a', screen('a')), ...tabRoutes({ t0: { listen: { names: ['hidePopup'], period: 'show' } } }), route('/b', screen('b'))],
       steps: async () => {
-        await switchTab('/t0')
-        await navigateTo('/b')
-        await navigateBack()
+        await screens.showTab('/t0')
+        await screens.push('/b')
+        await screens.back()
       },
       emit: ['hidePopup'],
       heard: ['t0:hidePopup'],

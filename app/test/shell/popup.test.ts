@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject, onUnmounted, reactive, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/pageStack'
+import { screens } from '@/platform/pageStack'
 import { hidePopup, showPopup, usePopup } from '@/platform/popup'
 import { configureScriptContexts } from '@/platform/contextApp'
 import { listenerCount, mainBus, offAll, useEventBus } from '@/platform/bus'
 import { clonePayload, type ScriptContext } from '@/platform/context'
-import { onPageLoad, onPageShow, usePage } from '@/platform/lifecycle'
+import { onScreenLoad, onScreenShow, usePage } from '@/platform/lifecycle'
 import { createContextServices, provideContextServices, useRequest } from '@/common/contextServices'
 import { useStore } from '@/store'
 import { settle } from '../support/async'
@@ -56,7 +56,7 @@ describe('popup windows live and die with their screen', () => {
     ]
     wrapper = await mountShell(routes, '/a')
     log.length = 0
-    await navigateTo('/host')
+    await screens.push('/host')
     expect(log).toEqual(['a.hide', 'host.setup', 'p1.created', 'p2.created', 'host.load', 'host.show'])
     expect(contexts.map((c) => c.kind)).toEqual(['popup', 'popup'])
     expect(contexts[0].id).not.toBe(contexts[1].id)
@@ -65,7 +65,7 @@ describe('popup windows live and die with their screen', () => {
     expect(listenerCount('ping')).toBe(2)
 
     log.length = 0
-    await navigateBack()
+    await screens.back()
     expect(log).toEqual(['host.unload', 'p1.destroyed', 'p2.destroyed', 'a.show'])
     expect(win('first')).toBeNull()
     expect(listenerCount('ping')).toBe(0)
@@ -75,13 +75,13 @@ describe('popup windows live and die with their screen', () => {
     const routes = [route('/a', screen('a')), ...tabRoutes()]
     routes[1].popups = [popupDecl('drawer', popupBundle('drawer'))]
     wrapper = await mountShell(routes, '/a')
-    await switchTab('/t0')
+    await screens.showTab('/t0')
     const ctx = win('drawer')?.dataset.context
-    await switchTab('/t1')
-    await switchTab('/t0')
+    await screens.showTab('/t1')
+    await screens.showTab('/t0')
     expect(wins('drawer')).toHaveLength(1)
     expect(win('drawer')?.dataset.context).toBe(ctx)
-    await reLaunch('/a')
+    await screens.relaunch('/a')
     expect(win('drawer')).toBeNull()
   })
 
@@ -90,7 +90,7 @@ describe('popup windows live and die with their screen', () => {
     const seen = defineComponent({ setup: () => () => h('div', { 'data-seen': inject('mainOnly', 'absent') }) })
     const routes = [route('/a', screen('a')), route('/host', seen, { popups: [popupDecl('sheet', popupBundle('sheet', got))] })]
     wrapper = await mountShell(routes, '/a', { mainOnly: 'main' })
-    await navigateTo('/host')
+    await screens.push('/host')
     expect(wrapper.find('[data-seen]').attributes('data-seen')).toBe('main')
     expect(win('sheet')?.querySelector('[data-main]')?.getAttribute('data-main')).toBe('absent')
 
@@ -112,7 +112,7 @@ describe('showing and hiding', () => {
 
   it('hidden windows take no touches; show and hide run their animation for the given time', async () => {
     wrapper = await mountShell(routes(), '/a')
-    await navigateTo('/host')
+    await screens.push('/host')
     const el = win('sheet')!
     expect([el.dataset.state, el.style.visibility, el.style.pointerEvents]).toEqual(['hidden', 'hidden', 'none'])
 
@@ -132,7 +132,7 @@ describe('showing and hiding', () => {
 
   it('a hide during the show animation wins over the pending show', async () => {
     wrapper = await mountShell(routes(), '/a')
-    await navigateTo('/host')
+    await screens.push('/host')
     showPopup('sheet', 'fade-in', 30)
     hidePopup('sheet', 'fade-out', 30)
     await new Promise((r) => setTimeout(r, 60))
@@ -141,7 +141,7 @@ describe('showing and hiding', () => {
 
   it('a popup hides itself through its own handle', async () => {
     wrapper = await mountShell(routes(), '/a')
-    await navigateTo('/host')
+    await screens.push('/host')
     showPopup('sheet')
     win('sheet')!.querySelector<HTMLElement>('[data-hide-self]')!.click()
     expect(win('sheet')!.dataset.state).toBe('hidden')
@@ -154,7 +154,7 @@ describe('showing and hiding', () => {
     ['bottom sheet', { width: '100%', height: '1060rpx', bottom: '0px' }, { height: '551.2px', bottom: '0px', top: '' }],
   ])('style: %s (rpx as 1/750 of the frame)', async (_n, style, expected) => {
     wrapper = await mountShell(routes([popupDecl('w', popupBundle('w'), style)]), '/a')
-    await navigateTo('/host')
+    await screens.push('/host')
     expect(win('w')!.style).toMatchObject(expected)
   })
 
@@ -162,12 +162,12 @@ describe('showing and hiding', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const decl = () => [popupDecl('dup', popupBundle('dup'))]
     wrapper = await mountShell([route('/a', screen('a')), route('/b', screen('b'), { popups: decl() }), route('/c', screen('c'), { popups: decl() })], '/a')
-    await navigateTo('/b')
-    await navigateTo('/c')
+    await screens.push('/b')
+    await screens.push('/c')
     const [below, above] = wins('dup')
     showPopup('dup')
     expect([below.dataset.state, above.dataset.state]).toEqual(['hidden', 'shown'])
-    await navigateBack()
+    await screens.back()
     showPopup('dup')
     expect(below.dataset.state).toBe('shown')
     showPopup('nope')
@@ -176,12 +176,12 @@ describe('showing and hiding', () => {
 
   it("a screen's windows show only while it is on top", async () => {
     wrapper = await mountShell(routes(), '/a')
-    await navigateTo('/host')
+    await screens.push('/host')
     showPopup('sheet')
     const group = win('sheet')!.parentElement!
-    await navigateTo('/a?again=1')
+    await screens.push('/a?again=1')
     expect(group.style.display).toBe('none')
-    await navigateBack()
+    await screens.back()
     expect(group.style.display).toBe('')
     expect(win('sheet')!.dataset.state).toBe('shown')
   })
@@ -196,12 +196,12 @@ describe('store-like services per window', () => {
     localStorage.setItem('token', 'first')
     const routes = [route('/a', screen('a')), route('/host', screen('host'), { popups: [popupDecl('sheet', popupBundle('sheet'))] })]
     wrapper = await mountShell(routes, '/a')
-    await navigateTo('/host')
+    await screens.push('/host')
     localStorage.setItem('token', 'second')
     const own = () => win('sheet')!.querySelector('[data-own]')!.getAttribute('data-own')
     expect(own()).toBe('first')
-    await navigateBack()
-    await navigateTo('/host')
+    await screens.back()
+    await screens.push('/host')
     expect(own()).toBe('second')
     localStorage.clear()
   })
@@ -216,11 +216,11 @@ function ownScreen(got: unknown[]) {
       log.push('own.setup')
       const bus = useEventBus()
       const page = usePage()
-      onPageLoad((q) => {
+      onScreenLoad((q) => {
         log.push(`own.load${JSON.stringify(q)}`)
         bus.on('ping', (p) => got.push(p))
       })
-      onPageShow(() => log.push('own.show'))
+      onScreenShow(() => log.push('own.show'))
       const main = inject('mainOnly', 'absent')
       const own = inject('own', '')
       return () => h('div', { 'data-own-screen': '', 'data-main': main, 'data-own': own, 'data-path': page.entry.path }, [h('button', { 'data-pong': '', onClick: () => bus.emit('pong', { from: own }) })])
@@ -240,7 +240,7 @@ describe('a route with its own script context', () => {
     const routes = [route('/a', screen('a')), route('/own', ownScreen(got), { ownContext: true, pullDownRefresh: true, popups: [popupDecl('returnPopup', popup)] })]
     wrapper = await mountShell(routes, '/a', { mainOnly: 'main' })
     log.length = 0
-    await navigateTo('/own?id=3')
+    await screens.push('/own?id=3')
     expect(log).toEqual(['a.hide', 'own.setup', 'own.load{"id":"3"}', 'own.show'])
     // Its own context and services, none of the main application's; the popup has a third context.
     expect(contexts.map((c) => c.kind)).toEqual(['native-page', 'popup'])
@@ -266,7 +266,7 @@ describe('a route with its own script context', () => {
     expect(heardMain).toEqual([{ from: contexts[0].id }])
 
     expect(listenerCount('ping')).toBe(1)
-    await navigateBack()
+    await screens.back()
     expect(listenerCount('ping')).toBe(0)
     expect(host()).toBeNull()
   })
@@ -286,13 +286,13 @@ describe('a route with its own script context', () => {
     const main = createContextServices()
     const routes = [route('/a', screen('a')), route('/own', probe, { ownContext: true })]
     wrapper = await mountShell(routes, '/a', { mainRequest: main.request })
-    await navigateTo('/own')
+    await screens.push('/own')
     // Later writes reach local storage, not the instance built when the screen opened.
     main.store.commit('SET_TOKEN', 'second')
     await settle()
     expect(host()?.querySelector('[data-token]')?.getAttribute('data-token')).toBe('first')
-    await navigateBack()
-    await navigateTo('/own')
+    await screens.back()
+    await screens.push('/own')
     expect(seen).toEqual([
       { token: 'first', same: false },
       { token: 'second', same: false },
@@ -303,9 +303,9 @@ describe('a route with its own script context', () => {
     const got: unknown[] = []
     const routes = [route('/a', screen('a')), route('/own', ownScreen(got), { ownContext: true })]
     wrapper = await mountShell(routes, '/a')
-    await navigateTo('/own')
+    await screens.push('/own')
     expect(listenerCount('ping')).toBe(1)
-    await reLaunch('/a')
+    await screens.relaunch('/a')
     expect(listenerCount('ping')).toBe(0)
     expect(host()).toBeNull()
   })
@@ -339,7 +339,7 @@ describe('payloads that reach another context', () => {
     const ownHeard: unknown[] = []
     const routes = [route('/a', screen('a')), route('/own', ownScreen(ownHeard), { ownContext: true })]
     wrapper = await mountShell(routes, '/a')
-    await navigateTo('/own')
+    await screens.push('/own')
     mainBus.on('ping', (p) => got.push(p))
     const handle = new WeakMap()
     expect(() => mainBus.emit('ping', { handle })).not.toThrow()

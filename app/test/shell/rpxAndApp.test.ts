@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { rpxToCalc } from '../../vite.config'
 import { rpx, rpxToPx, setFrameWidth } from '@/platform/rpx'
-import { onAppHide, onAppShow } from '@/platform/appLifecycle'
+import { onAppBackground, onAppForeground } from '@/platform/appLifecycle'
 import { log, mountShell, route, screen } from '../support/shell'
 
 describe('rpx', () => {
@@ -36,8 +36,8 @@ describe('app life cycle', () => {
   afterEach(() => wrapper?.unmount())
 
   it('shows first, before the entry screen loads, then follows the page visibility', async () => {
-    onAppShow(() => log.push('app.show'))
-    onAppHide(() => log.push('app.hide'))
+    onAppForeground(() => log.push('app.show'))
+    onAppBackground(() => log.push('app.hide'))
     wrapper = await mountShell([route('/a', screen('a'))], '/a')
     // mountShell clears the log before mounting, so the first show is in it.
     expect(log).toEqual(['app.show', 'a.setup', 'a.load', 'a.show'])

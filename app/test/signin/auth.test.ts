@@ -11,7 +11,7 @@ vi.mock('@/common/settings', async (orig) => ({
 }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
-import { authorize, getAppleUserInfo, getAuthProviders, preloadAuthSheet } from '@/platform/auth'
+import { auth, preloadAuthSheet } from '@/platform/auth'
 
 // The sheet loads on first use; the cases below time the sheet itself, not that load.
 beforeAll(() => preloadAuthSheet())
@@ -49,14 +49,14 @@ describe('providers', () => {
     ['ios', ['weixin', 'apple']],
   ] as const)('%s offers %j', async (platform, list) => {
     m.platform = platform
-    expect(await getAuthProviders()).toEqual(list)
+    expect(await auth.providers()).toEqual(list)
   })
 })
 
 describe('the sandbox sheet', () => {
   test('"授权" asks the sandbox provider with the named account and resolves like a real WeChat authorisation', async () => {
     srv.on('/sandbox/auth/weixin', env(200, { access_token: 'at-1', openid: 'oid-anna' }))
-    const { result: result } = await opened(authorize('weixin'))
+    const { result: result } = await opened(auth.authorize('weixin'))
     expect(document.getElementById('phone-frame')!.contains(sheet())).toBe(true)
     expect(sheet()!.textContent).toContain('沙盒授权（微信）')
     expect(nameInput().value).toBe('sandbox-user')
@@ -70,7 +70,7 @@ describe('the sandbox sheet', () => {
   })
 
   test('"取消" rejects and asks nothing', async () => {
-    const { result: result } = await opened(authorize('weixin'))
+    const { result: result } = await opened(auth.authorize('weixin'))
     button('取消').click()
     await expect(result).rejects.toThrow()
     expect(srv.seen).toHaveLength(0)
@@ -78,7 +78,7 @@ describe('the sandbox sheet', () => {
 
   test('a refusal of the sandbox shows its message in the sheet, which stays for another try', async () => {
     srv.on('/sandbox/auth/weixin', [env(400, null, '授权用户名过长'), env(200, { access_token: 'at-2', openid: 'oid-2' })])
-    const { result: result } = await opened(authorize('weixin'))
+    const { result: result } = await opened(auth.authorize('weixin'))
     button('授权').click()
     await waitForIO(60)
     expect(sheet()!.querySelector('[data-auth-error]')?.textContent).toBe('授权用户名过长')
@@ -87,8 +87,8 @@ describe('the sandbox sheet', () => {
   })
 
   test('one sheet at a time', async () => {
-    const { result: first } = await opened(authorize('weixin'))
-    await expect(authorize('weixin')).rejects.toThrow()
+    const { result: first } = await opened(auth.authorize('weixin'))
+    await expect(auth.authorize('weixin')).rejects.toThrow()
     expect(document.querySelectorAll('[data-auth-sheet]')).toHaveLength(1)
     button('取消').click()
     await expect(first).rejects.toThrow()
@@ -96,14 +96,14 @@ describe('the sandbox sheet', () => {
 
   test('Apple: the user information carries the identity token of the last authorisation, once', async () => {
     srv.on('/sandbox/auth/apple', [env(200, { identity_token: 'idt-1' }), env(200, { identity_token: 'idt-2' })])
-    const { result: result } = await opened(authorize('apple'))
+    const { result: result } = await opened(auth.authorize('apple'))
     expect(sheet()!.textContent).toContain('沙盒授权（Apple）')
     button('授权').click()
     await expect(result).resolves.toEqual({ provider: 'apple', identity_token: 'idt-1' })
-    await expect(getAppleUserInfo()).resolves.toEqual({ identity_token: 'idt-1' })
+    await expect(auth.appleIdentity()).resolves.toEqual({ identity_token: 'idt-1' })
     // A used token is not handed out again: a new authorisation is asked for.
     await waitForIO(350)
-    const next = getAppleUserInfo()
+    const next = auth.appleIdentity()
     await waitForIO()
     button('授权').click()
     await expect(next).resolves.toEqual({ identity_token: 'idt-2' })

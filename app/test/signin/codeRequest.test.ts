@@ -6,15 +6,15 @@ const m = vi.hoisted(() => ({
   login: vi.fn(),
   loginInfo: vi.fn(),
   bindPhone: vi.fn(),
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  redirectTo: vi.fn(),
-  showToast: vi.fn(),
+  screensPush: vi.fn(),
+  screensShowTab: vi.fn(),
+  screensReplace: vi.fn(),
+  toastShow: vi.fn(),
   closeSocket: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
-vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo, switchTab: m.switchTab, redirectTo: m.redirectTo, reLaunch: vi.fn() }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, replace: m.screensReplace, relaunch: vi.fn() } }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/common/websocket', () => ({ $webSocket: { close: m.closeSocket } }))
 vi.mock('@/api/login', () => ({ getValidateCode: m.getValidateCode, login: m.login, loginInfo: m.loginInfo, bindPhone: m.bindPhone }))
 
@@ -30,7 +30,7 @@ import { page } from '../support/screen'
 
 let w: VueWrapper | undefined
 let store: AppStore
-const toasts = () => m.showToast.mock.calls.map(([o]) => o.title)
+const toasts = () => m.toastShow.mock.calls.map(([o]) => o.text)
 const codeText = (sel = '[data-get-code]') => w!.find(sel).text()
 const tap = async (sel: string) => {
   await w!.find(sel).trigger('click')
@@ -73,7 +73,7 @@ describe('login screen: code request', () => {
     answer.resolve({ code: 200, msg: '', data: null })
     await settle()
     expect(codeText()).toBe('119秒后重新获取验证码')
-    expect(m.showToast).toHaveBeenLastCalledWith({ title: '发送成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenLastCalledWith({ text: '发送成功', kind: 'success' })
   })
 
   test('the count-down runs 119 to 0 a second a step, ignores taps, then offers a new code', async () => {
@@ -93,7 +93,7 @@ describe('login screen: code request', () => {
   })
 
   test('a failed request leaves "获取验证码" and the next tap sends again', async () => {
-    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ statusCode: 200 }))
+    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ status: 200 }))
     w = mountScreen(Login, { store, open: {} })
     await typePhone('13800000001')
     await tap('[data-get-code]')
@@ -133,7 +133,7 @@ describe('login and quick sign-in screens: load and show', () => {
   ])('%s: the close control switches to the home tab', async (_name, screen) => {
     w = mountScreen(screen, { store, open: {} })
     await tap('[data-close]')
-    expect(m.switchTab.mock.calls).toEqual([['/pages/tabbar/index/index']])
+    expect(m.screensShowTab.mock.calls).toEqual([['/pages/tabbar/index/index']])
   })
 })
 
@@ -160,7 +160,7 @@ describe('quick sign-in and phone binding: code request', () => {
     expect(m.getValidateCode.mock.calls).toEqual([[{ phone: '13800000001', type: 1 }]])
     answer.resolve({ code: 200, msg: '', data: null })
     await settle()
-    expect(m.navigateTo.mock.calls).toEqual([['/pages/login/input-code?phone=13800000001&type=login']])
+    expect(m.screensPush.mock.calls).toEqual([['/pages/login/input-code?phone=13800000001&type=login']])
   })
 
   test('phone binding asks a code of type 8 and opens the code entry in binding mode; a failure lets the user ask again', async () => {
@@ -168,16 +168,16 @@ describe('quick sign-in and phone binding: code request', () => {
     await typePhone('1380000')
     await tap('[data-get-code]')
     expect(toasts()).toEqual(['请输入正确的手机号码'])
-    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ statusCode: 200 }))
+    m.getValidateCode.mockImplementationOnce(() => Promise.reject({ status: 200 }))
     await typePhone('13900001111')
     await tap('[data-get-code]')
-    expect(m.navigateTo).not.toHaveBeenCalled()
+    expect(m.screensPush).not.toHaveBeenCalled()
     await tap('[data-get-code]')
     expect(m.getValidateCode.mock.calls).toEqual([
       [{ phone: '13900001111', type: 8 }],
       [{ phone: '13900001111', type: 8 }],
     ])
-    expect(m.navigateTo.mock.calls).toEqual([['/pages/login/input-code?phone=13900001111&type=bindPhone']])
+    expect(m.screensPush.mock.calls).toEqual([['/pages/login/input-code?phone=13900001111&type=bindPhone']])
   })
 })
 
@@ -200,7 +200,7 @@ describe('code entry: resend', () => {
     await tap('[data-resend]')
     expect(m.getValidateCode.mock.calls).toEqual([[{ phone: '13800000001', type: codeType }]])
     expect(codeText('[data-resend]')).toBe('119秒后重新获取验证码')
-    expect(m.showToast).toHaveBeenLastCalledWith({ title: '发送成功', icon: 'success' })
+    expect(m.toastShow).toHaveBeenLastCalledWith({ text: '发送成功', kind: 'success' })
   })
 
   test('the boxes take digits only and report the code once, when the last box fills', async () => {

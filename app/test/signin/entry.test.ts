@@ -6,14 +6,14 @@ const m = vi.hoisted(() => ({
   getStart: vi.fn(),
   getVersion: vi.fn(),
   getServicePolicy: vi.fn(),
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  reLaunch: vi.fn(),
-  showToast: vi.fn(),
+  screensPush: vi.fn(),
+  screensShowTab: vi.fn(),
+  screensRelaunch: vi.fn(),
+  toastShow: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
-vi.mock('@/platform/pageStack', () => ({ navigateTo: m.navigateTo, switchTab: m.switchTab, reLaunch: m.reLaunch, redirectTo: vi.fn(), routeByPath: () => undefined }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/pageStack', () => ({ screens: { push: m.screensPush, showTab: m.screensShowTab, relaunch: m.screensRelaunch, replace: vi.fn() }, routeByPath: () => undefined }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/api/login', () => ({ loginInfo: m.loginInfo, getStart: m.getStart, getVersion: m.getVersion }))
 vi.mock('@/api/info', () => ({ getServicePolicy: m.getServicePolicy }))
 
@@ -27,7 +27,7 @@ import { page } from '../support/screen'
 
 const HOME = '/pages/tabbar/index/index'
 const IMG = 'http://svc/start-1.png'
-const fail = () => Promise.reject({ statusCode: 500 })
+const fail = () => Promise.reject({ status: 500 })
 
 let w: VueWrapper | undefined
 const stored = (key: string) => {
@@ -92,7 +92,7 @@ describe('start situations', () => {
     await start({ stamp: row.stamp, version: row.version, service: row.service })
     expect(dialogShown()).toBe(row.dialog)
     expect(skipText()).toBe(row.skip)
-    expect(m.reLaunch.mock.calls).toEqual(row.relaunch ? [[HOME]] : [])
+    expect(m.screensRelaunch.mock.calls).toEqual(row.relaunch ? [[HOME]] : [])
     expect(m.getStart).toHaveBeenCalledTimes(row.relaunch ? 0 : 1)
     expect(stored('app_version')).toEqual(row.storedVersion)
     // Whatever the situation, nothing stores the stamp by itself.
@@ -105,12 +105,12 @@ describe('the agreement dialog', () => {
   test('"暂不使用" closes it with a toast and stores nothing; the skip control brings it back', async () => {
     await start()
     await tap('[data-refuse]')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '请同意用户协议和隐私协议再进行使用', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请同意用户协议和隐私协议再进行使用', kind: 'plain' })
     expect(dialogShown()).toBe(false)
     expect(stored('agreement_update_time')).toBeUndefined()
     await tap('[data-skip]')
     expect(dialogShown()).toBe(true)
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
   })
 
   test('"同意" stores the stamp exactly as sent and waits; the skip control then opens the home tab', async () => {
@@ -119,9 +119,9 @@ describe('the agreement dialog', () => {
     expect(dialogShown()).toBe(false)
     expect(stored('agreement_update_time')).toBe(20240501)
     vi.advanceTimersByTime(10_000)
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
     await tap('[data-skip]')
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
     expect(stored('app_version')).toBeUndefined()
   })
 
@@ -131,7 +131,7 @@ describe('the agreement dialog', () => {
   ])('%s pushes %s and the dialog stays', async (sel, url) => {
     await start()
     await tap(sel)
-    expect(m.navigateTo.mock.calls).toEqual([[url]])
+    expect(m.screensPush.mock.calls).toEqual([[url]])
     expect(dialogShown()).toBe(true)
   })
 })
@@ -145,20 +145,20 @@ describe('count-down', () => {
       seen.push(skipText())
     }
     expect(seen).toEqual(['5s跳过', '4s跳过', '3s跳过', '2s跳过', '1s跳过', '0s跳过'])
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(m.switchTab).toHaveBeenCalledTimes(1)
+    expect(m.screensShowTab).toHaveBeenCalledTimes(1)
   })
 
   test('a skip opens the home tab at once and the count-down does not open it again', async () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     await vi.advanceTimersByTimeAsync(2000)
     await tap('[data-skip]')
-    expect(m.switchTab).toHaveBeenCalledTimes(1)
+    expect(m.screensShowTab).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(m.switchTab).toHaveBeenCalledTimes(1)
+    expect(m.screensShowTab).toHaveBeenCalledTimes(1)
   })
 
   test('the count-down starts only once the start list has answered', async () => {
@@ -167,7 +167,7 @@ describe('count-down', () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     await vi.advanceTimersByTimeAsync(8000)
     expect(skipText()).toBeNull()
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
     answer({ code: 200, msg: '', data: [IMG] })
     await settle()
     expect(skipText()).toBe('5s跳过')
@@ -177,7 +177,7 @@ describe('count-down', () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     page.unload()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(m.switchTab).not.toHaveBeenCalled()
+    expect(m.screensShowTab).not.toHaveBeenCalled()
   })
 })
 
@@ -205,7 +205,7 @@ describe('ways on where the service lets the screen down', () => {
     expect(skipText()).toBe('跳过')
     await tap('[data-agree]')
     await tap('[data-skip]')
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
   })
 
   test('an empty start list for an agreed user still counts down to the home tab', async () => {
@@ -213,7 +213,7 @@ describe('ways on where the service lets the screen down', () => {
     await start({ stamp: '2024-05-01 09:00:00' })
     expect(skipText()).toBe('5s跳过')
     await vi.advanceTimersByTimeAsync(6000)
-    expect(m.switchTab.mock.calls).toEqual([[HOME]])
+    expect(m.screensShowTab.mock.calls).toEqual([[HOME]])
   })
 })
 

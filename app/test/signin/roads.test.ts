@@ -6,12 +6,12 @@ import { env, waitForIO, startServer, type Reply, type Seen, type TestServer } f
 
 const m = vi.hoisted(() => ({
   events: [] as string[],
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  redirectTo: vi.fn(),
-  showToast: vi.fn(),
+  screensPush: vi.fn(),
+  screensShowTab: vi.fn(),
+  screensReplace: vi.fn(),
+  toastShow: vi.fn(),
   authorize: vi.fn(),
-  getAppleUserInfo: vi.fn(),
+  authAppleIdentity: vi.fn(),
   providers: ['weixin'] as string[],
   record: (name: string) => (url: string) => {
     m.events.push(`${name} ${url}`)
@@ -20,16 +20,11 @@ const m = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', () => ({
-  navigateTo: (u: string) => (m.navigateTo(u), m.record('navigateTo')(u)),
-  switchTab: (u: string) => (m.switchTab(u), m.record('switchTab')(u)),
-  redirectTo: (u: string) => (m.redirectTo(u), m.record('redirectTo')(u)),
-  reLaunch: (u: string) => m.record('reLaunch')(u),
+  screens: { push: (u: string) => (m.screensPush(u), m.record('screens.push')(u)), showTab: (u: string) => (m.screensShowTab(u), m.record('screens.showTab')(u)), replace: (u: string) => (m.screensReplace(u), m.record('screens.replace')(u)), relaunch: (u: string) => m.record('screens.relaunch')(u) },
 }))
-vi.mock('@/platform/toast', () => ({ showToast: m.showToast, hideToast: vi.fn() }))
+vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() } }))
 vi.mock('@/platform/auth', () => ({
-  getAuthProviders: () => Promise.resolve(m.providers),
-  authorize: m.authorize,
-  getAppleUserInfo: m.getAppleUserInfo,
+  auth: { providers: () => Promise.resolve(m.providers), authorize: m.authorize, appleIdentity: m.authAppleIdentity },
 }))
 vi.mock('@/common/websocket', () => ({ $webSocket: { close: vi.fn() } }))
 
@@ -64,11 +59,11 @@ const storedRaw = (key: string) => localStorage.getItem(key)
 beforeEach(async () => {
   localStorage.clear()
   m.events.length = 0
-  for (const f of [m.navigateTo, m.switchTab, m.redirectTo, m.showToast, m.authorize, m.getAppleUserInfo]) f.mockReset()
+  for (const f of [m.screensPush, m.screensShowTab, m.screensReplace, m.toastShow, m.authorize, m.authAppleIdentity]) f.mockReset()
   m.authorize.mockImplementation((provider: string) =>
     Promise.resolve(provider === 'apple' ? { provider, identity_token: 'apple-id-token' } : { provider, access_token: 'wx-access', openid: 'wx-open' }),
   )
-  m.getAppleUserInfo.mockResolvedValue({ identity_token: 'apple-id-token' })
+  m.authAppleIdentity.mockResolvedValue({ identity_token: 'apple-id-token' })
   m.providers = ['weixin']
   srv = await startServer()
   srv.on('/api/login/Protocol', env(200, { agreement_update: 's', user_protocol: '', privacy_policy: '' }))
@@ -144,7 +139,7 @@ const roads: Road[] = [
     infoStatus: '0',
     userInfo: null,
     flags: [0, 0],
-    events: ['redirectTo /pages/login/perfect-info'],
+    events: ['screens.replace /pages/login/perfect-info'],
   },
   {
     name: 'SMS in the code boxes, profile complete',
@@ -156,7 +151,7 @@ const roads: Road[] = [
     infoStatus: '1',
     userInfo: USER,
     flags: [0, 0],
-    events: [`switchTab ${HOME}`],
+    events: [`screens.showTab ${HOME}`],
   },
   {
     name: 'SMS on the login screen, profile not complete',
@@ -168,7 +163,7 @@ const roads: Road[] = [
     infoStatus: '0',
     userInfo: null,
     flags: [0, 0],
-    events: ['redirectTo /pages/login/perfect-info'],
+    events: ['screens.replace /pages/login/perfect-info'],
   },
   {
     name: 'SMS on the login screen, profile complete',
@@ -180,7 +175,7 @@ const roads: Road[] = [
     infoStatus: '1',
     userInfo: USER,
     flags: [0, 0],
-    events: [`switchTab ${HOME}`],
+    events: [`screens.showTab ${HOME}`],
   },
   {
     name: 'WeChat with a phone',
@@ -192,7 +187,7 @@ const roads: Road[] = [
     infoStatus: 1,
     userInfo: null,
     flags: [1, 1],
-    events: [`switchTab ${HOME}`],
+    events: [`screens.showTab ${HOME}`],
   },
   {
     name: 'WeChat without a phone',
@@ -204,7 +199,7 @@ const roads: Road[] = [
     infoStatus: 1,
     userInfo: null,
     flags: [0, 0],
-    events: ['navigateTo /pages/login/bind-phone'],
+    events: ['screens.push /pages/login/bind-phone'],
   },
   {
     name: 'Apple with a phone',
@@ -217,7 +212,7 @@ const roads: Road[] = [
     infoStatus: null,
     userInfo: null,
     flags: [1, 1],
-    events: [`switchTab ${HOME}`],
+    events: [`screens.showTab ${HOME}`],
   },
   {
     name: 'Apple without a phone',
@@ -230,7 +225,7 @@ const roads: Road[] = [
     infoStatus: null,
     userInfo: null,
     flags: [0, 0],
-    events: [`switchTab ${HOME}`],
+    events: [`screens.showTab ${HOME}`],
   },
   {
     name: 'phone binding in the code boxes',
@@ -250,7 +245,7 @@ const roads: Road[] = [
     userInfo: USER,
     flags: [1, 1],
     // "live_in" after the user record, just before the home tab.
-    events: [`live_in user=${USER.id}`, `switchTab ${HOME}`],
+    events: [`live_in user=${USER.id}`, `screens.showTab ${HOME}`],
   },
 ]
 
@@ -292,13 +287,13 @@ describe('failures on the way', () => {
     srv.on('/api/login/login', [env(400, null, '验证码错误'), env(200, { token: 'T-sms', status: 1 })])
     await open(InputCode, { phone: '13800000001', type: 'login' })
     await typeCode('000000')
-    expect(m.showToast).toHaveBeenCalledWith({ title: '验证码错误', icon: 'none' })
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '验证码错误', kind: 'plain' })
     expect(store.getters.token).toBeNull()
     expect(m.events).toEqual([])
     await typeCode('12345')
     await typeCode('123456')
     expect(asked('/login/login').map((s) => params(s).code)).toEqual(['000000', '123456'])
-    expect(m.events).toEqual([`switchTab ${HOME}`])
+    expect(m.events).toEqual([`screens.showTab ${HOME}`])
   })
 
   test('a cancelled sandbox sheet, or a provider the device lacks, sends nothing', async () => {

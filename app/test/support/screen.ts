@@ -18,14 +18,14 @@ export const stopRefresh = vi.fn()
 const ENTRY_KEY = 7
 
 export const lifecycleMock = () => ({
-  onPageLoad: add('load'),
-  onPageShow: add('show'),
-  onPageHide: add('hide'),
-  onPageUnload: add('unload'),
-  onPullDownRefresh: add('pullDownRefresh'),
-  onReachBottom: add('reachBottom'),
+  onScreenLoad: add('load'),
+  onScreenShow: add('show'),
+  onScreenHide: add('hide'),
+  onScreenUnload: add('unload'),
+  onScreenRefresh: add('pullDownRefresh'),
+  onScreenBottom: add('reachBottom'),
   onTitleButtonTap: add('titleButtonTap'),
-  stopPullDownRefresh: stopRefresh,
+  endScreenRefresh: stopRefresh,
   targetPage: () => ({ entry: { key: ENTRY_KEY } }),
   pageHandle: () => ({ entry: { key: ENTRY_KEY }, query: {}, setTitle: () => {}, setTitleButton: titleButton, setSearchText: () => {} }),
 })
@@ -49,10 +49,5 @@ export const page = {
 
 /** The route stack: records where the screen sends the user. */
 export const nav = {
-  navigateTo: vi.fn((_url: string) => Promise.resolve()),
-  redirectTo: vi.fn((_url: string) => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn((_url: string) => Promise.resolve()),
-  switchTab: vi.fn((_url: string) => Promise.resolve()),
-  getCurrentPages: vi.fn(() => [{ key: ENTRY_KEY }]),
+  screens: { push: vi.fn((_url: string) => Promise.resolve()), replace: vi.fn((_url: string) => Promise.resolve()), back: vi.fn(() => Promise.resolve()), relaunch: vi.fn((_url: string) => Promise.resolve()), showTab: vi.fn((_url: string) => Promise.resolve()), list: vi.fn(() => [{ key: ENTRY_KEY }]) },
 }

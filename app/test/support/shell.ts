@@ -2,7 +2,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform, PlatformRoot, entryOpened } from '@/platform/shell'
-import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/platform/lifecycle'
+import { onScreenHide, onScreenLoad, onScreenShow, onScreenUnload } from '@/platform/lifecycle'
 import { useEventBus } from '@/platform/bus'
 import type { PopupDecl, RouteRecord, TitleBarConfig } from '@/platform/routeTypes'
 
@@ -25,19 +25,19 @@ export function screen(tag: string, opts: ScreenOptions = {}): Component {
       const bus = useEventBus()
       const on = () => opts.listen?.names.forEach((n) => bus.on(n, () => heard.push(`${tag}:${n}`)))
       const off = () => opts.listen?.names.forEach((n) => bus.off(n))
-      onPageLoad((q) => {
+      onScreenLoad((q) => {
         log.push(`${tag}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
         if (opts.listen?.period === 'load') on()
       })
-      onPageShow(() => {
+      onScreenShow(() => {
         log.push(`${tag}.show`)
         if (opts.listen?.period === 'show') on()
       })
-      onPageHide(() => {
+      onScreenHide(() => {
         log.push(`${tag}.hide`)
         if (opts.listen?.period === 'show') off()
       })
-      onPageUnload(() => {
+      onScreenUnload(() => {
         log.push(`${tag}.unload`)
         if (opts.listen?.period === 'load') off()
       })

@@ -1,5 +1,5 @@
 // Three location attempts, one a second, shared by the city picker and the location label.
-import { getLocation, type LocationOptions } from '@/platform/location'
+import { locator, type LocationOptions } from '@/platform/location'
 
 export interface Attempts {
   /** Stops the attempts not yet made; answers already asked for are dropped. */
@@ -7,7 +7,7 @@ export interface Attempts {
 }
 
 export interface AttemptOptions {
-  type?: LocationOptions['type']
+  datum?: LocationOptions['datum']
   /** Each success, in the order the answers arrive. */
   onCity(city: string): void
   /** Once the last attempt has been answered or has failed. */
@@ -24,7 +24,7 @@ export function startLocationAttempts(opts: AttemptOptions): Attempts {
   const timer = setInterval(() => {
     made += 1
     if (made >= times) clearInterval(timer)
-    getLocation({ type: opts.type, geocode: true })
+    locator.locate({ datum: opts.datum, geocode: true })
       .then((pos) => {
         if (!stopped && pos.address?.city) opts.onCity(pos.address.city)
       })

@@ -1,8 +1,8 @@
 // Steps the sign-in screens share: the code count-down, the SMS sign-in road, and the load/show rules.
 import { computed, ref } from 'vue'
-import { onPageLoad, onPageShow, onPageUnload } from '@/platform/lifecycle'
-import { redirectTo, switchTab } from '@/platform/pageStack'
-import { getStorage } from '@/platform/storage'
+import { onScreenLoad, onScreenShow, onScreenUnload } from '@/platform/lifecycle'
+import { screens } from '@/platform/pageStack'
+import { storage } from '@/platform/storage'
 import { isNullStr } from '@/common/util'
 import { $webSocket } from '@/common/websocket'
 import type { AppStore } from '@/store'
@@ -32,7 +32,7 @@ export function useCodeCountDown() {
     }, 1000)
   }
 
-  onPageUnload(() => timer !== undefined && clearInterval(timer))
+  onScreenUnload(() => timer !== undefined && clearInterval(timer))
   return { countDown, text, start, state }
 }
 
@@ -43,16 +43,16 @@ export async function smsSignIn(store: AppStore, phone: string, code: string): P
   store.commit('SET_IS_BIND_PHONE', 1)
   store.commit('SET_TOKEN', data.token)
   if (data.status === 0) {
-    void redirectTo('/pages/login/perfect-info')
+    void screens.replace('/pages/login/perfect-info')
     return
   }
   await store.dispatch('getPersonalInfo')
-  void switchTab(HOME)
+  void screens.showTab(HOME)
 }
 
 /** Load: the texts, the socket closed, the last phone typed; every show drops the sign-in. */
 export function useSignInScreen(store: AppStore, opts: { onProtocol: (p: Protocol) => void; onPhone: (phone: string) => void }): void {
-  onPageLoad(() => {
+  onScreenLoad(() => {
     loginInfo({})
       .then((res) => opts.onProtocol(res.data ?? ({} as Protocol)))
       .catch(() => {})
@@ -61,11 +61,11 @@ export function useSignInScreen(store: AppStore, opts: { onProtocol: (p: Protoco
     } catch {
       // a socket that will not close is no reason to stop signing in
     }
-    void getStorage<unknown>('phone_key').then((phone) => {
+    void storage.getAsync<unknown>('phone_key').then((phone) => {
       if (!isNullStr(phone)) opts.onPhone(String(phone))
     })
   })
-  onPageShow(() => {
+  onScreenShow(() => {
     store.commit('SET_TOKEN', null)
     store.commit('SET_USER_INFO', null)
     store.commit('SET_INFO_STATUS', null)

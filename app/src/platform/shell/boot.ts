@@ -1,5 +1,5 @@
 // Start and stop of the shell, shared by installPlatform and the root component.
-import { reLaunch, startHistory, teardownStack } from '../pageStack'
+import { screens, startHistory, teardownStack } from '../pageStack'
 import { startAppLifecycle } from '../appLifecycle'
 
 let entry = ''
@@ -25,7 +25,7 @@ export function getFrameElement(): HTMLElement | null {
 export function startShell(): void {
   startAppLifecycle()
   if (useHistory) startHistory()
-  opened = reLaunch(entry).catch((err) => console.error('[shell] entry screen failed to open', err))
+  opened = screens.relaunch(entry).catch((err) => console.error('[shell] entry screen failed to open', err))
 }
 
 export function stopShell(): void {

@@ -1,7 +1,7 @@
-import type { SystemInfo } from '@/platform/device'
+import type { DeviceInfo } from '@/platform/device'
 
 export interface PlatformState {
-  platformInfo: SystemInfo | null
+  platformInfo: DeviceInfo | null
   /** iOS price hiding: true hide, false show, null not yet asked. */
   isHide: boolean | null
   isReadRule: boolean

@@ -1,0 +1,2 @@
+export { default as PersonCardFace } from './PersonCardFace.vue'
+export * from './view'

@@ -1,0 +1,1 @@
+export { default as PublishInfo } from './PublishInfo.vue'
