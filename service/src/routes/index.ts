@@ -46,23 +46,27 @@ function cityParam(c: Call<null> | Call): string {
 
 const CITY_SQL = (column: string) => ` AND (${column} = @city OR ${column} = @city || '市')`
 
-type CardRow = Pick<
-  UserRow,
-  'id' | 'headimg' | 'nickname' | 'sex' | 'birthday' | 'height' | 'weight' | 'constellation' | 'member_until' | 'is_real' | 'city' | 'area'
-> & {
-  tid: number | null
-  car_name: string | null
-  cert_title: string | null
-}
+/** A card as the page query answers it: the user's fields, then follow, car, certification and approved services. */
+type CardRow = [
+  id: number,
+  headimg: string,
+  nickname: string,
+  sex: number,
+  birthday: string,
+  height: string,
+  weight: string,
+  constellation: string,
+  member_until: string | null,
+  is_real: number,
+  city: string,
+  area: string,
+  tid: number | null,
+  car_name: string | null,
+  cert_title: string | null,
+  occupation: OccupationRow[],
+]
 
-interface OccupationRow {
-  uid: number
-  id: number
-  artist_title: string
-  price_fen: number
-  unit: string
-  milieu: number
-}
+type OccupationRow = [id: number, artist_title: string, price_fen: number, unit: string, milieu: number]
 
 /** Person cards of the home deck: talents with a completed profile, nearest first when the caller is placed. */
 function personCards(c: Call<null>, viewer: UserRow | null) {
@@ -96,48 +100,48 @@ function personCards(c: Call<null>, viewer: UserRow | null) {
   const hits = deckPage(db, { where, params, here: positionParam(c), limit, offset })
   if (!hits.length) return []
 
-  // The page's cards and their services, one query each.
-  const ids = JSON.stringify(hits.map((h) => h.id))
-  const rows = statement(
+  // The page's cards with their services in one query, as one JSON text: reading a row per card and service
+  // would cost more than the query itself.
+  const text = statement(
     db,
-    `SELECT u.id, u.headimg, u.nickname, u.sex, u.birthday, u.height, u.weight, u.constellation, u.member_until, u.is_real, u.city, u.area,
-         (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id) AS tid,
-         (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1) AS car_name,
+    `SELECT json_group_array(json_array(
+         u.id, u.headimg, u.nickname, u.sex, u.birthday, u.height, u.weight, u.constellation, u.member_until, u.is_real, u.city, u.area,
+         (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id),
+         (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1),
          (SELECT t.title FROM user_certifications uc JOIN artist_types t ON t.id = uc.artist_type_id
-          WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1) AS cert_title
-       FROM users u WHERE u.id IN (SELECT value FROM json_each(@ids))`,
-  ).all({ viewer: params.viewer, ids }) as CardRow[]
-  const services = statement(
-    db,
-    `SELECT s.uid, s.id, s.artist_title, s.price_fen, s.unit, s.milieu
-     FROM json_each(@ids) j CROSS JOIN artist_services s ON s.uid = j.value AND s.status = 1 AND s.is_deleted = 0 ORDER BY s.id`,
-  ).all({ ids }) as OccupationRow[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const occupations = new Map<number, OccupationRow[]>()
-  for (const s of services) occupations.set(s.uid, [...(occupations.get(s.uid) ?? []), s])
+          WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1),
+         json((SELECT json_group_array(json_array(s.id, s.artist_title, s.price_fen, s.unit, s.milieu))
+               FROM artist_services s WHERE s.uid = u.id AND s.status = 1 AND s.is_deleted = 0))))
+       FROM json_each(@ids) CROSS JOIN users u ON u.id = json_each.value`,
+  )
+    .pluck()
+    .get({ viewer: params.viewer, ids: JSON.stringify(hits.map((h) => h.id)) }) as string
+  const byId = new Map((JSON.parse(text) as CardRow[]).map((r) => [r[0], r]))
 
   return hits.map(({ id, km }) => {
-    const r = byId.get(id)!
-    const occupation = occupations.get(id) ?? []
+    const [, headimg, nickname, sex, birthday, height, weight, constellation, member_until, is_real, city, area, tid, car_name, cert_title, occupation] =
+      byId.get(id)!
+    // The index hands a talent's services over in id order; the sort keeps that a promise of this code.
+    if (occupation.length > 1) occupation.sort((a, b) => a[0] - b[0])
     return {
-      id: r.id,
-      tid: r.tid ?? null,
-      headimg: absUrl(c.base, r.headimg),
-      nickname: r.nickname,
-      sex: r.sex,
-      age: ageFrom(r.birthday) ?? 0,
-      height: r.height,
-      weight: r.weight,
-      constellation: r.constellation,
-      is_member: isMember(r),
-      is_real: r.is_real,
-      is_car: r.car_name ? 1 : 0,
-      carName: r.car_name ?? '',
+      id,
+      tid: tid ?? null,
+      headimg: absUrl(c.base, headimg),
+      nickname,
+      sex,
+      age: ageFrom(birthday) ?? 0,
+      height,
+      weight,
+      constellation,
+      is_member: isMember({ member_until }),
+      is_real,
+      is_car: car_name ? 1 : 0,
+      carName: car_name ?? '',
       distance: km === null ? '' : roundKm(km),
-      city: r.city,
-      district: r.area.split('-')[2]?.trim() ?? '',
-      artist_type_title: r.cert_title ?? occupation[0]?.artist_title ?? '',
-      occupation: occupation.map(({ id: sid, artist_title, price_fen, unit, milieu }) => ({ id: sid, artist_title, unit, milieu, price: yuan(price_fen) })),
+      city,
+      district: area.split('-')[2]?.trim() ?? '',
+      artist_type_title: cert_title ?? occupation[0]?.[1] ?? '',
+      occupation: occupation.map(([sid, artist_title, price_fen, unit, milieu]) => ({ id: sid, artist_title, unit, milieu, price: yuan(price_fen) })),
     }
   })
 }
