@@ -85,8 +85,8 @@ export function deckPage(db: DB, q: DeckQuery): DeckHit[] {
     let inside = 0
     for (const h of seen) if (h.km! <= km) inside++
     if (inside >= need) return seen.filter((h) => h.km! <= km).sort(nearestFirst).slice(offset, need)
-    // Each query costs more than a few more points: far from the page, widen faster.
-    km *= inside < need / 4 ? 4 : 2
+    // Wide enough for the page at the density seen so far: each query costs as much as a few more points.
+    km *= Math.min(4, Math.max(1.25, 1.1 * Math.sqrt(need / Math.max(inside, 1))))
     before = { south0: box.south, north0: box.north, west0: box.west, east0: box.east }
   }
   const all = statement(
