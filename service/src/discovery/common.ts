@@ -23,6 +23,15 @@ export function statement(db: DB, sql: string): ReturnType<DB['prepare']> {
   return st
 }
 
+const readers = new WeakMap<DB, (read: () => unknown) => unknown>()
+
+/** `read` in one transaction: statements on their own would each take and drop the database's read lock. */
+export function inOneRead<T>(db: DB, read: () => T): T {
+  let run = readers.get(db)
+  if (!run) readers.set(db, (run = db.transaction((r: () => unknown) => r())))
+  return run(read) as T
+}
+
 /** The signed-in caller of a public operation, or null: a missing or stale token just means a visitor. */
 export function viewerOf(c: Call<null> | Call): UserRow | null {
   if (c.user) return c.user

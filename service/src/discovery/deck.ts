@@ -1,6 +1,7 @@
 // One page of the home deck. Without a caller's position: talents by id, paged in SQL. With one: nearest
-// first, from a box around the caller in the deck_points R-tree, widened until the circle inside it holds the
-// page; only when the page lies beyond every box (far away or deep) are all matching talents placed.
+// first, from rings of the deck_points R-tree around the caller: each ring reads only the points its box adds
+// to the one before, until the circle inside the box holds the page; only when the page lies beyond every box
+// (far away or deep) are all matching talents placed.
 import type { DB } from '../db.ts'
 import { cityByName, distanceKm, type Point } from './cities.ts'
 import { statement } from './common.ts'
@@ -22,7 +23,6 @@ export interface DeckHit {
 
 const EARTH_KM = 6371.0088
 const FIRST_KM = 1
-const WIDEN = 4
 
 interface Box {
   south: number
@@ -45,15 +45,16 @@ export function boxAround(here: Point, km: number): Box | null {
   return { south: here.lat - d / rad, north: here.lat + d / rad, west, east }
 }
 
-interface Placed {
-  id: number
-  city: string
-  latitude: number | null
-  longitude: number | null
-}
+/** A box no point lies in: the first ring has nothing before it. */
+const NOWHERE = { south0: 91, north0: -91, west0: 181, east0: -181 }
 
-const placeOf = (r: Placed): Point | null =>
-  r.latitude !== null && r.longitude !== null ? { lat: r.latitude, lng: r.longitude } : cityByName(r.city) ?? null
+/** [id, latitude, longitude, city]: the city only for a talent without a position of their own. */
+type Placed = [number, number | null, number | null, string | null]
+
+const kmFrom = (here: Point, [, lat, lng, city]: Placed): number | null => {
+  const at = lat !== null && lng !== null ? { lat, lng } : city !== null ? cityByName(city) : undefined
+  return at ? distanceKm(here, at) : null
+}
 
 const nearestFirst = (a: DeckHit, b: DeckHit) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.id - b.id
 
@@ -64,29 +65,37 @@ export function deckPage(db: DB, q: DeckQuery): DeckHit[] {
     return rows.map((r) => ({ id: r.id, km: null }))
   }
   const need = offset + limit
-  const inBox = statement(
+  // The points of a box that the previous box did not hold, as one JSON text (a row each would cost more than
+  // reading it); the R-tree answers the first condition alone.
+  const ring = statement(
     db,
-    `SELECT u.id, u.city, p.latitude, p.longitude
+    `SELECT json_group_array(json_array(u.id, p.latitude, p.longitude, CASE WHEN p.uid IS NULL THEN u.city END))
      FROM deck_points d CROSS JOIN users u ON u.id = d.uid LEFT JOIN user_positions p ON p.uid = u.id
-     WHERE d.max_lat >= @south AND d.min_lat <= @north AND d.max_lng >= @west AND d.min_lng <= @east AND ${where}`,
-  )
-  for (let km = FIRST_KM; ; km *= WIDEN) {
+     WHERE d.max_lat >= @south AND d.min_lat <= @north AND d.max_lng >= @west AND d.min_lng <= @east
+       AND NOT (d.max_lat >= @south0 AND d.min_lat <= @north0 AND d.max_lng >= @west0 AND d.min_lng <= @east0)
+       AND ${where}`,
+  ).pluck()
+  // Every point read so far with its distance; those beyond the current circle wait for a wider one.
+  const seen: DeckHit[] = []
+  let before: Record<keyof typeof NOWHERE, number> = NOWHERE
+  for (let km = FIRST_KM; ; ) {
     const box = boxAround(here, km)
     if (!box) break
-    const hits: DeckHit[] = []
-    for (const r of inBox.all({ ...params, ...box }) as Placed[]) {
-      const at = placeOf(r)
-      const d = at ? distanceKm(here, at) : Infinity
-      if (d <= km) hits.push({ id: r.id, km: d })
-    }
-    if (hits.length >= need) return hits.sort(nearestFirst).slice(offset, need)
+    for (const r of JSON.parse(ring.get({ ...params, ...box, ...before }) as string) as Placed[]) seen.push({ id: r[0], km: kmFrom(here, r) ?? Infinity })
+    let inside = 0
+    for (const h of seen) if (h.km! <= km) inside++
+    if (inside >= need) return seen.filter((h) => h.km! <= km).sort(nearestFirst).slice(offset, need)
+    // Wide enough for the page at the density seen so far: each query costs as much as a few more points.
+    km *= Math.min(4, Math.max(1.25, 1.1 * Math.sqrt(need / Math.max(inside, 1))))
+    before = { south0: box.south, north0: box.north, west0: box.west, east0: box.east }
   }
-  const all = statement(db, `SELECT u.id, u.city, p.latitude, p.longitude FROM users u LEFT JOIN user_positions p ON p.uid = u.id WHERE ${where}`).all(params) as Placed[]
-  return all
-    .map((r) => {
-      const at = placeOf(r)
-      return { id: r.id, km: at ? distanceKm(here, at) : null }
-    })
+  const all = statement(
+    db,
+    `SELECT u.id, p.latitude, p.longitude, CASE WHEN p.uid IS NULL THEN u.city END
+     FROM users u LEFT JOIN user_positions p ON p.uid = u.id WHERE ${where}`,
+  ).raw()
+  return (all.all(params) as Placed[])
+    .map((r) => ({ id: r[0], km: kmFrom(here, r) }))
     .sort(nearestFirst)
     .slice(offset, need)
 }

@@ -1,5 +1,6 @@
 // Home lists (/index): the profession tree, the deck's person cards, the service and demand rows of the
 // category lists, keyword search and the daily browse allowance.
+import fastJson from 'fast-json-stringify'
 import type { Api, Call } from '../api.ts'
 import type { DB } from '../db.ts'
 import { ok, fail } from '../envelope.ts'
@@ -7,11 +8,11 @@ import { ageFrom, formatDate } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { isMember, yuan, type UserRow } from '../users.ts'
 import { roundKm, type Point } from '../discovery/cities.ts'
-import { deckPage } from '../discovery/deck.ts'
+import { deckPage, type DeckHit } from '../discovery/deck.ts'
 import { takeBrowse } from '../discovery/browse.ts'
 import { AGE_LABELS, PRICE_LABELS, labelParam } from '../discovery/labels.ts'
 import {
-  ageSql, likeAny, statement, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
+  ageSql, inOneRead, likeAny, statement, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
 } from '../discovery/common.ts'
 
 interface TypeRow {
@@ -47,28 +48,64 @@ function cityParam(c: Call<null> | Call): string {
 
 const CITY_SQL = (column: string) => ` AND (${column} = @city OR ${column} = @city || '市')`
 
-type CardRow = Pick<
-  UserRow,
-  'id' | 'headimg' | 'nickname' | 'sex' | 'birthday' | 'height' | 'weight' | 'constellation' | 'member_until' | 'is_real' | 'city' | 'area'
-> & {
-  tid: number | null
-  car_name: string | null
-  cert_title: string | null
-}
+/** A card as the page query answers it: the user's fields, then follow, car and certification. */
+type CardRow = [
+  id: number,
+  headimg: string,
+  nickname: string,
+  sex: number,
+  birthday: string,
+  height: string,
+  weight: string,
+  constellation: string,
+  member_until: string | null,
+  is_real: number,
+  city: string,
+  area: string,
+  tid: number | null,
+  car_name: string | null,
+  cert_title: string | null,
+]
 
-interface OccupationRow {
-  uid: number
-  id: number
-  artist_title: string
-  price_fen: number
-  unit: string
-  milieu: number
-}
+type OccupationRow = [uid: number, id: number, artist_title: string, price_fen: number, unit: string, milieu: number]
+
+const STR = { type: 'string' } as const
+const NUM = { type: 'number' } as const
+
+const OCCUPATION = { id: NUM, artist_title: STR, unit: STR, milieu: NUM, price: STR } as const
+/** A deck card's fields in the order they are written; the cards are typed from it, so none is left out. */
+const CARD = {
+  id: NUM,
+  tid: { type: ['number', 'null'] },
+  headimg: STR,
+  nickname: STR,
+  sex: NUM,
+  age: NUM,
+  height: STR,
+  weight: STR,
+  constellation: STR,
+  is_member: NUM,
+  is_real: NUM,
+  is_car: NUM,
+  carName: STR,
+  distance: { type: ['number', 'string'] },
+  city: STR,
+  district: STR,
+  artist_type_title: STR,
+  occupation: { type: 'array', items: { type: 'object', properties: OCCUPATION } },
+} as const
+type Fields<T> = { [K in keyof T]: unknown }
+
+/** The deck's answer written from its known shape: the same text as JSON.stringify, in half the time. */
+const deckAnswer = fastJson({
+  type: 'object',
+  properties: { code: NUM, msg: STR, data: { type: 'array', items: { type: 'object', properties: CARD } } },
+})
 
 /** Person cards of the home deck: talents with a completed profile, nearest first when the caller is placed. */
-function personCards(c: Call<null>, viewer: UserRow | null) {
+function personCards(c: Call<null>) {
   const db = c.ctx.db
-  const params: Record<string, unknown> = { viewer: viewer?.id ?? 0 }
+  const params: Record<string, unknown> = {}
   let where = 'u.type = 1 AND u.status = 1 AND u.profile_status = 1 AND u.id <> @viewer'
   const sex = sexParam(c)
   if (sex) {
@@ -94,51 +131,85 @@ function personCards(c: Call<null>, viewer: UserRow | null) {
   const car = c.p.str('is_car')
   if (car === '1' || car === 'true') where += ' AND EXISTS (SELECT 1 FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1)'
   const { limit, offset } = paging(c, 20)
-  const hits = deckPage(db, { where, params, here: positionParam(c), limit, offset })
-  if (!hits.length) return []
+  const here = positionParam(c)
+  // The page from one snapshot, and its statements under one read lock.
+  const { hits, texts } = inOneRead(db, () => {
+    params.viewer = viewerOf(c)?.id ?? 0
+    const hits = deckPage(db, { where, params, here, limit, offset })
+    return { hits, texts: hits.length ? pageTexts(db, params.viewer, hits) : { cards: '[]', services: '[]' } }
+  })
+  return cardsOf(c, hits, texts)
+}
 
-  // The page's cards and their services, one query each.
+interface PageTexts {
+  cards: string
+  services: string
+}
+
+/**
+ * The page's cards and their approved services, each as one JSON text: reading a row per card and service
+ * would cost more than the queries themselves.
+ */
+function pageTexts(db: DB, viewer: unknown, hits: DeckHit[]): PageTexts {
   const ids = JSON.stringify(hits.map((h) => h.id))
-  const rows = statement(
+  const cards = statement(
     db,
-    `SELECT u.id, u.headimg, u.nickname, u.sex, u.birthday, u.height, u.weight, u.constellation, u.member_until, u.is_real, u.city, u.area,
-         (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id) AS tid,
-         (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1) AS car_name,
+    `SELECT json_group_array(json_array(
+         u.id, u.headimg, u.nickname, u.sex, u.birthday, u.height, u.weight, u.constellation, u.member_until, u.is_real, u.city, u.area,
+         (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id),
+         (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1),
          (SELECT t.title FROM user_certifications uc JOIN artist_types t ON t.id = uc.artist_type_id
-          WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1) AS cert_title
-       FROM users u WHERE u.id IN (SELECT value FROM json_each(@ids))`,
-  ).all({ viewer: params.viewer, ids }) as CardRow[]
+          WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1)))
+       FROM json_each(@ids) CROSS JOIN users u ON u.id = json_each.value`,
+  )
+    .pluck()
+    .get({ viewer, ids }) as string
   const services = statement(
     db,
-    `SELECT s.uid, s.id, s.artist_title, s.price_fen, s.unit, s.milieu
-     FROM json_each(@ids) j CROSS JOIN artist_services s ON s.uid = j.value AND s.status = 1 AND s.is_deleted = 0 ORDER BY s.id`,
-  ).all({ ids }) as OccupationRow[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const occupations = new Map<number, OccupationRow[]>()
-  for (const s of services) occupations.set(s.uid, [...(occupations.get(s.uid) ?? []), s])
+    `SELECT json_group_array(json_array(s.uid, s.id, s.artist_title, s.price_fen, s.unit, s.milieu))
+       FROM json_each(@ids) CROSS JOIN artist_services s ON s.uid = json_each.value AND s.status = 1 AND s.is_deleted = 0`,
+  )
+    .pluck()
+    .get({ ids }) as string
+  return { cards, services }
+}
 
-  return hits.map(({ id, km }) => {
-    const r = byId.get(id)!
+/** The cards of a deck page, in its order, from `pageTexts`. */
+function cardsOf(c: Call<null>, hits: DeckHit[], texts: PageTexts) {
+  const byId = new Map((JSON.parse(texts.cards) as CardRow[]).map((r) => [r[0], r]))
+  const occupations = new Map<number, OccupationRow[]>()
+  for (const s of JSON.parse(texts.services) as OccupationRow[]) {
+    const list = occupations.get(s[0])
+    if (list) list.push(s)
+    else occupations.set(s[0], [s])
+  }
+
+  return hits.map(({ id, km }): Fields<typeof CARD> => {
+    const [, headimg, nickname, sex, birthday, height, weight, constellation, member_until, is_real, city, area, tid, car_name, cert_title] = byId.get(id)!
     const occupation = occupations.get(id) ?? []
+    // In id order, whatever order the index hands them over in.
+    if (occupation.length > 1) occupation.sort((a, b) => a[1] - b[1])
     return {
-      id: r.id,
-      tid: r.tid ?? null,
-      headimg: absUrl(c.base, r.headimg),
-      nickname: r.nickname,
-      sex: r.sex,
-      age: ageFrom(r.birthday) ?? 0,
-      height: r.height,
-      weight: r.weight,
-      constellation: r.constellation,
-      is_member: isMember(r),
-      is_real: r.is_real,
-      is_car: r.car_name ? 1 : 0,
-      carName: r.car_name ?? '',
+      id,
+      tid: tid ?? null,
+      headimg: absUrl(c.base, headimg),
+      nickname,
+      sex,
+      age: ageFrom(birthday) ?? 0,
+      height,
+      weight,
+      constellation,
+      is_member: isMember({ member_until }),
+      is_real,
+      is_car: car_name ? 1 : 0,
+      carName: car_name ?? '',
       distance: km === null ? '' : roundKm(km),
-      city: r.city,
-      district: r.area.split('-')[2]?.trim() ?? '',
-      artist_type_title: r.cert_title ?? occupation[0]?.artist_title ?? '',
-      occupation: occupation.map(({ id: sid, artist_title, price_fen, unit, milieu }) => ({ id: sid, artist_title, unit, milieu, price: yuan(price_fen) })),
+      city,
+      district: area.split('-')[2]?.trim() ?? '',
+      artist_type_title: cert_title ?? occupation[0]?.[2] ?? '',
+      occupation: occupation.map(
+        ([, sid, artist_title, price_fen, unit, milieu]): Fields<typeof OCCUPATION> => ({ id: sid, artist_title, unit, milieu, price: yuan(price_fen) }),
+      ),
     }
   })
 }
@@ -257,7 +328,11 @@ export function indexRoutes(api: Api): void {
 
   api.publicRoute('GET', '/index/DemandList', (c) => {
     const type = c.p.int('type', 3, { msg: '类型参数错误' })
-    if (type === 3) return ok(personCards(c, viewerOf(c)))
+    if (type === 3) {
+      const cards = ok(personCards(c))
+      c.reply.serializer(deckAnswer)
+      return cards
+    }
     if (type === 1) return ok(serviceRows(c))
     if (type === 2) return ok(demandRows(c))
     fail('类型参数错误')
