@@ -1,7 +1,7 @@
 // Sessions: random tokens kept only as sha256 hashes, each with an expiry and a per-device secret.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db.ts'
+import { statement, type DB } from './db.ts'
 import { nowSeconds } from './clock.ts'
 import { ApiError, CODE, MSG } from './envelope.ts'
 import { GRACE_SECONDS } from './config.ts'
@@ -59,21 +59,21 @@ export type TokenCheck =
 /** 4000 without a token, 4001 within the grace period after expiry, 4012 otherwise. */
 export function checkToken(db: DB, token: string | undefined): TokenCheck {
   if (!token) return { ok: false, code: CODE.NOT_SIGNED_IN, msg: MSG.NOT_SIGNED_IN }
-  const s = db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(sha256(token)) as SessionRow | undefined
+  const s = statement(db, 'SELECT * FROM sessions WHERE token_hash = ?').get(sha256(token)) as SessionRow | undefined
   const expired = { ok: false as const, code: CODE.EXPIRED, msg: MSG.EXPIRED }
   if (!s || s.revoked_at !== null) return expired
   const t = nowSeconds()
   if (t >= s.expires_at) {
     return t < s.expires_at + GRACE_SECONDS ? { ok: false, code: CODE.RELOGIN, msg: MSG.RELOGIN } : expired
   }
-  const user = db.prepare('SELECT * FROM users WHERE id = ? AND status = 1').get(s.user_id) as UserRow | undefined
+  const user = statement(db, 'SELECT * FROM users WHERE id = ? AND status = 1').get(s.user_id) as UserRow | undefined
   if (!user) return expired
   return { ok: true, user, sessionId: s.id }
 }
 
 /** Still valid? Used by long-lived chat connections before each frame. */
 export function sessionActive(db: DB, sessionId: number): boolean {
-  const s = db.prepare('SELECT expires_at, revoked_at FROM sessions WHERE id = ?').get(sessionId) as SessionRow | undefined
+  const s = statement(db, 'SELECT expires_at, revoked_at FROM sessions WHERE id = ?').get(sessionId) as SessionRow | undefined
   return !!s && s.revoked_at === null && nowSeconds() < s.expires_at
 }
 

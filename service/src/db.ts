@@ -65,3 +65,18 @@ export function setSetting(db: DB, key: string, value: string): void {
     value,
   )
 }
+
+const statements = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>()
+
+/** A prepared statement kept per database: the hot lists would otherwise compile their SQL on every call. */
+export function statement(db: DB, sql: string): ReturnType<DB['prepare']> {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (!st) {
+    // Filters combine into a bounded number of texts; the cap only guards against a surprise.
+    if (cache.size > 500) cache.clear()
+    cache.set(sql, (st = db.prepare(sql)))
+  }
+  return st
+}

@@ -8,21 +8,6 @@ import { ageFrom, formatDate, now } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { isMember, type UserRow } from '../users.ts'
 
-const statements = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>()
-
-/** A prepared statement kept per database: the hot lists would otherwise compile their SQL on every call. */
-export function statement(db: DB, sql: string): ReturnType<DB['prepare']> {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let st = cache.get(sql)
-  if (!st) {
-    // Filters combine into a bounded number of texts; the cap only guards against a surprise.
-    if (cache.size > 500) cache.clear()
-    cache.set(sql, (st = db.prepare(sql)))
-  }
-  return st
-}
-
 const readers = new WeakMap<DB, (read: () => unknown) => unknown>()
 
 /** `read` in one transaction: statements on their own would each take and drop the database's read lock. */

@@ -4,7 +4,7 @@
 // (far away or deep) are all matching talents placed.
 import type { DB } from '../db.ts'
 import { cityByName, distanceKm, type Point } from './cities.ts'
-import { statement } from './common.ts'
+import { statement } from '../db.ts'
 
 export interface DeckQuery {
   /** Conditions over `users u`, with named parameters in `params`. */

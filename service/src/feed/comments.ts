@@ -1,7 +1,7 @@
 // Comments of a post, two levels deep: each comment carries its first replies, the rest come page by page.
 import type { DB } from '../db.ts'
 import { absUrl } from '../media.ts'
-import { statement } from '../discovery/common.ts'
+import { statement } from '../db.ts'
 
 /** Replies a comment carries in `child`; the replies list answers those after them. */
 export const FIRST_REPLIES = 2

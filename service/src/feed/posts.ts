@@ -3,7 +3,7 @@
 import type { DB } from '../db.ts'
 import { absUrl } from '../media.ts'
 import { parseList } from '../users.ts'
-import { statement } from '../discovery/common.ts'
+import { statement } from '../db.ts'
 
 /** Post kinds: "0" works, "1" photo shoot, "2" merchant demand, "3" equipment rental. */
 export const DYNAMIC_TYPES = ['0', '1', '2', '3'] as const

@@ -11,8 +11,9 @@ import { roundKm, type Point } from '../discovery/cities.ts'
 import { deckPage, type DeckHit } from '../discovery/deck.ts'
 import { takeBrowse } from '../discovery/browse.ts'
 import { AGE_LABELS, PRICE_LABELS, labelParam } from '../discovery/labels.ts'
+import { statement } from '../db.ts'
 import {
-  ageSql, inOneRead, likeAny, statement, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
+  ageSql, inOneRead, likeAny, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
 } from '../discovery/common.ts'
 
 interface TypeRow {
