@@ -1,0 +1,1 @@
+export { default as PayWayDialog } from './PayWayDialog.vue'
