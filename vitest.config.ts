@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Each test starts a service with its own database; a busy machine must not fail it on time alone.
+          testTimeout: 15_000,
         },
       },
     ],

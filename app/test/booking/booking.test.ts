@@ -248,6 +248,7 @@ describe('the outcomes of "立即预约"', () => {
   })
 
   test('taps during the create call, the platform sheet and the 2000 ms wait send one booking', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const created = deferred<unknown>()
     const paid = deferred<void>()
     m.submitServiceReservationPay.mockReturnValueOnce(created.promise)

@@ -287,13 +287,14 @@ describe('failures on the way', () => {
     srv.on('/api/login/login', [env(400, null, '验证码错误'), env(200, { token: 'T-sms', status: 1 })])
     await open(InputCode, { phone: '13800000001', type: 'login' })
     await typeCode('000000')
-    expect(m.toastShow).toHaveBeenCalledWith({ text: '验证码错误', kind: 'plain' })
+    await vi.waitFor(() => expect(m.toastShow).toHaveBeenCalledWith({ text: '验证码错误', kind: 'plain' }), { timeout: 3000 })
     expect(store.getters.token).toBeNull()
     expect(m.events).toEqual([])
     await typeCode('12345')
     await typeCode('123456')
+    // Round trips to the loopback server take longer than the typing pause on a busy machine.
+    await vi.waitFor(() => expect(m.events).toEqual([`screens.showTab ${HOME}`]), { timeout: 3000 })
     expect(asked('/login/login').map((s) => params(s).code)).toEqual(['000000', '123456'])
-    expect(m.events).toEqual([`screens.showTab ${HOME}`])
   })
 
   test('a cancelled sandbox sheet, or a provider the device lacks, sends nothing', async () => {

@@ -20,6 +20,8 @@ export interface MountOptions {
 }
 
 export function mountScreen(screen: Component, opts: MountOptions = {}): VueWrapper {
+  // The screen mounted before leaves as it would from the stack, so its timers cannot act in the next test.
+  page.unload()
   page.reset()
   store = opts.store ?? createAppStore({ request: () => ({ request: vi.fn() }) as never })
   const wrapper = mount(screen, {
