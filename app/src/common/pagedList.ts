@@ -6,9 +6,10 @@ export type PagedState = 'idle' | 'loading' | 'done' | 'error'
 
 /**
  * When a list has ended: `empty` at an empty page, `short` at a page shorter than the size,
+ * `fewer` at an empty page or while the whole list holds fewer rows than the size (10 then 3 goes on),
  * `whole` after its one answer (a list that comes whole is asked without page and size).
  */
-export type EndRule = 'empty' | 'short' | 'whole'
+export type EndRule = 'empty' | 'short' | 'fewer' | 'whole'
 
 /** The footer under a list's rows, by state. */
 export interface FooterTexts {
@@ -58,7 +59,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   /** The last page that landed in this round. */
   let landed = 0
 
-  const ended = (got: T[]) => end === 'whole' || got.length === 0 || (end === 'short' && got.length < size)
+  const ended = (got: T[], all: T[]) =>
+    end === 'whole' || got.length === 0 || (end === 'short' && got.length < size) || (end === 'fewer' && all.length < size)
 
   async function load(page: number, mine: number): Promise<void> {
     state.value = 'loading'
@@ -66,9 +68,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       const res = await opts.fetch(end === 'whole' ? {} : { page, size })
       if (mine !== round) return
       const got = Array.isArray(res?.data) ? res.data : []
-      rows.value = page === 1 ? got : [...(rows.value ?? []), ...got]
+      const all = page === 1 ? got : [...(rows.value ?? []), ...got]
+      rows.value = all
       landed = page
-      state.value = ended(got) ? 'done' : 'idle'
+      state.value = ended(got, all) ? 'done' : 'idle'
     } catch {
       // The request client has shown the message; the rows stay and the next `more` asks this page again.
       if (mine === round) state.value = 'error'

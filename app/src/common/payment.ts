@@ -30,7 +30,7 @@ export const paySites = {
   booking: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
   orderList: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
   orderDetail: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
-  topUp: { field: 'pay_type', minus: 1, covers: 'create', unsupportedKind: 'plain' },
+  topUp: { field: 'pay_type', minus: 1, covers: 'road', unsupportedKind: 'plain' },
   bond: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'plain' },
   membership: { field: 'is_pay', minus: 0, covers: 'create', unsupportedKind: 'plain' },
   memberForOther: { field: 'is_pay', minus: 0, covers: 'create', unsupportedKind: 'plain' },

@@ -141,7 +141,7 @@ describe('sites whose busy flag covers only the create call', () => {
   test.each<[PaySiteName, Platform]>([
     ['bond', 'pay'],
     ['membership', 'fail'],
-    ['topUp', 'cancel'],
+    ['demandForm', 'cancel'],
   ])('%s: the platform runs with the flag already clear (%s)', async (site, platform) => {
     const s = setup({ platform })
     const outcome = await runPaymentRoad({ site, way: 2, busy: s.busy, create: s.create, ...s.actions })

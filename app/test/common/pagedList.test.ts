@@ -23,6 +23,8 @@ describe('end rules', () => {
     ['empty', [page(10), page(3, 11), page(0)], [1, 2, 3], 13],
     ['short', [page(10), page(3, 11)], [1, 2], 13],
     ['short', [page(10), page(10, 11), page(0)], [1, 2, 3], 20],
+    ['fewer', [page(7)], [1], 7],
+    ['fewer', [page(10), page(3, 11), page(0)], [1, 2, 3], 13],
   ] as const)('"%s" ends after the pages %j', async (end, answers, asked, count) => {
     const { fetch, list } = listOf([...answers], end)
     await list.reload()

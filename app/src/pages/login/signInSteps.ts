@@ -1,9 +1,10 @@
 // Steps the sign-in screens share: the code count-down, the SMS sign-in road, and the load/show rules.
-import { computed, ref } from 'vue'
-import { onScreenLoad, onScreenShow, onScreenUnload } from '@/platform/lifecycle'
+import { computed } from 'vue'
+import { onScreenLoad, onScreenShow } from '@/platform/lifecycle'
 import { screens } from '@/platform/pageStack'
 import { storage } from '@/platform/storage'
 import { isNullStr } from '@/common/util'
+import { useCountDown } from '@/common/countDown'
 import { $webSocket } from '@/common/websocket'
 import type { AppStore } from '@/store'
 import { login, loginInfo, type Protocol } from '@/api/login'
@@ -12,27 +13,16 @@ export const HOME = '/pages/tabbar/index/index'
 
 /** 120 s before a new code may be asked; the control is busy while a request or the count-down runs. */
 export function useCodeCountDown() {
-  const countDown = ref<number | null>(null)
+  const { left: countDown, start: run } = useCountDown()
   const state = { busy: false }
-  let timer: ReturnType<typeof setInterval> | undefined
   const text = computed(() => (countDown.value === null ? '获取验证码' : `${countDown.value}秒后重新获取验证码`))
 
-  function start(): void {
-    if (timer !== undefined) clearInterval(timer)
-    countDown.value = 119
-    timer = setInterval(() => {
-      if ((countDown.value ?? 0) > 0) {
-        countDown.value = (countDown.value ?? 0) - 1
-        return
-      }
-      clearInterval(timer)
-      timer = undefined
-      countDown.value = null
+  // Set to 120 and at once one less; the tick after 0 ends it.
+  const start = (): void =>
+    run(119, 0, () => {
       state.busy = false
-    }, 1000)
-  }
+    })
 
-  onScreenUnload(() => timer !== undefined && clearInterval(timer))
   return { countDown, text, start, state }
 }
 
