@@ -224,6 +224,7 @@ test.describe('category list', () => {
 
   async function choose(page: Page, item: string, row: string): Promise<void> {
     await top(page).locator(item).click()
+    if (item === '[data-sex]') await shot(page, 'sex-panel')
     await top(page).locator(row).click()
   }
   async function drawer(page: Page, options: string[], reset = false): Promise<void> {
@@ -232,6 +233,7 @@ test.describe('category list', () => {
     await expect(d).toBeVisible()
     if (reset) await d.locator('[data-reset]').click()
     for (const o of options) await d.locator(`[data-option="${o}"]`).click()
+    if (options.length > 1) await shot(page, 'drawer')
     await d.locator('[data-confirm]').click()
   }
 
