@@ -34,7 +34,6 @@ export const lifecycleMock = () => ({
   endScreenRefresh: stopRefresh,
   targetPage: () => ({ entry: { key: ENTRY_KEY } }),
   pageHandle: handle,
-  usePage: handle,
 })
 
 /** The screen's page events, as the shell would send them. */
