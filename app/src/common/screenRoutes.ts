@@ -18,3 +18,14 @@ export const applyRefundRoute = (id: Id) => `/pages/me/order/apply-refund?id=${i
 /** The talent's order. */
 export const serviceOrderDetailRoute = (id: Id, value: number) => `/pages/me/service-order/detail?value=${value}&id=${id}`
 export const serviceOrderRefundDetailRoute = (id: Id, status: number) => `/pages/me/service-order/refund-detail?status=${status}&id=${id}`
+
+/** A client's demand, as talents see it. */
+export const demandDetailRoute = (id: Id) => `/pages/index/demand-detail?id=${id}`
+/** The taking sheet of a demand. */
+export const receiptOrderRoute = (id: Id) => `/pages/index/receipt-order?id=${id}`
+/** The category list of one profession; `type` 0 services, 1 demands. */
+export const roleActorRoute = (title: string, type: number, cate: Id) =>
+  `/pages/index/role-actor?title=${encodeURIComponent(title)}&type=${type}&cate=${cate}`
+/** Keyword search results; `currentIndex` is the list kind a category opens (0 services, 1 demands). */
+export const searchResultRoute = (keyword: string, currentIndex: number | string) =>
+  `/pages/index/search-result?keyword=${encodeURIComponent(keyword)}&currentIndex=${encodeURIComponent(String(currentIndex))}`

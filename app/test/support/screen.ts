@@ -6,16 +6,20 @@ import { vi } from 'vitest'
 
 type Hook = (arg?: any) => void
 export type Query = Record<string, string>
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap' | 'searchInput' | 'searchConfirm'
 
 export const hooks: Partial<Record<HookName, Hook[]>> = {}
 const add = (name: HookName) => (fn: Hook) => (hooks[name] ??= []).push(fn)
 
 export const titleButton = vi.fn()
 export const stopRefresh = vi.fn()
+/** What the screen put into its title bar's search input. */
+export const searchText = vi.fn()
 
 /** The entry key the screen under test has in the stack. */
 const ENTRY_KEY = 7
+
+const handle = () => ({ entry: { key: ENTRY_KEY }, query: {}, setTitle: () => {}, setTitleButton: titleButton, setSearchText: searchText })
 
 export const lifecycleMock = () => ({
   onScreenLoad: add('load'),
@@ -25,9 +29,11 @@ export const lifecycleMock = () => ({
   onScreenRefresh: add('pullDownRefresh'),
   onScreenBottom: add('reachBottom'),
   onTitleButtonTap: add('titleButtonTap'),
+  onSearchInput: add('searchInput'),
+  onSearchConfirm: add('searchConfirm'),
   endScreenRefresh: stopRefresh,
   targetPage: () => ({ entry: { key: ENTRY_KEY } }),
-  pageHandle: () => ({ entry: { key: ENTRY_KEY }, query: {}, setTitle: () => {}, setTitleButton: titleButton, setSearchText: () => {} }),
+  pageHandle: handle,
 })
 
 /** The screen's page events, as the shell would send them. */

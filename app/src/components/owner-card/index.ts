@@ -1,0 +1,1 @@
+export { default as OwnerCard } from './OwnerCard.vue'
