@@ -4,7 +4,7 @@
 import type { CDPSession, Page, Request } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, HOME, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, signIn, openHome, pushScreen, type Session } from './helpers'
+import { CLIENT, HOME, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, signIn, openHome, pushScreen, touchDrag, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -358,17 +358,10 @@ test.describe('the bond deposit', () => {
   })
 })
 
-/** A finger on the screen: touch start, a move every frame, touch end. */
 async function swipe(page: Page, cdp: CDPSession, dx: number): Promise<void> {
   const box = (await top(page).locator('[data-deck-card="0"]').boundingBox())!
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  const from = { x: box.x + box.width / 2, y: box.y + box.height * 0.35 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / 12, from.y) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touchDrag(page, cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.35 }, dx)
+  // Let the fly-out or the return finish.
   await page.waitForTimeout(450)
 }
 
