@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { HOME, LOCATION, SHANGHAI, top, expectRoute, toast, dialog, stored, shooter, api, signIn, openHome, type Session } from './helpers'
+import { HOME, LOCATION, SHANGHAI, top, expectRoute, toast, dialog, stored, shooter, api, signIn, openHome, touchDrag, type Session } from './helpers'
 
 // 13800000012 follows nobody, so every card offers the follow button.
 const PHONES = { member: '13800000001', nonMember: '13800000002', newcomer: '13800000012' }
@@ -14,17 +14,6 @@ const shot = shooter('deck')
 const openDeck = (page: Page, service: RunningService, session?: Session) => openHome(page, service, session, { [LOCATION]: SHANGHAI })
 
 const card = (page: Page, i = 0) => top(page).locator(`[data-deck-card="${i}"]`)
-
-/** A finger on the screen: touch start, a move every frame, touch end, sent through the browser's input. */
-async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; y: number }, dx: number, dy = 0, steps = 12): Promise<void> {
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 async function swipeCard(page: Page, cdp: CDPSession, dx: number): Promise<void> {
   const box = (await card(page).boundingBox())!

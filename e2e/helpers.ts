@@ -1,5 +1,5 @@
 // What the journeys share: locators of the page stack, local storage, the service's API and ways into the app.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type CDPSession, type Page } from '@playwright/test'
 import type { Sandbox } from './harness'
 
 /** Anything that knows the service's address (the `service` fixture). */
@@ -97,4 +97,15 @@ export async function restartAtHome(page: Page, service: Service, session?: Sess
   }, await entryKeys(service, session, extra))
   await page.reload()
   await expectRoute(page, HOME)
+}
+
+/** A finger on the screen: touch start, a move every frame, touch end, sent through the browser's input. */
+export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; y: number }, dx: number, dy = 0, steps = 12): Promise<void> {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

@@ -25,15 +25,16 @@ export interface PaySiteRule {
   unsupportedKind: 'success' | 'plain'
 }
 
-/** The nine paying screens and their fixed rules. */
+/** The nine paying screens and their fixed rules. The bond and membership screens stay busy while the
+ *  platform's sheet is open: a second tap there would pay a second bond or membership. */
 export const paySites = {
   booking: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
   orderList: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
   orderDetail: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
   topUp: { field: 'pay_type', minus: 1, covers: 'road', unsupportedKind: 'plain' },
-  bond: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'plain' },
-  membership: { field: 'is_pay', minus: 0, covers: 'create', unsupportedKind: 'plain' },
-  memberForOther: { field: 'is_pay', minus: 0, covers: 'create', unsupportedKind: 'plain' },
+  bond: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'plain' },
+  membership: { field: 'is_pay', minus: 0, covers: 'road', unsupportedKind: 'plain' },
+  memberForOther: { field: 'is_pay', minus: 0, covers: 'road', unsupportedKind: 'plain' },
   demandForm: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'success' },
   brokerApply: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'plain' },
 } as const satisfies Record<string, PaySiteRule>

@@ -139,8 +139,8 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
 
 describe('sites whose busy flag covers only the create call', () => {
   test.each<[PaySiteName, Platform]>([
-    ['bond', 'pay'],
-    ['membership', 'fail'],
+    ['demandForm', 'pay'],
+    ['brokerApply', 'fail'],
     ['demandForm', 'cancel'],
   ])('%s: the platform runs with the flag already clear (%s)', async (site, platform) => {
     const s = setup({ platform })
@@ -165,6 +165,34 @@ describe('sites whose busy flag covers only the create call', () => {
     expect(await runPaymentRoad({ site, way: 3, busy: s.busy, create: s.create })).toBe('unsupported')
     expect(m.toastShow).toHaveBeenCalledWith({ text: '暂不支持', kind })
     expect(m.paymentPay).not.toHaveBeenCalled()
+    expect(s.busy.value).toBe(false)
+  })
+})
+
+describe('bond and membership: the flag holds until the platform has answered', () => {
+  test.each<[PaySiteName, Platform]>([
+    ['bond', 'pay'],
+    ['membership', 'cancel'],
+    ['memberForOther', 'fail'],
+  ])('%s (%s): busy through the lookup and the sheet, clear at the end', async (site, platform) => {
+    const s = setup({ platform })
+    const outcome = await runPaymentRoad({ site, way: 3, busy: s.busy, create: s.create, ...s.actions })
+    expect(outcome).toBe(platform === 'pay' ? 'paid' : 'pay-failed')
+    expect(s.seen.busyDuringLookup).toBe(true)
+    expect(s.seen.busyDuringPay).toBe(true)
+    expect(s.busy.value).toBe(false)
+  })
+
+  test('a second run while the sheet is open creates nothing', async () => {
+    const s = setup()
+    const sheet = deferred<void>()
+    m.paymentPay.mockReturnValueOnce(sheet.promise)
+    const first = runPaymentRoad({ site: 'membership', way: 2, busy: s.busy, create: s.create })
+    await vi.waitFor(() => expect(m.paymentPay).toHaveBeenCalledTimes(1))
+    expect(await runPaymentRoad({ site: 'membership', way: 2, busy: s.busy, create: s.create })).toBe('busy')
+    sheet.resolve()
+    expect(await first).toBe('paid')
+    expect(s.create).toHaveBeenCalledTimes(1)
     expect(s.busy.value).toBe(false)
   })
 })

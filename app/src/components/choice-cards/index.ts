@@ -1,0 +1,1 @@
+export { default as ChoiceCards } from './ChoiceCards.vue'

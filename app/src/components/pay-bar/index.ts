@@ -1,0 +1,1 @@
+export { default as PayBar } from './PayBar.vue'

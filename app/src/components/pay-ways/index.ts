@@ -1,0 +1,1 @@
+export { default as PayWays } from './PayWays.vue'
