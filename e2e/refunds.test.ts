@@ -97,6 +97,7 @@ async function pickProof(page: Page): Promise<string> {
   await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PROOF_PNG })
   const address = (await (await sent).json()).data as string
   await expect(top(page).locator('[data-proof]')).toHaveAttribute('src', address)
+  await expect(toast(page, '正在上传中')).toBeHidden()
   return address
 }
 
@@ -303,6 +304,7 @@ test.describe('refund and intervention', () => {
     await s.revoke.click()
     await answerDialog(c.page, '您确定要撤销申请吗？')
     await expect(toast(c.page, '撤销成功')).toBeVisible()
+    await expect(shownDialog(c.page, '您确定要撤销申请吗？')).toBeHidden()
     await expect(top(c.page).locator('[data-progress]')).toHaveAttribute('data-status', '12')
     await expect(s.headline).toHaveCount(0)
     await expect(s.sentence).toHaveCount(0)
