@@ -1,5 +1,5 @@
 // What the journeys share: locators of the page stack, local storage, the service's API and ways into the app.
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import type { Sandbox } from './harness'
 
 /** Anything that knows the service's address (the `service` fixture). */
@@ -108,4 +108,17 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; 
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
+ * A phone of its own for one user (own local storage), signed in on the home tab, lending tests the app's
+ * navigation; `fakeClock` installs Playwright's clock before the app starts.
+ */
+export async function openPhone(browser: Browser, service: Service, session: Session, opts: { fakeClock?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await ctx.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
+  const page = await ctx.newPage()
+  if (opts.fakeClock) await page.clock.install()
+  await openHome(page, service, session, { [LOCATION]: SHANGHAI })
+  return { ctx, page }
 }

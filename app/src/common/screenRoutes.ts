@@ -11,9 +11,11 @@ export const bookServiceRoute = (serviceId: Id) => `/pages/index/order?id=${serv
 export const orderDetailRoute = (id: Id, value?: number) =>
   value === undefined ? `/pages/me/order/detail?id=${id}` : `/pages/me/order/detail?value=${value}&id=${id}`
 export const orderRefundDetailRoute = (id: Id, status: number) => `/pages/me/order/refund-detail?status=${status}&id=${id}`
-export const orderInterveneDetailRoute = (id: Id, status: number) => `/pages/me/order/intervene-detail?status=${status}&id=${id}`
+export const orderInterveneDetailRoute = (id: Id, status?: number) =>
+  status === undefined ? `/pages/me/order/intervene-detail?id=${id}` : `/pages/me/order/intervene-detail?status=${status}&id=${id}`
 export const orderCommentRoute = (id: Id) => `/pages/me/order/comment?id=${id}`
 export const applyRefundRoute = (id: Id) => `/pages/me/order/apply-refund?id=${id}`
+export const applyInterveneRoute = (id: Id) => `/pages/me/order/apply-intervene?id=${id}`
 
 /** The talent's order. */
 export const serviceOrderDetailRoute = (id: Id, value: number) => `/pages/me/service-order/detail?value=${value}&id=${id}`

@@ -98,11 +98,14 @@ function showUploadFailed(): void {
   }
 }
 
-async function shrinkAndUpload(path: string, shrink: ShrinkOptions, opts: UploadImageOptions): Promise<string> {
-  const shrunk = await checkSize(path, shrink)
-  const answer = await uploadToService<unknown>(opts.url ?? uploadUrl, uploadSource(shrunk), 'image', opts.client ?? mainRequest)
+async function sendPicture(source: string, opts: UploadImageOptions): Promise<string> {
+  const answer = await uploadToService<unknown>(opts.url ?? uploadUrl, source, 'image', opts.client ?? mainRequest)
   if (typeof answer.data !== 'string' || answer.data === '') throw new NoAddressError(answer)
   return answer.data
+}
+
+async function shrinkAndUpload(path: string, shrink: ShrinkOptions, opts: UploadImageOptions): Promise<string> {
+  return sendPicture(uploadSource(await checkSize(path, shrink)), opts)
 }
 
 export interface UploadImageOptions {
@@ -134,4 +137,10 @@ export function uploadTempImg(path: string, opts: UploadImageOptions = {}): Prom
 /** A picture of the posting form (marker "22"). */
 export function uploadFile(path: string, opts: UploadImageOptions = {}): Promise<string> {
   return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '22', height: 'auto' }, opts))
+}
+
+/** A picked picture sent as it is (proof pictures), under a blocking loading text. */
+export function uploadPicked(path: string, opts: UploadImageOptions & { text?: string } = {}): Promise<string> {
+  loading.show({ text: opts.text ?? '正在上传中', blockTouches: true })
+  return finishUpload(sendPicture(uploadSource({ path, size: 0 }), opts))
 }

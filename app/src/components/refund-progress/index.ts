@@ -1,0 +1,6 @@
+export { default as RefundState } from './RefundState.vue'
+export { default as RefundNotice } from './RefundNotice.vue'
+export { default as RefundInfo } from './RefundInfo.vue'
+export { default as RefundSection } from './RefundSection.vue'
+export { default as ServiceSummary } from './ServiceSummary.vue'
+export type { RefundService, RefundClaim } from './types'
