@@ -1,0 +1,1 @@
+export { default as ConfirmCard } from './ConfirmCard.vue'
