@@ -48,7 +48,11 @@ function send(opts: ShareOptions): Promise<void> {
   return sheet
     .get()
     .then(
-      (m) => m.showShareSheet(request),
+      async (m) => {
+        const outcome = await m.showShareSheet(request)
+        if (outcome === 'cancelled') throw new ShareError('cancelled')
+        if (outcome === 'failed') throw new ShareError('failed', '沙盒模拟失败')
+      },
       (e: unknown) => {
         throw new ShareError('failed', String((e as Error)?.message ?? e))
       },

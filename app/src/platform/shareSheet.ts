@@ -9,7 +9,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/button/index.css'
 import { overlayTarget } from './toast'
-import { ShareError, type ShareForm, type ShareOptions, type ShareTarget } from './share'
+import type { ShareForm, ShareOptions, ShareTarget } from './share'
 import wechatLogo from '@/static/icons/wechat.svg?raw'
 import timelineLogo from '@/static/icons/timeline.svg?raw'
 import qqLogo from '@/static/icons/qq.svg?raw'
@@ -25,10 +25,12 @@ const APP: Record<ShareTarget, string> = { 'wechat-friends': '微信', 'wechat-t
 const LOGO: Record<ShareTarget, string> = { 'wechat-friends': wechatLogo, 'wechat-timeline': timelineLogo, qq: qqLogo, weibo: weiboLogo }
 const FORM: Record<ShareForm, string> = { card: '链接卡片', text: '纯文字' }
 
-/** Shows what would be shared; resolves on "分享", rejects on "模拟失败" (failed) and on "取消" or a tap
- *  beside the sheet (cancelled). */
-export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+/** How the tester ended the share: "分享", "模拟失败", or "取消" and a tap beside the sheet. */
+export type ShareOutcome = 'shared' | 'failed' | 'cancelled'
+
+/** Shows what would be shared; resolves with how the tester ended it. */
+export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promise<ShareOutcome> {
+  return new Promise<ShareOutcome>((resolve) => {
     const host = document.createElement('div')
     host.className = 'orv-share-host'
     document.querySelector(overlayTarget())?.appendChild(host)
@@ -47,11 +49,11 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
       defineComponent({
         setup() {
           const show = ref(true)
-          const end = (err: ShareError | null) => {
+          const end = (outcome: ShareOutcome) => {
             // A sheet on its way out takes no more taps.
             if (!show.value) return
             show.value = false
-            finish(() => (err ? reject(err) : resolve()))
+            finish(() => resolve(outcome))
           }
           const card = () =>
             form === 'text'
@@ -78,7 +80,7 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
                 'data-share-sheet': target,
                 'data-share-form': form,
                 'aria-label': `沙盒分享（${LABEL[target]}）`,
-                onClickOverlay: () => end(new ShareError('cancelled')),
+                onClickOverlay: () => end('cancelled'),
                 closeOnClickOverlay: false,
               },
               () => [
@@ -92,16 +94,16 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
                 h('div', { class: `orv-share-sheet__card orv-share-sheet__card--${form}` }, card()),
                 h(
                   Button,
-                  { round: true, block: true, class: `orv-share-sheet__send orv-share-sheet__send--${target}`, onClick: () => end(null) },
+                  { round: true, block: true, class: `orv-share-sheet__send orv-share-sheet__send--${target}`, onClick: () => end('shared') },
                   () => '分享',
                 ),
                 h('div', { class: 'orv-share-sheet__row' }, [
                   h(
                     Button,
-                    { round: true, block: true, class: 'orv-share-sheet__fail', onClick: () => end(new ShareError('failed', '沙盒模拟失败')) },
+                    { round: true, block: true, class: 'orv-share-sheet__fail', onClick: () => end('failed') },
                     () => '模拟失败',
                   ),
-                  h(Button, { round: true, block: true, class: 'orv-share-sheet__cancel', onClick: () => end(new ShareError('cancelled')) }, () => '取消'),
+                  h(Button, { round: true, block: true, class: 'orv-share-sheet__cancel', onClick: () => end('cancelled') }, () => '取消'),
                 ]),
               ],
             )
