@@ -194,7 +194,7 @@ describe('test controls switched off', () => {
   it('answers 404 for every control', async () => {
     const off = await startTestService({ sandboxControls: false })
     try {
-      for (const [method, path] of [['GET', '/sandbox/test/sms?phone=13800000001'], ['POST', '/sandbox/test/clock'], ['POST', '/sandbox/test/next-answer'], ['POST', '/sandbox/test/chat']]) {
+      for (const [method, path] of [['GET', '/sandbox/test/sms?phone=13800000001'], ['POST', '/sandbox/test/clock'], ['POST', '/sandbox/test/next-answer'], ['POST', '/sandbox/test/chat'], ['GET', '/sandbox/test/reports?uid=1']]) {
         const res = await fetch(off.svc.url + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined })
         expect(res.status, path).toBe(404)
       }

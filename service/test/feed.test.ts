@@ -384,6 +384,12 @@ describe('reports', () => {
       [3, null, uid('makeup'), '', '聊天骚扰'],
     ])
     expect(JSON.parse(stored[2].images)).toHaveLength(2)
+    // The journeys read the same rows through the sandbox.
+    const read = (await t.control(`/reports?uid=${uid('client')}`)).data
+    expect(read.map((r: Post) => [r.type, r.dynamic_id, r.target_uid, r.type_ids, r.description])).toEqual(
+      stored.map((r) => [r.type, r.dynamic_id, r.target_uid, r.type_ids, r.description]),
+    )
+    expect(read[2].images).toEqual(JSON.parse(stored[2].images))
   })
 
   it.each([

@@ -2,6 +2,8 @@
 // its confirmation and shows the new state.
 import { ref, type Ref } from 'vue'
 import { toast } from '@/platform/toast'
+import { screens } from '@/platform/pageStack'
+import type { PageRuntime } from '@/platform/shell/runtime'
 
 export interface ActionSteps {
   /** The success toast. */
@@ -38,4 +40,11 @@ export function useScreenAction(busy: Ref<boolean> = ref(false)): ScreenAction {
     return ok
   }
   return { busy, run }
+}
+
+/** Goes back `count` screens, but only while the screen `own` is still on top: a back tap meanwhile has
+ *  already left it, and must not take the screens below with it. */
+export function backIfOnTop(own: PageRuntime | undefined, count = 1): void {
+  const list = screens.list()
+  if (!own || list[list.length - 1]?.key === own.entry.key) void screens.back(count)
 }

@@ -87,6 +87,15 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
     return ok({ app_version: version })
   }))
 
+  // What the service stored of one reporter's reports, oldest first: the journeys check what the app sent.
+  app.get('/sandbox/test/reports', answer((p) => {
+    const uid = p.int('uid', undefined, { min: 1, required: '缺少uid' })!
+    const rows = ctx.db
+      .prepare('SELECT type, dynamic_id, target_uid, type_ids, description, images FROM reports WHERE uid = ? ORDER BY id')
+      .all(uid) as { type: number; dynamic_id: number | null; target_uid: number; type_ids: string; description: string; images: string }[]
+    return ok(rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] })))
+  }))
+
   registerPlatformControls(app, ctx, answer)
 
   app.post('/sandbox/test/start', answer((p) => {

@@ -1,0 +1,1 @@
+export { default as ReportReasons } from './ReportReasons.vue'
