@@ -134,11 +134,11 @@ export function ownUserInfo(db: DB, u: UserRow, base: string) {
 }
 
 /** Another user's profile: no private data; phone and WeChat only for a member viewer and only when shared. */
-export function publicUserInfo(db: DB, u: UserRow, viewer: UserRow, base: string) {
+export function publicUserInfo(db: DB, u: UserRow, viewer: UserRow | null, base: string) {
   const out: Record<string, unknown> = publicFields(db, u, base)
-  const viewerIsMember = isMember(viewer) === 1
+  const viewerIsMember = viewer !== null && isMember(viewer) === 1
   if (viewerIsMember && u.is_sharep === 1 && u.phone) out.phone = u.phone
   if (viewerIsMember && u.is_sharew === 1) out.wechat = u.wechat
-  out.is_follow = db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, u.id) ? 1 : 0
+  out.is_follow = viewer && db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, u.id) ? 1 : 0
   return out
 }

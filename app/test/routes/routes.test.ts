@@ -369,7 +369,10 @@ describe('overlay popups', () => {
     ['/pages/index/role-actor', 'drawer', 'pages/index/popup/drawer', drawer],
     ['/pages/index/user-info', 'userPopup', 'pages/index/popup/popup', lower],
     ['/pages/index/user-info', 'userSharePopup', 'pages/index/popup/sharePopup', full],
+    // The post list's "删除" of one's own posts asks every host for its delete confirm.
+    ['/pages/index/user-info', 'meDelDynamic', 'pages/tabbar/popup/delPopup', centred],
     ['/pages/index/order', 'orderDatePopup', 'pages/index/popup/orderDatePopup', date],
+    ['/pages/index/demand-user-info', 'meDelDynamic', 'pages/tabbar/popup/delPopup', centred],
     ['/pages/index/receipt-order', 'receiptPopup', 'pages/popup/popup', centred],
     ['/pages/dynamic/detail', 'reportPopup', 'pages/index/popup/sharePopup', full],
     ['/pages/publish/publish', 'datePopup', 'pages/publish/popup/popup', date],

@@ -8,6 +8,7 @@ import { formatDate, formatDateTime, now, nowSeconds } from '../clock.ts'
 import { PHONE_RE } from '../params.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { takeProviderToken } from '../identities.ts'
+import { requireUser, tokenFrom } from '../auth.ts'
 
 export const CONSTELLATIONS = [
   '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座',
@@ -109,12 +110,16 @@ function pageParams(c: Call, defaultSize: number, maxSize: number) {
 }
 
 export function userRoutes(api: Api): void {
-  api.route('GET', '/User/UserInfo', (c) => {
+  // Another user's profile is open to visitors too (public fields only); one's own record needs the token,
+  // and a token that is sent is checked, so an expired one still answers its sign-in code.
+  api.publicRoute('GET', '/User/UserInfo', (c) => {
     const uid = c.p.int('uid', undefined, { min: 1, msg: '用户不存在' })
-    if (uid === undefined || uid === c.user.id) return ok(ownUserInfo(c.ctx.db, c.user, c.base))
-    const other = getUser(c.ctx.db, uid)
+    const token = tokenFrom(c.req)
+    const viewer = token || uid === undefined ? requireUser(c.ctx.db, c.req).user : null
+    if (viewer && (uid === undefined || uid === viewer.id)) return ok(ownUserInfo(c.ctx.db, viewer, c.base))
+    const other = getUser(c.ctx.db, uid!)
     if (!other) fail('用户不存在', CODE.NOT_FOUND)
-    return ok(publicUserInfo(c.ctx.db, other, c.user, c.base))
+    return ok(publicUserInfo(c.ctx.db, other, viewer, c.base))
   })
 
   // Profile completion and the profile editor share this: only the fields sent change.

@@ -43,6 +43,8 @@ export const routes: RouteRow[] = [
     popups: [
       { id: 'userPopup', bundle: 'pages/index/popup/popup', style: lowerSheet() },
       { id: 'userSharePopup', bundle: 'pages/index/popup/sharePopup', style: fullSheet() },
+      // The post list's "删除" on one's own posts asks for this id on every host.
+      { id: 'meDelDynamic', bundle: 'pages/tabbar/popup/delPopup', style: centred() },
     ],
   },
   {
@@ -77,6 +79,9 @@ export const routes: RouteRow[] = [
     path: '/pages/index/demand-user-info',
     title: '个人中心',
     titleBar: { kind: 'transparent' },
+    popups: [
+      { id: 'meDelDynamic', bundle: 'pages/tabbar/popup/delPopup', style: centred() },
+    ],
   },
   {
     order: 19,

@@ -1,0 +1,2 @@
+export { default as DynamicList } from './DynamicList.vue'
+export * from './view'

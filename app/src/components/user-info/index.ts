@@ -1,0 +1,2 @@
+export { default as UserInfo } from './UserInfo.vue'
+export * from './view'
