@@ -280,3 +280,25 @@ test.describe('the post list of a profile', () => {
     await expect(confirm).toHaveAttribute('data-state', /showing|shown/)
   })
 })
+
+test.describe('the user sheet on a profile', () => {
+  test('"拉黑" from the title bar blocks the user: the sheet, the confirmation, "拉黑成功", and the service keeps it', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, CLIENT)
+    const owner = await idOf(service, sandbox, TALENT)
+    await openProfile(page, service, s, owner)
+    const sheet = page.locator('[data-popup-id="userSharePopup"]')
+    await page.locator('.orv-page[data-top] [data-title-button="0"]').click()
+    await expect(sheet).toHaveAttribute('data-state', 'shown')
+    await expect(sheet.locator('[data-entry]')).toHaveText(['举报', '拉黑', '分享'])
+    await sheet.locator('[data-entry="block"]').click()
+    await expect(sheet).toHaveAttribute('data-state', 'hidden')
+    const confirm = dialog(page, '您确定要拉黑该用户吗？')
+    await expect(confirm).toBeVisible()
+    await shot(page, 'block-confirm')
+    await confirm.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '拉黑成功')).toBeVisible()
+    await expect(confirm).toBeHidden()
+    const list = (await api(service, '/dynamic/Shield', { token: s.token })).data as Array<{ id: number }>
+    expect(list.map((u) => u.id)).toContain(owner)
+  })
+})
