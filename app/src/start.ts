@@ -6,11 +6,14 @@ let started = false
 function start(): void {
   if (started) return
   started = true
+  void import('./main')
   const later = document.getElementById('after-paint')
   if (later instanceof HTMLTemplateElement) document.head.append(later.content)
-  void import('./main')
 }
 
-// A page opened in the background draws no frame until it is shown; it starts on the timer then.
-setTimeout(start, 200)
-requestAnimationFrame(() => setTimeout(start))
+if (performance.getEntriesByType('paint').length > 0) start()
+else {
+  requestAnimationFrame(() => setTimeout(start))
+  // A page opened in the background draws no frame until it is shown; it starts on the timer then.
+  setTimeout(start, 200)
+}
