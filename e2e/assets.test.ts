@@ -31,7 +31,9 @@ test.describe('how the app is served', () => {
     // The page asked for by its own name gets the same answer, and a client that takes no compression gets plain bytes.
     const named = await page.request.get(service.url + '/index.html')
     expect(named.headers()['cache-control']).toBe('no-cache')
-    const script = new URL(assets.find((r) => r.url().endsWith('.js'))!.url()).pathname
+    const scripts = assets.filter((r) => r.url().endsWith('.js'))
+    const sizes = await Promise.all(scripts.map(async (r) => (await r.body()).length))
+    const script = new URL(scripts[sizes.indexOf(Math.max(...sizes))].url()).pathname
     const plain = await fetch(service.url + script, { headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers.get('content-encoding')).toBeNull()
     expect(plain.headers.get('cache-control')).toBe(YEAR)
