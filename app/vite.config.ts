@@ -49,10 +49,13 @@ export function iconFontFile(): Plugin {
 }
 
 /**
- * The entry screen's chunk (and what it imports) is preloaded from index.html, so it comes down with
- * the start-up chunk instead of after it has run.
+ * The page's first frame comes from index.html alone. Its start script goes to the end of the body: the
+ * parser stops at a script and may resume only after other work, so one in the head would hold back the
+ * brand view. The entry screen's chunk (and what it imports) comes down alongside the app instead of after
+ * it has run; the links wait in a template, where the page's preload scanner does not see them, and
+ * src/start.ts puts them in once the first frame is drawn.
  */
-export function preloadEntry(entrySource: string): Plugin {
+export function preloadEntry(entrySource: string, appSource: string): Plugin {
   return {
     name: 'orvane-preload-entry',
     apply: 'build',
@@ -60,36 +63,43 @@ export function preloadEntry(entrySource: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return html
+        if (!bundle || ctx.path !== '/index.html') return
+        // The start script, and the chunks it imports where the build shares them, go after the brand view.
+        const start = [...html.matchAll(/<link rel="modulepreload"[^>]*>|<script type="module"[^>]*><\/script>/g)].map((m) => m[0])
+        let out = html
+        for (const tag of start) out = out.replace(tag, '')
+        out = out.replace('</body>', `  ${start.join('\n    ')}\n  </body>`)
+
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(entrySource))
-        if (!entry || ctx.chunk?.fileName === entry.fileName) return html
-        const initial = new Set<string>([ctx.chunk?.fileName ?? '', ...(ctx.chunk?.imports ?? [])])
+        const bySource = (source: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
+        const entry = bySource(entrySource)
+        if (!entry) return out
+        // What the start script and the app's own import bring down already.
+        const fetched = new Set<string>()
+        const collect = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || fetched.has(name)) return
+          fetched.add(name)
+          c.imports.forEach(collect)
+        }
+        if (ctx.chunk) collect(ctx.chunk.fileName)
+        const app = bySource(appSource)
+        if (app) collect(app.fileName)
         const js = new Set<string>()
         const css = new Set<string>()
         const walk = (name: string) => {
           const c = bundle[name]
-          if (!c || c.type !== 'chunk' || js.has(name) || initial.has(name)) return
+          if (!c || c.type !== 'chunk' || js.has(name) || fetched.has(name)) return
           js.add(name)
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           c.imports.forEach(walk)
         }
         walk(entry.fileName)
-        // The start-up chunk's own styles come inline: the brand view is drawn from the page alone, and
-        // the scripts (not needed for that first paint) come down behind it.
-        let out = html
-        for (const f of ctx.chunk?.viteMetadata?.importedCss ?? []) {
-          const asset = bundle[f]
-          if (asset?.type !== 'asset') continue
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
-          out = out.replace(link, () => `<style>${String(asset.source)}</style>`)
-        }
-        out = out.replace(/<script type="module" crossorigin src=/, '<script type="module" crossorigin fetchpriority="low" src=')
-        const tags = [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `/${f}` }, injectTo: 'head' as const })),
+        const links = [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` } })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` } })),
         ]
-        return { html: out, tags }
+        return { html: out, tags: [{ tag: 'template', attrs: { id: 'after-paint' }, children: links, injectTo: 'body' as const }] }
       },
     },
   }
@@ -100,7 +110,7 @@ export default defineConfig(() => {
   const input: Record<string, string> = { main: here('./index.html') }
   if (process.env.ORVANE_FIXTURES === '1') input.fixtures = here('./fixtures.html')
   return {
-    plugins: [vue(), iconFontFile(), preloadEntry('/src/pages/guide/index.vue')],
+    plugins: [vue(), iconFontFile(), preloadEntry('/src/pages/guide/index.vue', '/src/main.ts')],
     base: '/',
     envDir: here('../config'),
     resolve: {

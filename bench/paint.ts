@@ -15,7 +15,7 @@ export interface PaintFigures {
   runs: number
   entryFcpMs: number
   blankFcpMs: number
-  /** The scripts, style sheets and page (with its inline styles) the entry route fetched until its screen was drawn. */
+  /** The scripts, style sheets and page the entry route fetched until its screen was drawn. */
   entryBytes: { wire: number; raw: number; gzip: number; files: number }
 }
 
@@ -67,7 +67,7 @@ export async function paintBench(browser: Browser, serviceUrl: string, dist: str
     last = await open(browser, `${serviceUrl}/`, cpu, '[data-route="/pages/guide/index"]')
     entry.push(last.fcp)
   }
-  // The scripts and style sheets, and the page itself: it carries the app shell's styles inline.
+  // The scripts and style sheets, and the page itself: it carries the brand view's styles inline.
   const code = (last?.resources ?? []).filter((r) => /\.(js|css)$/.test(r.path) || r.path === '/')
   const gzip = code.reduce((n, r) => n + gzipSync(readFileSync(join(dist, r.path === '/' ? 'index.html' : r.path))).length, 0)
   return {

@@ -14,7 +14,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
 async function withService<T>(talents: number, run: (url: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-lists-'))
   const dbPath = join(dir, 'bench.db')
-  generateTalents(dbPath, join(dir, 'uploads'), talents)
+  await generateTalents(dbPath, join(dir, 'uploads'), talents)
   const svc = await startService({ port: 0, chatPort: 0, dbPath, appDist: join(dir, 'no-app'), logger: false })
   try {
     return await run(svc.url)

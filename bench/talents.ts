@@ -10,16 +10,16 @@ function random(seed: number) {
 }
 
 /** A database at `path` with the demo data plus `count` generated talents. */
-export function generateTalents(path: string, uploadsDir: string, count: number): void {
+export async function generateTalents(path: string, uploadsDir: string, count: number): Promise<void> {
   const db = openDatabase(path)
-  seedIfEmpty(db, uploadsDir)
+  await seedIfEmpty(db, uploadsDir)
   const rnd = random(count)
   const gauss = () => Math.sqrt(-2 * Math.log(rnd() || 1e-9)) * Math.cos(2 * Math.PI * rnd())
   const type = db.prepare('SELECT id, title FROM artist_types WHERE parent_id <> 0 ORDER BY id').all() as { id: number; title: string }[]
   const client = (db.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number }).id
   const user = db.prepare(
     `INSERT INTO users (phone, nickname, headimg, sex, birthday, height, weight, city, area, type, status, profile_status, create_at)
-     VALUES (?, ?, '/uploads/demo-avatar-1.png', ?, ?, '170', '55', ?, ?, 1, 1, 1, '2024-01-01 00:00:00')`,
+     VALUES (?, ?, '/uploads/demo-avatar-1.webp', ?, ?, '170', '55', ?, ?, 1, 1, 1, '2024-01-01 00:00:00')`,
   )
   const position = db.prepare("INSERT INTO user_positions (uid, latitude, longitude, update_at) VALUES (?, ?, ?, '2024-01-01 00:00:00')")
   const service = db.prepare(

@@ -69,6 +69,18 @@ test.describe('the app shell against the service', () => {
     })
   }
 
+  test('the page holds nothing its first frame would wait for: scripts and preloads come after the brand view, no style sheet at all', async ({ service }) => {
+    const html = await (await fetch(service.url + '/')).text()
+    const beforeBoot = html.slice(0, html.indexOf('<div id="boot"'))
+    expect(beforeBoot).toContain('#boot{')
+    expect(beforeBoot).not.toMatch(/<script|<link rel="(stylesheet|modulepreload|preload)"/)
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
+    // The entry screen's files wait in a template, out of the preload scanner's sight, until the first frame is drawn.
+    const later = html.match(/<template id="after-paint">([\s\S]*?)<\/template>/)?.[1] ?? ''
+    expect(later).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/guide-[^"]+\.js"/)
+    expect(html.replace(later, '').match(/<link rel="(modulepreload|preload)"[^>]*href="\/assets\/guide-/g)).toBeNull()
+  })
+
   test('iOS asks the price flag at launch; Android does not', async ({ page, service }) => {
     const asked: string[] = []
     page.on('request', (r) => {

@@ -31,8 +31,10 @@ test.describe('how the app is served', () => {
     // The page asked for by its own name gets the same answer, and a client that takes no compression gets plain bytes.
     const named = await page.request.get(service.url + '/index.html')
     expect(named.headers()['cache-control']).toBe('no-cache')
-    // The start script: whichever small chunk happens to answer first may be under the size asked for.
-    const script = new URL(assets.find((r) => /\/assets\/main-[^/]+\.js$/.test(r.url()))!.url()).pathname
+    // The largest script, well over the size below which files go plain.
+    const scripts = assets.filter((r) => r.url().endsWith('.js'))
+    const sizes = await Promise.all(scripts.map(async (r) => (await r.body()).length))
+    const script = new URL(scripts[sizes.indexOf(Math.max(...sizes))].url()).pathname
     const plain = await fetch(service.url + script, { headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers.get('content-encoding')).toBeNull()
     expect(plain.headers.get('cache-control')).toBe(YEAR)

@@ -33,6 +33,8 @@ export const shooter = (prefix: string) => (page: Page, name: string) => page.sc
 
 /** Opens a route through the navigation the app lends tests (the `testHooks` option) and waits for it on top. */
 export async function pushScreen(page: Page, url: string): Promise<void> {
+  // The app starts after the page's first frame, which may be after the load event.
+  await page.waitForFunction(() => '__orvaneTest' in window)
   await page.evaluate((u) => (window as unknown as { __orvaneTest: { screens: { push(u: string): Promise<void> } } }).__orvaneTest.screens.push(u), url)
   await expectRoute(page, url.split('?')[0])
 }

@@ -1,5 +1,9 @@
-// Small PNG pictures drawn in code: demo avatars, start pictures, profession icons and video covers.
+// Pictures drawn in code. The demo data's pictures are drawn as SVG and served as WebP at the size they
+// are shown; small PNG drawings remain for what needs a picture at once (default avatars, video covers).
 import { deflateSync } from 'node:zlib'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
 
 type RGB = [number, number, number]
 
@@ -113,16 +117,6 @@ export function scenePng(hue: number, width: number, height: number): Buffer {
   })
 }
 
-/** A rounded tile with a dot, for profession logos. */
-export function iconPng(hue: number, size = 96): Buffer {
-  const c = hueColor(hue, 0.6, 0.55)
-  return encodePng(size, size, (x, y) => {
-    const u = x / size - 0.5, v = y / size - 0.5
-    if (Math.abs(u) > 0.42 || Math.abs(v) > 0.42) return [255, 255, 255]
-    return u * u + v * v < 0.04 ? [255, 255, 255] : c
-  })
-}
-
 /** A dark cover with a play triangle, given to every uploaded video. */
 export function videoCoverPng(width = 320, height = 180): Buffer {
   return encodePng(width, height, (x, y) => {
@@ -130,4 +124,110 @@ export function videoCoverPng(width = 320, height = 180): Buffer {
     const inTri = x >= cx - r * 0.6 && x <= cx + r && Math.abs(y - cy) <= ((cx + r - x) / (r * 1.6)) * r
     return inTri ? [240, 240, 240] : mix([60, 60, 66], [30, 30, 34], y / height)
   })
+}
+
+/** Sizes in device pixels of a 390 px wide phone at 2x, where each demo picture is shown largest. */
+export const DEMO_SIZE = {
+  /** A talent's avatar fills the home deck's person card (364 x 675 px). */
+  card: { width: 728, height: 1350 },
+  /** Everyone else's avatar is shown in lists, at most 96 px round. */
+  listAvatar: { width: 192, height: 192 },
+  /** Start pictures fill the entry screen. */
+  start: { width: 780, height: 1688 },
+} as const
+
+/** A demo picture: what it shows and its size in pixels. */
+export type DemoPicture =
+  | { kind: 'avatar' | 'scene'; hue: number; width: number; height: number }
+  | { kind: 'icon'; hue: number; size: number }
+  | { kind: 'cover'; width: number; height: number }
+
+const rgb = (c: RGB) => `rgb(${c.join(',')})`
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const vertical = (id: string, top: RGB, bottom: RGB) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${rgb(top)}"/><stop offset="1" stop-color="${rgb(bottom)}"/></linearGradient>`
+
+/** The picture as SVG; the same drawings as the PNG ones above, laid out for any proportions. */
+export function demoSvg(p: DemoPicture): string {
+  if (p.kind === 'avatar') {
+    // A head-and-shoulders silhouette on a coloured ground with light from the top left. The figure is
+    // drawn in a square as wide as the picture, placed low in a tall one, its shoulders reaching the bottom.
+    const { width: w, height: h } = p
+    const y0 = Math.max(0, (h - w) * 0.6)
+    const shoulders = y0 + 1.02 * w
+    return svg(
+      w,
+      h,
+      `<defs>${vertical('g', hueColor(p.hue, 0.5, 0.78), hueColor(p.hue + 30, 0.5, 0.56))}` +
+        `<radialGradient id="l" gradientUnits="userSpaceOnUse" cx="${0.25 * w}" cy="${y0 + 0.2 * w}" r="${w / 1.6}"><stop offset="0" stop-color="#fff" stop-opacity="0.18"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
+        `<rect width="${w}" height="${h}" fill="url(#g)"/><rect width="${w}" height="${h}" fill="url(#l)"/>` +
+        `<g fill="rgb(250,250,252)" fill-opacity="0.92"><circle cx="${0.5 * w}" cy="${y0 + 0.4 * w}" r="${0.19 * w}"/>` +
+        `<path d="M${0.18 * w} ${h}V${shoulders}a${0.32 * w} ${0.4 * w} 0 0 1 ${0.64 * w} 0V${h}z"/></g>`,
+    )
+  }
+  if (p.kind === 'scene') {
+    // A tall gradient with soft rings around a point up and to the right.
+    const { width: w, height: h } = p
+    const cx = w * 0.7, cy = h * 0.3
+    const far = Math.hypot(Math.max(cx, w - cx), Math.max(cy, h - cy))
+    const rings: string[] = []
+    for (let r = (Math.PI / 18) * w; r < far; r += (Math.PI / 18) * w) rings.push(`<circle cx="${cx}" cy="${cy}" r="${r.toFixed(1)}"/>`)
+    return svg(
+      w,
+      h,
+      `<defs>${vertical('g', hueColor(p.hue, 0.6, 0.7), hueColor(p.hue + 50, 0.55, 0.42))}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>` +
+        `<g fill="none" stroke="#fff" stroke-opacity="0.25" stroke-width="${((0.16 / 18) * w).toFixed(2)}">${rings.join('')}</g>`,
+    )
+  }
+  if (p.kind === 'icon') {
+    // A rounded tile with a dot, for profession logos.
+    const s = p.size
+    return svg(s, s, `<rect width="${s}" height="${s}" fill="#fff"/><rect x="${0.08 * s}" y="${0.08 * s}" width="${0.84 * s}" height="${0.84 * s}" rx="${0.12 * s}" fill="${rgb(hueColor(p.hue, 0.6, 0.55))}"/><circle cx="${s / 2}" cy="${s / 2}" r="${0.2 * s}" fill="#fff"/>`)
+  }
+  // A dark cover with a play triangle.
+  const { width: w, height: h } = p
+  const cx = w / 2, cy = h / 2, r = h * 0.18
+  return svg(
+    w,
+    h,
+    `<defs>${vertical('g', [60, 60, 66], [30, 30, 34])}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>` +
+      `<path d="M${cx - r * 0.6} ${cy - r * 0.8}L${cx + r} ${cy}L${cx - r * 0.6} ${cy + r * 0.8}z" fill="rgb(240,240,240)"/>`,
+  )
+}
+
+// Encoded once per process: tests start many services.
+const encoded = new Map<string, Promise<Buffer>>()
+
+/** The picture as WebP. */
+export function demoWebp(p: DemoPicture): Promise<Buffer> {
+  const key = JSON.stringify(p)
+  let hit = encoded.get(key)
+  if (!hit) {
+    // Flat drawings come out smaller without loss; gradients with it.
+    const flat = p.kind === 'icon' || p.kind === 'cover'
+    hit = sharp(Buffer.from(demoSvg(p))).webp(flat ? { lossless: true } : { quality: 80, effort: 2 }).toBuffer()
+    // A failed encoding is tried again by the next caller.
+    hit.catch(() => encoded.delete(key))
+    encoded.set(key, hit)
+  }
+  return hit
+}
+
+/** The demo pictures a seed names while it writes its rows; the files are written afterwards, together. */
+export class DemoPictureFiles {
+  private readonly files = new Map<string, DemoPicture>()
+  constructor(private readonly dir: string) {}
+
+  /** The address the picture will have, as stored on the rows. */
+  add(name: string, picture: DemoPicture): string {
+    const file = `${name}.webp`
+    this.files.set(file, picture)
+    return `/uploads/${file}`
+  }
+
+  async write(): Promise<void> {
+    await mkdir(this.dir, { recursive: true })
+    await Promise.all([...this.files].map(async ([file, p]) => writeFile(join(this.dir, file), await demoWebp(p))))
+  }
 }

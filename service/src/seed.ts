@@ -1,10 +1,9 @@
 // Demo data for an empty database, so a fresh start meets a living market.
-import { writeFileSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import type { DB } from './db.ts'
 import { setSetting } from './db.ts'
 import { addDays, formatDate, formatDateTime, now } from './clock.ts'
-import { avatarPng as drawAvatar, iconPng as drawIcon, scenePng as drawScene } from './images.ts'
+import { DEMO_SIZE, DemoPictureFiles } from './images.ts'
 import { sanitizeHtml } from './sanitize.ts'
 import { seedDiscovery } from './discovery/seed.ts'
 import { seedFeed } from './feed/seed.ts'
@@ -95,30 +94,23 @@ const PRIVACY = `<h2>隐私协议</h2><p>我们重视您的个人信息保护。
 <h3>二、信息的使用</h3><p>仅用于提供与改进服务，未经您同意不会向第三方提供。</p>`
 const SERVICE_POLICY = `<h2>服务规范</h2><p>认证信息须真实有效。</p><ol><li>服务内容须与发布一致。</li><li>禁止站外交易。</li></ol>`
 
-// Drawn once per process: tests start many services.
-const drawn = new Map<string, Buffer>()
-const memo = (key: string, draw: () => Buffer) => drawn.get(key) ?? (drawn.set(key, draw()), drawn.get(key)!)
-const avatarPng = (hue: number) => memo(`a${hue}`, () => drawAvatar(hue))
-const iconPng = (hue: number) => memo(`i${hue}`, () => drawIcon(hue))
-const scenePng = (hue: number, w: number, h: number) => memo(`s${hue}-${w}-${h}`, () => drawScene(hue, w, h))
-
 export interface SeedResult {
   userIds: Record<string, number>
 }
 
-/** Loads the demo data when the database has no users yet; returns null when it did nothing. */
-export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
+/**
+ * Loads the demo data when the database has no users yet; resolves null when it did nothing. The rows go
+ * in at once; it resolves when the demo pictures are written as well.
+ */
+export async function seedIfEmpty(db: DB, uploadsDir: string): Promise<SeedResult | null> {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
   if (count > 0) return null
   mkdirSync(uploadsDir, { recursive: true })
-  const save = (name: string, png: Buffer) => {
-    writeFileSync(join(uploadsDir, name), png)
-    return `/uploads/${name}`
-  }
+  const pictures = new DemoPictureFiles(uploadsDir)
   const t0 = now()
   const stamp = (daysAgo: number, minutes = 0) => formatDateTime(new Date(t0.getTime() - daysAgo * 86400_000 + minutes * 60_000))
 
-  return db.transaction(() => {
+  const seeded = db.transaction(() => {
     const userIds: Record<string, number> = {}
     const insUser = db.prepare(
       `INSERT INTO users (phone, nickname, headimg, sex, birthday, height, weight, constellation, city, area, description,
@@ -127,8 +119,13 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
          @wechat, @is_sharep, @is_sharew, @member_until, @is_real, @type, @img, 1, 1, @balance, @create_at)`,
     )
     USERS.forEach((u, i) => {
-      const headimg = save(`demo-avatar-${i + 1}.png`, avatarPng(i * 37 + (u.sex === 2 ? 330 : 200)))
-      const pictures = u.type === 1 ? [save(`demo-photo-${i + 1}-a.png`, scenePng(i * 41, 270, 360)), save(`demo-photo-${i + 1}-b.png`, scenePng(i * 41 + 90, 270, 360))] : []
+      // A talent's avatar is the photo of its person card; anyone else's is shown in lists only.
+      const hue = i * 37 + (u.sex === 2 ? 330 : 200)
+      const headimg = pictures.add(`demo-avatar-${i + 1}`, { kind: 'avatar', hue, ...(u.type === 1 ? DEMO_SIZE.card : DEMO_SIZE.listAvatar) })
+      const photos =
+        u.type === 1
+          ? [pictures.add(`demo-photo-${i + 1}-a`, { kind: 'scene', hue: i * 41, width: 270, height: 360 }), pictures.add(`demo-photo-${i + 1}-b`, { kind: 'scene', hue: i * 41 + 90, width: 270, height: 360 })]
+          : []
       const r = insUser.run({
         phone: u.phone,
         nickname: u.nickname,
@@ -147,7 +144,7 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
         member_until: u.member ? formatDateTime(addDays(t0, 365)) : null,
         is_real: u.type === 1 || u.member ? 1 : 0,
         type: u.type,
-        img: JSON.stringify(pictures),
+        img: JSON.stringify(photos),
         balance: u.balanceFen ?? 0,
         create_at: stamp(60 - i),
       })
@@ -168,7 +165,7 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
     PROFESSIONS.forEach((g, gi) => {
       const gid = Number(insType.run(0, g.title, '', gi, 0).lastInsertRowid)
       g.children.forEach((title, ci) => {
-        const logo = save(`demo-type-${gi + 1}-${ci + 1}.png`, iconPng(gi * 70 + ci * 12))
+        const logo = pictures.add(`demo-type-${gi + 1}-${ci + 1}`, { kind: 'icon', hue: gi * 70 + ci * 12, size: 96 })
         typeIds[title] = Number(insType.run(gid, title, logo, ci, HOT.has(title) ? 1 : 0).lastInsertRowid)
       })
     })
@@ -222,10 +219,12 @@ export function seedIfEmpty(db: DB, uploadsDir: string): SeedResult | null {
     setSetting(db, 'service_policy', sanitizeHtml(SERVICE_POLICY))
     setSetting(db, 'app_version', '2.0.8')
     setSetting(db, 'miitbeian', '沪ICP备00000000号')
-    db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 0)').run(save('demo-start-1.png', scenePng(140, 390, 844)))
-    db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 1)').run(save('demo-start-2.png', scenePng(20, 390, 844)))
-    seedDiscovery(db, uploadsDir)
-    seedFeed(db, uploadsDir)
+    db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 0)').run(pictures.add('demo-start-1', { kind: 'scene', hue: 140, ...DEMO_SIZE.start }))
+    db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 1)').run(pictures.add('demo-start-2', { kind: 'scene', hue: 20, ...DEMO_SIZE.start }))
+    seedDiscovery(db, pictures)
+    seedFeed(db, uploadsDir, pictures)
     return { userIds }
   })()
+  await pictures.write()
+  return seeded
 }

@@ -182,7 +182,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     log: app.log,
   }
   if (opts.seed ?? true) {
-    if (seedIfEmpty(db, uploadsDir)) app.log.info('demo data loaded')
+    if (await seedIfEmpty(db, uploadsDir)) app.log.info('demo data loaded')
   }
 
   await app.register(formbody)

@@ -87,7 +87,7 @@ describe('PUT /User/UserInfo', () => {
       constellation: '摩羯座',
       waistline: '60',
       // A demo picture of the seed counts as ours too.
-      headimg: `${t.svc.url}/uploads/demo-avatar-1.png`,
+      headimg: `${t.svc.url}/uploads/demo-avatar-1.webp`,
     })
     expect(r.body.code, r.text).toBe(200)
     const after = await me(token)
@@ -101,7 +101,7 @@ describe('PUT /User/UserInfo', () => {
       wechat: 'wx_me',
       video: video.url,
       video_img: video.img_url,
-      headimg: `${t.svc.url}/uploads/demo-avatar-1.png`,
+      headimg: `${t.svc.url}/uploads/demo-avatar-1.webp`,
     })
     // Born on 1 January, so this year's birthday has always passed.
     expect(after.age).toBe(new Date().getFullYear() - 2000)

@@ -153,8 +153,9 @@ describe('the built app and files', () => {
     const url: string = start.body.data[0]
     expect(url.startsWith(`${t.svc.url}/uploads/`)).toBe(true)
     const res = await fetch(url)
-    expect(res.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect(res.headers.get('content-type')).toBe('image/webp')
+    const body = Buffer.from(await res.arrayBuffer())
+    expect([body.subarray(0, 4).toString(), body.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP'])
   })
 })
 

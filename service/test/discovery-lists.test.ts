@@ -48,7 +48,7 @@ describe('profession tree', () => {
     expect(plain.data.length).toBeGreaterThan(1)
     for (const g of plain.data) {
       expect(g.child.length).toBeGreaterThan(0)
-      for (const p of g.child) expect(p.logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/)
+      for (const p of g.child) expect(p.logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.webp$/)
     }
     expect((await t.api('GET', '/index/ArtistType', { type: 7 })).body.code).not.toBe(200)
   })
@@ -121,7 +121,7 @@ describe('home deck (DemandList type 3)', () => {
     for (const f of ['id', 'tid', 'headimg', 'constellation', 'distance', 'occupation']) expect(c).toHaveProperty(f)
     expect(c.occupation.length).toBeGreaterThan(0)
     expect(c.occupation[0].id).toEqual(expect.any(Number))
-    expect(c.headimg).toMatch(/\/uploads\/.+\.png$/)
+    expect(c.headimg).toMatch(/\/uploads\/.+\.webp$/)
   })
 
   it('shows talents with a completed profile only', async () => {

@@ -420,7 +420,7 @@ describe('the share link page', () => {
     expect(r.headers.get('content-type')).toMatch(/text\/html/)
     expect(html).toContain('&lt;b&gt;星&amp;月&lt;/b&gt;')
     expect(html).not.toContain('<b>')
-    expect(html).toMatch(/<img src="http:\/\/[^"]+\/uploads\/[^"]+\.png"/)
+    expect(html).toMatch(/<img src="http:\/\/[^"]+\/uploads\/[^"]+\.webp"/)
     for (const secret of [DEMO_PHONES.client2, '婚礼策划', '北京市']) expect(html).not.toContain(secret)
     for (const bad of ['999999', 'abc', '1 OR 1=1']) expect((await fetch(`${t.svc.url}/index/share?uid=${encodeURIComponent(bad)}`)).status).toBe(404)
   })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, migrate } from '../src/db.ts'
 import { migrations } from '../src/migrations.ts'
+import sharp from 'sharp'
 import { seedIfEmpty, DEMO_PHONES } from '../src/seed.ts'
 import { startService } from '../src/server.ts'
 
@@ -63,10 +64,10 @@ describe('database', () => {
 })
 
 describe('seed', () => {
-  it('fills an empty database with users of every kind, a catalogue, offers, posts, chat and texts', () => {
+  it('fills an empty database with users of every kind, a catalogue, offers, posts, chat and texts', async () => {
     const db = openDatabase(':memory:')
     const uploads = join(dir, 'seed-uploads')
-    expect(seedIfEmpty(db, uploads)).not.toBeNull()
+    expect(await seedIfEmpty(db, uploads)).not.toBeNull()
     const types = db.prepare('SELECT type, sex, COUNT(*) AS n FROM users GROUP BY type, sex').all() as { type: number; sex: number }[]
     for (const type of [0, 1, 2, 3]) expect(types.some((r) => r.type === type), `type ${type}`).toBe(true)
     for (const sex of [1, 2]) expect(types.some((r) => r.sex === sex)).toBe(true)
@@ -84,9 +85,34 @@ describe('seed', () => {
     const files = new Set(readdirSync(uploads))
     for (const a of avatars) expect(files.has(a.headimg.replace('/uploads/', ''))).toBe(true)
     // Only into an empty database.
-    expect(seedIfEmpty(db, uploads)).toBeNull()
+    expect(await seedIfEmpty(db, uploads)).toBeNull()
     db.close()
     // Drawing every demo picture is slow when many test files run at once.
+  }, 30_000)
+
+  it('writes every demo picture as WebP, at the size it is shown largest on a phone at 2x', async () => {
+    const db = openDatabase(':memory:')
+    const uploads = join(dir, 'picture-uploads')
+    await seedIfEmpty(db, uploads)
+    const all = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v)
+    const size = async (url: string) => {
+      const m = await sharp(join(uploads, url.replace('/uploads/', ''))).metadata()
+      return `${m.format} ${m.width}x${m.height}`
+    }
+    const sizes = async (urls: string[]) => [...new Set(await Promise.all(urls.map(size)))]
+    // A talent's avatar is the photo of the home deck's person card; other avatars are shown in lists.
+    expect(await sizes(all('SELECT headimg AS v FROM users WHERE type = 1'))).toEqual(['webp 728x1350'])
+    expect(await sizes(all('SELECT headimg AS v FROM users WHERE type <> 1'))).toEqual(['webp 192x192'])
+    expect(await sizes(all('SELECT url AS v FROM start_images'))).toEqual(['webp 780x1688'])
+    const rest = [
+      ...all("SELECT logo AS v FROM artist_types WHERE logo <> ''"),
+      ...all("SELECT img AS v FROM users WHERE img <> '[]'").flatMap((v) => JSON.parse(v) as string[]),
+      ...all("SELECT img AS v FROM dynamics WHERE img <> '[]'").flatMap((v) => JSON.parse(v) as string[]),
+    ]
+    expect(rest.length).toBeGreaterThan(20)
+    for (const s of await sizes(rest)) expect(s).toMatch(/^webp \d+x\d+$/)
+    expect(readdirSync(uploads).filter((f) => f.endsWith('.png'))).toEqual([])
+    db.close()
   }, 30_000)
 
   it('is not loaded again when the service restarts on the same file, nor when seeding is off', async () => {

@@ -31,7 +31,7 @@ describe('GET /User/UserInfo', () => {
     expect(me.certification.map((c: { artist_type_title: string }) => c.artist_type_title)).toEqual(['平面模特', '服装模特'])
     expect(me.occupation.length).toBeGreaterThan(0)
     expect(me.occupation[0]).toHaveProperty('id')
-    expect(me.headimg).toMatch(new RegExp(`^${t.svc.url}/uploads/.+\\.png$`))
+    expect(me.headimg).toMatch(new RegExp(`^${t.svc.url}/uploads/.+\\.webp$`))
     expect(typeof me.age).toBe('number')
     expect(me).not.toHaveProperty('balance_fen')
   })

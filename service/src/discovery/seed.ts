@@ -1,10 +1,8 @@
 // Demo data for the discovery screens: talents of both sexes and many ages in several cities, placed on the map,
 // some with cars, each with approved services and buyers' comments; a few more clients with demands.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { DB } from '../db.ts'
 import { addDays, formatDate, formatDateTime, now } from '../clock.ts'
-import { avatarPng, scenePng } from '../images.ts'
+import { DEMO_SIZE, type DemoPictureFiles } from '../images.ts'
 import { CONSTELLATIONS } from '../routes/user.ts'
 import { cityByName } from './cities.ts'
 
@@ -111,10 +109,6 @@ const DEMANDS: { phone: string; title: string; takers: string[] | 'cert' | 'all'
   { phone: DISCOVERY_PHONES.clientGz, title: '配音演员', takers: 'cert', desc: '汽车广告旁白配音', milieu: 1, price: 800, unit: '次', address: '', startIn: 3, days: 7 },
 ]
 
-// Drawn once per process: tests start many services.
-const drawn = new Map<string, Buffer>()
-const memo = (key: string, draw: () => Buffer) => drawn.get(key) ?? (drawn.set(key, draw()), drawn.get(key)!)
-
 const ZODIAC_STARTS: [number, number][] = [[1, 20], [2, 19], [3, 21], [4, 20], [5, 21], [6, 22], [7, 23], [8, 23], [9, 23], [10, 24], [11, 23], [12, 22]]
 /** Star sign of a "YYYY-MM-DD" birthday. */
 function constellationOf(birthday: string): string {
@@ -132,11 +126,7 @@ function birthdayFor(age: number, i: number): string {
   return formatDate(new Date(t.getFullYear() - age, t.getMonth(), t.getDate() - 20 - ((i * 29) % 300)))
 }
 
-export function seedDiscovery(db: DB, uploadsDir: string): void {
-  const save = (name: string, png: Buffer) => {
-    writeFileSync(join(uploadsDir, name), png)
-    return `/uploads/${name}`
-  }
+export function seedDiscovery(db: DB, pictures: DemoPictureFiles): void {
   const t0 = now()
   const stamp = (daysAgo: number) => formatDateTime(new Date(t0.getTime() - daysAgo * 86400_000))
   const typeId = (title: string) => {
@@ -168,9 +158,8 @@ export function seedDiscovery(db: DB, uploadsDir: string): void {
     const birthday = birthdayFor(u.age, i)
     // Six colours per sex keep the drawing cheap; tests start many services.
     const hue = (i % 6) * 60 + (u.sex === 2 ? 320 : 190)
-    const headimg = save(`demo-deck-${i + 1}.png`, memo(`a${hue}`, () => avatarPng(hue)))
-    const sceneHue = (i % 3) * 120
-    const photo = save(`demo-deck-${i + 1}-a.png`, memo(`s${sceneHue}`, () => scenePng(sceneHue, 240, 320)))
+    const headimg = pictures.add(`demo-deck-${i + 1}`, { kind: 'avatar', hue, ...DEMO_SIZE.card })
+    const photo = pictures.add(`demo-deck-${i + 1}-a`, { kind: 'scene', hue: (i % 3) * 120, width: 240, height: 320 })
     const area = areaOf(u.city, u.district)
     const uid = Number(
       insUser.run({
@@ -202,7 +191,7 @@ export function seedDiscovery(db: DB, uploadsDir: string): void {
     const birthday = birthdayFor(u.age, i + 50)
     const hue = 60 + i * 90
     insUser.run({
-      phone: u.phone, nickname: u.nickname, headimg: save(`demo-deck-client-${i + 1}.png`, memo(`c${hue}`, () => avatarPng(hue))), sex: u.sex,
+      phone: u.phone, nickname: u.nickname, headimg: pictures.add(`demo-deck-client-${i + 1}`, { kind: 'avatar', hue, ...DEMO_SIZE.listAvatar }), sex: u.sex,
       birthday, height: '', weight: '', constellation: constellationOf(birthday), city: u.city, area: areaOf(u.city, u.district), desc: u.desc,
       is_sharep: 0, member_until: memberUntil(u.member), is_real: u.member ? 1 : 0, type: 0, img: '[]', create_at: stamp(45 - i),
     })

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../db.ts'
 import { formatDateTime, now } from '../clock.ts'
-import { scenePng, videoCoverPng } from '../images.ts'
+import type { DemoPictureFiles } from '../images.ts'
 
 const VIDEO = new URL('./demo-video.webm', import.meta.url)
 
@@ -62,7 +62,7 @@ const COMMENTS: { post: string; phone: string; text: string; replies?: { phone: 
   { post: 'demand', phone: '13800000003', text: '已接单，期待合作。' },
 ]
 
-export function seedFeed(db: DB, uploadsDir: string): void {
+export function seedFeed(db: DB, uploadsDir: string, pictures: DemoPictureFiles): void {
   const t0 = now().getTime()
   const uid = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
   const save = (name: string, data: Buffer) => {
@@ -89,9 +89,9 @@ export function seedFeed(db: DB, uploadsDir: string): void {
     let video = ''
     if (p.video) {
       video = save('demo-post-video.webm', readFileSync(VIDEO))
-      img = [save('demo-post-video-cover.png', videoCoverPng(320, 180))]
+      img = [pictures.add('demo-post-video-cover', { kind: 'cover', width: 320, height: 180 })]
     } else {
-      img = Array.from({ length: p.pictures ?? 0 }, (_, k) => save(`demo-post-${p.key}-${k + 1}.png`, scenePng(i * 47 + k * 29, 360, 270)))
+      img = Array.from({ length: p.pictures ?? 0 }, (_, k) => pictures.add(`demo-post-${p.key}-${k + 1}`, { kind: 'scene', hue: i * 47 + k * 29, width: 360, height: 270 }))
     }
     const forwarded = p.forwards ? ids[p.forwards] : undefined
     const demand = forwarded
