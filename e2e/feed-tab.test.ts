@@ -188,3 +188,28 @@ test.describe('writing from the feed', () => {
     await expectRoute(page, '/pages/index/publish-info')
   })
 })
+
+test.describe('prices hidden, feed side', () => {
+  // null: the iOS question never answers; true: the service hides prices on iOS; false: Android never asks.
+  for (const [hidden, ios] of [[null, true], [true, true], [false, false]] as const) {
+    test(`isHidePrice ${hidden}: comment counts ${hidden === false ? 'shown' : 'absent'}, the rent line stays`, async ({ page, service, sandbox }) => {
+      const talent = await signIn(service, sandbox, TALENT)
+      await rentalsUpTo(service, talent, 1)
+      const before = process.env.HIDE_PRICE
+      process.env.HIDE_PRICE = hidden === true ? '1' : '0'
+      try {
+        if (ios) await page.addInitScript(() => sessionStorage.setItem('orvane.platform', 'ios'))
+        if (hidden === null) await page.route('**/api/info/IsIos*', () => new Promise(() => {}))
+        await openFeed(page, service, await signIn(service, sandbox, CLIENT))
+        await chooseKind(page, RENTAL)
+        const card = cards(page).first()
+        await expect(card).toContainText('元/天')
+        await expect(card.locator('[data-like]')).toBeVisible()
+        await expect(card.locator('[data-comments]')).toHaveCount(hidden === false ? 1 : 0)
+      } finally {
+        process.env.HIDE_PRICE = before
+        if (before === undefined) delete process.env.HIDE_PRICE
+      }
+    })
+  }
+})
