@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 
 type Hook = (arg?: any) => void
 export type Query = Record<string, string>
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap' | 'searchInput' | 'searchConfirm'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll' | 'titleButtonTap' | 'searchInput' | 'searchConfirm'
 
 export const hooks: Partial<Record<HookName, Hook[]>> = {}
 const add = (name: HookName) => (fn: Hook) => (hooks[name] ??= []).push(fn)
@@ -28,6 +28,7 @@ export const lifecycleMock = () => ({
   onScreenUnload: add('unload'),
   onScreenRefresh: add('pullDownRefresh'),
   onScreenBottom: add('reachBottom'),
+  onScreenScroll: add('pageScroll'),
   onTitleButtonTap: add('titleButtonTap'),
   onSearchInput: add('searchInput'),
   onSearchConfirm: add('searchConfirm'),
