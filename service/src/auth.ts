@@ -83,8 +83,14 @@ export function tokenFrom(req: FastifyRequest): string | undefined {
   return v && v !== 'null' && v !== 'undefined' ? v : undefined
 }
 
-export function requireUser(db: DB, req: FastifyRequest): { user: UserRow; sessionId: number } {
-  const c = checkToken(db, tokenFrom(req))
+/** The upload test page signs its upload with "Authorization: Bearer <token>" in place of `token`. */
+export function bearerFrom(req: FastifyRequest): string | undefined {
+  const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')
+  return m && m[1] !== 'null' && m[1] !== 'undefined' ? m[1] : undefined
+}
+
+export function requireUser(db: DB, req: FastifyRequest, token: string | undefined = tokenFrom(req)): { user: UserRow; sessionId: number } {
+  const c = checkToken(db, token)
   if (!c.ok) throw new ApiError(c.code, c.msg)
   return c
 }

@@ -42,7 +42,7 @@ const TYPE_MSG: Record<UploadKind, string> = {
 const bad = (msg: string) => new ApiError(CODE.BAD_REQUEST, msg)
 
 /** Stores exactly one file of field "file" and answers its stored path ("/uploads/<name>"). */
-export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number, tooLarge: ApiError = bad(LIMIT_MSG[kind])): Promise<string> {
+export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number, tooLarge: ApiError = bad(LIMIT_MSG[kind]), fields: readonly string[] = ['file']): Promise<string> {
   if (!req.isMultipart()) throw bad('请使用表单上传文件')
   const temp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
   let received = false
@@ -51,7 +51,7 @@ export async function receiveUpload(req: FastifyRequest, dir: string, kind: Uplo
     try {
       for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 30 } })) {
         if (part.type !== 'file') continue
-        if (part.fieldname !== 'file') {
+        if (!fields.includes(part.fieldname)) {
           part.file.resume()
           failure ??= bad('请将文件放在file字段上传')
           continue
@@ -106,7 +106,7 @@ const tooMany = (msg: string) => new ApiError(CODE.TOO_MANY, msg)
  * Receives one upload of `uid` within their quota of the day (service clock): a number of files per kind
  * and a number of bytes over both, a video's cover included. Answers the stored paths.
  */
-export async function receiveWithinQuota(ctx: ServiceContext, req: FastifyRequest, uid: number, kind: UploadKind): Promise<{ file: string; cover?: string }> {
+export async function receiveWithinQuota(ctx: ServiceContext, req: FastifyRequest, uid: number, kind: UploadKind, fields?: readonly string[]): Promise<{ file: string; cover?: string }> {
   const { db, uploadsDir, limits } = ctx
   const coverBytes = kind === 'video' ? coverPng().length : 0
   // The slot is taken before the body is read, so uploads sent side by side cannot pass the count together.
@@ -122,7 +122,7 @@ export async function receiveWithinQuota(ctx: ServiceContext, req: FastifyReques
   })()
   try {
     const max = Math.min(MAX_BYTES[kind], slot.left)
-    const file = await receiveUpload(req, uploadsDir, kind, max, max < MAX_BYTES[kind] ? tooMany(BYTES_MSG) : bad(LIMIT_MSG[kind]))
+    const file = await receiveUpload(req, uploadsDir, kind, max, max < MAX_BYTES[kind] ? tooMany(BYTES_MSG) : bad(LIMIT_MSG[kind]), fields)
     const bytes = (await stat(join(uploadsDir, file.slice('/uploads/'.length)))).size
     const cover = kind === 'video' ? await writeVideoCover(uploadsDir) : undefined
     db.prepare('UPDATE uploads SET bytes = ?, path = ? WHERE id = ?').run(bytes + coverBytes, file, slot.id)

@@ -20,10 +20,10 @@ const PNG = encodePng(4, 4, () => [10, 200, 30])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100, 2)])
 
-async function upload(path: string, files: { field?: string; name: string; data: Buffer; type?: string }[], tok: string | null = token) {
+async function upload(path: string, files: { field?: string; name: string; data: Buffer; type?: string }[], tok: string | null = token, headers?: Record<string, string>) {
   const form = new FormData()
   for (const f of files) form.append(f.field ?? 'file', new Blob([new Uint8Array(f.data)], { type: f.type ?? 'application/octet-stream' }), f.name)
-  const res = await fetch(`${t.svc.url}/api/Common/${path}`, { method: 'POST', body: form, headers: tok ? { token: tok } : {} })
+  const res = await fetch(`${t.svc.url}/api/Common/${path}`, { method: 'POST', body: form, headers: headers ?? (tok ? { token: tok } : {}) })
   expect(res.status).toBe(200)
   return JSON.parse(await res.text())
 }
@@ -38,6 +38,24 @@ describe('image upload', () => {
     expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
   })
 
+  it.each([
+    ['the field "image" with a bearer token', 'image', () => ({ Authorization: `Bearer ${token}` }), 200],
+    ['the field "file" with a bearer token', 'file', () => ({ Authorization: `Bearer ${token}` }), 200],
+    ['a bearer header without a valid token', 'image', () => ({ Authorization: 'Bearer nope' }), 'refused'],
+    ['a token not in bearer form', 'image', () => ({ Authorization: token }), 'refused'],
+  ] as const)('takes %s as the upload test page sends it', async (_name, field, headers, expected) => {
+    const r = await upload('uploadQi', [{ field, name: 't.png', data: PNG, type: 'image/png' }], null, headers())
+    if (expected === 200) {
+      expect(r.code).toBe(200)
+      expect(r.data).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    } else expect(r.code).not.toBe(200)
+  })
+
+  it('keeps the video address to the field "file"', async () => {
+    const r = await upload('uploadvideo', [{ field: 'image', name: 'v.mp4', data: MP4 }])
+    expect(r.code).not.toBe(200)
+  })
+
   it('names the file by its content, not by the name it came with', async () => {
     const r = await upload('uploadQi', [{ name: 'photo.gif', data: JPEG }])
     expect(r.data).toMatch(/\.jpg$/)
@@ -49,7 +67,7 @@ describe('image upload', () => {
     ['a video sent as a picture', [{ name: 'x.png', data: MP4 }], /仅支持/],
     ['an empty file', [{ name: 'x.png', data: Buffer.alloc(0) }], /为空|选择/],
     ['two files', [{ name: 'a.png', data: PNG }, { name: 'b.png', data: PNG }], /一个文件/],
-    ['a file in another field', [{ field: 'image', name: 'a.png', data: PNG }], /file/],
+    ['a file in another field', [{ field: 'photo', name: 'a.png', data: PNG }], /file/],
     ['a picture over 10 MB', [{ name: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }], /10M/],
   ])('refuses %s and stores nothing', async (_name, files, msg) => {
     const before = stored()

@@ -23,6 +23,15 @@ export interface ShrinkOptions {
   /** Inserted before the extension on each pass ("2", "22", "2222"). */
   marker: string
   height?: string
+  /** A pass that no longer makes the file smaller fails the shrinking, in place of sending that file. */
+  stallFails?: boolean
+}
+
+/** The picture could not be read or shrunk: it is dropped without a message. */
+export class ShrinkFailedError extends Error {
+  constructor(readonly reason?: unknown) {
+    super('picture could not be shrunk')
+  }
 }
 
 export function markPath(path: string, marker: string): string {
@@ -48,7 +57,10 @@ export async function checkSize(path: string, opts: ShrinkOptions): Promise<Shri
   while (result.size > SHRINK_LIMIT && result.target) {
     const next = await compress(result.target, opts)
     // A pass onto the same path has already replaced the file, so only then does the later result stand.
-    if (next.size >= result.size) return next.target === result.target ? next : result
+    if (next.size >= result.size) {
+      if (opts.stallFails) throw new ShrinkFailedError()
+      return next.target === result.target ? next : result
+    }
     result = next
   }
   return result
@@ -123,7 +135,7 @@ async function finishUpload(run: Promise<string>): Promise<string> {
     return address
   } catch (e) {
     loading.hide()
-    if (!alreadyShown(e)) showUploadFailed()
+    if (!alreadyShown(e) && !(e instanceof ShrinkFailedError)) showUploadFailed()
     throw e
   }
 }
@@ -134,9 +146,18 @@ export function uploadTempImg(path: string, opts: UploadImageOptions = {}): Prom
   return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '2' }, opts))
 }
 
-/** A picture of the posting form (marker "22"). */
-export function uploadFile(path: string, opts: UploadImageOptions = {}): Promise<string> {
-  return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '22', height: 'auto' }, opts))
+async function shrinkOrDrop(path: string, shrink: ShrinkOptions): Promise<ShrinkResult> {
+  try {
+    return await checkSize(path, shrink)
+  } catch (e) {
+    throw e instanceof ShrinkFailedError ? e : new ShrinkFailedError(e)
+  }
+}
+
+/** A picture of the posting form (marker "22"): one that cannot be read or shrunk is dropped silently. */
+export async function uploadFile(path: string, opts: UploadImageOptions = {}): Promise<string> {
+  const shrink = shrinkOrDrop(path, { marker: opts.marker ?? '22', height: 'auto', stallFails: true })
+  return finishUpload(shrink.then((r) => sendPicture(uploadSource(r), opts)))
 }
 
 /** A picked picture sent as it is (proof pictures), under a blocking loading text. */

@@ -142,6 +142,7 @@ function findWindow(id: string): PopupWindow | undefined {
 
 function offState(animation: PopupAnimation): { transform: string; opacity: string } {
   if (animation.endsWith('-bottom')) return { transform: 'translate3d(0,100%,0)', opacity: '1' }
+  if (animation.endsWith('-top')) return { transform: 'translate3d(0,-100%,0)', opacity: '1' }
   if (animation.endsWith('-left')) return { transform: 'translate3d(-100%,0,0)', opacity: '1' }
   if (animation.endsWith('-right')) return { transform: 'translate3d(100%,0,0)', opacity: '1' }
   if (animation.startsWith('fade')) return { transform: '', opacity: '0' }

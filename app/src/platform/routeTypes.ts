@@ -42,6 +42,8 @@ export type PopupAnimation =
   | 'slide-in-left'
   | 'slide-out-left'
   | 'slide-in-right'
+  | 'slide-in-top'
+  | 'slide-out-top'
   | 'slide-out-right'
   | 'fade-in'
   | 'fade-out'

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import type { Api } from '../api.ts'
-import { requireUser } from '../auth.ts'
+import { bearerFrom, requireUser, tokenFrom } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { receiveWithinQuota } from '../uploads.ts'
 import { absUrl, requestBase } from '../media.ts'
@@ -10,8 +10,9 @@ import { absUrl, requestBase } from '../media.ts'
 // Registered directly (not through makeApi): the body is a file stream, not a parameter record.
 export function commonRoutes(app: FastifyInstance, api: Api, ctx: ServiceContext): void {
   app.post('/api/Common/uploadQi', async (req) => {
-    const { user } = requireUser(ctx.db, req)
-    const { file } = await receiveWithinQuota(ctx, req, user.id, 'image')
+    // The field "image" with a bearer header is the upload test page's form of the same upload.
+    const { user } = requireUser(ctx.db, req, tokenFrom(req) ?? bearerFrom(req))
+    const { file } = await receiveWithinQuota(ctx, req, user.id, 'image', ['file', 'image'])
     return ok(absUrl(requestBase(req), file), '上传成功')
   })
 

@@ -1,0 +1,142 @@
+// The post form, the upload test page and the post-kind popup against the real stand-in service.
+import { randomBytes } from 'node:crypto'
+import type { Page, Request } from '@playwright/test'
+import { encodePng } from '../service/src/images.ts'
+import { test, expect } from './harness'
+import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+
+test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
+const shot = shooter('post-form')
+const FORM = '/pages/publish/publish'
+
+/** Noise does not compress, so this picture stays above 500000 bytes until it is shrunk. */
+const bigPng = () => {
+  const noise = randomBytes(520 * 400 * 3)
+  return encodePng(520, 400, (x, y) => {
+    const i = (y * 520 + x) * 3
+    return [noise[i], noise[i + 1], noise[i + 2]]
+  })
+}
+const smallPng = (v: number) => encodePng(40, 30, () => [v, 120, 200])
+
+const saved = (page: Page) => page.waitForRequest((r: Request) => r.url().endsWith('/api/Dynamic/Dynamic') && r.method() === 'POST')
+
+async function pick(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).locator('[data-add-picture]').click()
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })))
+}
+
+let session: Session
+test.beforeEach(async ({ page, service, sandbox }) => {
+  session = await signIn(service, sandbox, CLIENT)
+  await openHome(page, service, session, { [LOCATION]: SHANGHAI })
+})
+
+test('a works post with a large picture goes up shrunk under the marked name and tops the feed', async ({ page, service }) => {
+  await pushScreen(page, '/pages/index/publish-info')
+  await top(page).getByText('发布作品').click()
+  await expectRoute(page, FORM)
+  await expect(top(page).locator('[data-position]')).toHaveText('上海市', { timeout: 5000 })
+
+  const big = bigPng()
+  expect(big.length).toBeGreaterThan(500000)
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/Common/uploadQi'))
+  await pick(page, [{ name: 'sunset.png', buffer: big }])
+  const address = (await (await answer).json()).data as string
+  const received = Buffer.from(await (await fetch(address)).arrayBuffer())
+  expect(received.length).toBeLessThanOrEqual(500000)
+  await expect(top(page).locator('[data-picture] img')).toHaveCount(1)
+
+  await top(page).locator('[data-field="desc"]').fill('海边日落的作品')
+  await top(page).locator('[data-tag="情侣"]').click()
+  await top(page).locator('[data-tag="古风"]').click()
+  await shot(page, 'works-filled')
+  const sent = saved(page)
+  await top(page).locator('[data-save]').click()
+  expect((await sent).postDataJSON()).toMatchObject({ desc: '海边日落的作品', tag: '情侣,古风', img: address, dynamic_type: '0', city: '上海市', type: 1 })
+  await expect(toast(page, '发布成功')).toBeVisible()
+  await expectRoute(page, '/pages/index/publish-info', { timeout: 3000 })
+
+  const feed = await api(service, '/Dynamic/Dynamic?attention=0&page=1&size=10')
+  const first = feed.data.data?.[0] ?? feed.data[0]
+  expect(first).toMatchObject({ desc: '海边日落的作品', tag: '情侣,古风' })
+  expect(first.img).toEqual([address])
+})
+
+test.describe('checks and tags by kind', () => {
+  const cases: Array<{ kind: string; fill: Record<string, string>; pictures: number; toast?: string; tags?: string[]; body?: Record<string, unknown>; absent?: string[] }> = [
+    { kind: '0', fill: {}, pictures: 0, toast: '请输入发布内容' },
+    { kind: '0', fill: { desc: '   ' }, pictures: 0, toast: '请上传图片' },
+    { kind: '3', fill: { desc: '出租相机' }, pictures: 0, toast: '请输入租期' },
+    { kind: '3', fill: { desc: '出租相机', time: '3.5' }, pictures: 0, toast: '租期只允许输入整数' },
+    { kind: '3', fill: { desc: '出租相机', time: '3' }, pictures: 0, toast: '请输入价格' },
+    { kind: '3', fill: { desc: '出租相机', time: '3', price: '9.9' }, pictures: 0, toast: '价格只允许输入整数' },
+    { kind: '0', fill: { desc: '作品' }, pictures: 1, absent: ['tag', 'time', 'price'], body: { dynamic_type: '0' } },
+    { kind: '1', fill: { desc: '约拍', time: '周末' }, pictures: 1, tags: ['情侣', '古风', '情侣'], body: { tag: '古风', time: '周末' }, absent: ['price'] },
+    { kind: '1', fill: { desc: '约拍' }, pictures: 1, tags: ['夜景', '夜景'], body: { tag: '' }, absent: ['time'] },
+    { kind: '3', fill: { desc: '出租相机', title: '单反', time: '3', price: '80' }, pictures: 1, body: { title: '单反', time: '3', price: '80', device: '', place: '' }, absent: ['tag'] },
+  ]
+  for (const c of cases) {
+    test(`kind ${c.kind}, ${JSON.stringify(c.fill)}, ${c.pictures} picture(s), tags ${JSON.stringify(c.tags ?? [])}`, async ({ page }) => {
+      await pushScreen(page, `${FORM}?type=${c.kind}`)
+      for (const [field, value] of Object.entries(c.fill)) await top(page).locator(`[data-field="${field}"]`).fill(value)
+      for (const t of c.tags ?? []) await top(page).locator(`[data-tag="${t}"]`).click()
+      if (c.pictures) {
+        await pick(page, [{ name: 'one.png', buffer: smallPng(40) }])
+        await expect(top(page).locator('[data-picture]')).toHaveCount(1)
+      }
+      if (c.toast) {
+        await top(page).locator('[data-save]').click()
+        await expect(toast(page, c.toast)).toBeVisible()
+        await expectRoute(page, FORM)
+        return
+      }
+      const sent = saved(page)
+      await top(page).locator('[data-save]').click()
+      const body = (await sent).postDataJSON()
+      expect(body).toMatchObject(c.body ?? {})
+      for (const k of c.absent ?? []) expect(body).not.toHaveProperty(k)
+      await expect(toast(page, '发布成功')).toBeVisible()
+    })
+  }
+})
+
+test('"发布" waits for a running upload; two pictures keep their finishing order', async ({ page }) => {
+  await pushScreen(page, `${FORM}?type=0`)
+  await top(page).locator('[data-field="desc"]').fill('两张')
+  const answers: string[] = []
+  page.on('response', async (r) => {
+    if (r.url().endsWith('/api/Common/uploadQi')) answers.push((await r.json()).data)
+  })
+  await pick(page, [{ name: 'a.png', buffer: smallPng(10) }, { name: 'b.png', buffer: smallPng(200) }])
+  const sent = saved(page)
+  await top(page).locator('[data-save]').click()
+  const body = (await sent).postDataJSON()
+  expect(body.img.split('|')).toHaveLength(2)
+  expect(body.img).toBe(answers.join('|'))
+})
+
+test('a refused upload shows its message and adds nothing', async ({ page, sandbox }) => {
+  await pushScreen(page, `${FORM}?type=0`)
+  await sandbox.control('/next-answer', { code: 'refuse', path: '/Common/uploadQi', msg: '图片违规' }).catch(() => null)
+  await pick(page, [{ name: 'bad.png', buffer: Buffer.from('not a picture') }])
+  await expect(page.locator('.van-toast, .van-dialog').first()).toBeVisible()
+  await expect(top(page).locator('[data-picture]')).toHaveCount(0)
+})
+
+test('the upload test page sends one picture in the field "image" with a bearer token', async ({ page }) => {
+  await pushScreen(page, '/pages/publish/upload')
+  const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/Common/uploadQi'))
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/Common/uploadQi'))
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).locator('[data-upload]').click()
+  await (await chooser).setFiles({ name: 'test.png', mimeType: 'image/png', buffer: bigPng() })
+  const req = await uploaded
+  expect(req.headers()['authorization']).toBe(`Bearer ${session.token}`)
+  expect((await (await answer).json()).code).toBe(200)
+  await expect(top(page).locator('[data-shrunk-path]')).toContainText('test2222.png')
+  await expect(top(page).locator('[data-shrunk-size]')).toHaveText(/size: \d+/)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await shot(page, 'upload-page')
+})
