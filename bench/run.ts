@@ -12,6 +12,7 @@ import { wireBench } from './wire.ts'
 import { serviceBench } from './service.ts'
 import { ensureTools } from './tools.ts'
 import { goalsBench } from './goals.ts'
+import { feedBench, seedPicturePosts } from './feed.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -92,6 +93,29 @@ console.log(`open to entry route drawn: median ${median(times)} ms over ${runs} 
 if (deck) {
   console.log(`deck drag and fly-out frames: median ${deck.frameMedianMs.toFixed(1)} ms, p95 ${deck.frameP95Ms.toFixed(1)} ms`)
   console.log(`home tab show to first card: ${deck.showToFirstCardMs.toFixed(0)} ms`)
+}
+
+{
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-feed-'))
+  const dbPath = join(dir, 'bench.db')
+  const posts = Number(process.env.BENCH_FEED_POSTS || 300)
+  const svc = await startService({ port: 0, chatPort: 0, dbPath, appDist: dist, logger: false })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    seedPicturePosts(dbPath, posts)
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const feed = await feedBench(await context.newPage(), svc.url, posts)
+    await context.close()
+    if (!feed) console.log('feed: the feed tab is not built yet, no figures')
+    else {
+      console.log(`feed scroll frames over ${feed.posts} picture posts: median ${feed.frameMedianMs.toFixed(1)} ms, p95 ${feed.frameP95Ms.toFixed(1)} ms`)
+      console.log(`feed tab show to first card: ${feed.showToFirstCardMs.toFixed(0)} ms`)
+    }
+  } finally {
+    await browser.close()
+    await svc.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 ensureTools()
