@@ -50,7 +50,12 @@ test('like then unlike, then comment then like: the last change is what the feed
   await expect.poll(() => stored(page, 'optDynamicType')).toBe(2)
   expect(await stored(page, 'count')).toBe(post.comment_count)
   const like = bar(page).locator('[data-like]')
-  const likes = Number(post.like_num)
+  // Start from "not liked", whatever the demo data says.
+  if (post.is_like === 1) {
+    await like.click()
+    await expect(like.locator('[data-like-num]')).toHaveText(String(post.like_num - 1))
+  }
+  const likes = post.is_like === 1 ? post.like_num - 1 : post.like_num
   await like.click()
   await expect(like.locator('[data-like-num]')).toHaveText(String(likes + 1))
   expect(await stored(page, 'optDynamicType')).toBe(1)
@@ -59,6 +64,8 @@ test('like then unlike, then comment then like: the last change is what the feed
   await like.click()
   await expect(like.locator('[data-like-num]')).toHaveText(String(likes))
   expect((await worksPost(service, s, talentId)).is_like).toBe(0)
+  // false reads back as absent: the store's pending change is "unliked".
+  expect(await stored(page, 'isLike')).toBeFalsy()
   expect(String(await stored(page, 'dynamicId'))).toBe(String(post.id))
 
   // A comment reloads the detail, handing over the new count; a like after it wins.
@@ -196,7 +203,7 @@ test('blocking the author from the detail\'s sheet', async ({ page, service, san
   await sheet.locator('[data-entry="block"]').click()
   const confirm = dialog(page, '您确定要拉黑该用户吗？')
   await expect(confirm).toBeVisible()
-  await confirm.getByText('确定').click()
+  await confirm.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '拉黑成功')).toBeVisible()
   await expectRoute(page, PROFILE)
   expect(await stored(page, 'isLoading')).toBe(true)
