@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { openTestDb, signInAll, startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 import { scenePng } from '../src/images.ts'
-import { SHARE_INTERVAL_SECONDS } from '../src/routes/dynamic.ts'
+import { SHARE_INTERVAL_SECONDS, VIEW_INTERVAL_SECONDS } from '../src/routes/dynamic.ts'
 
 let t: TestService
 let db: Database.Database
@@ -108,13 +108,26 @@ describe('post lists', () => {
 })
 
 describe('a post', () => {
-  it('answers the detail with the viewer’s follow and like, and counts each view', async () => {
+  it('counts a view once per signed-in viewer within the interval, never the author’s own or a signed-out reading', async () => {
+    const id = postBy('今天的新娘妆，清透自然。')
+    const views = async () => (await call('GET', '/Dynamic/DynamicById', { id })).data.read_num as number
+    const start = await views()
+    // The detail reads again after each comment: one view per viewer; the author (makeup) counts none.
+    for (let i = 0; i < 3; i++) await call('GET', '/Dynamic/DynamicById', { id }, 'client')
+    await call('GET', '/Dynamic/DynamicById', { id }, 'client2')
+    await call('GET', '/Dynamic/DynamicById', { id }, 'makeup')
+    expect(await views()).toBe(start + 2)
+    await t.advance(VIEW_INTERVAL_SECONDS + 1)
+    await call('GET', '/Dynamic/DynamicById', { id }, 'client')
+    expect(await views()).toBe(start + 3)
+  })
+
+  it('answers the detail with the viewer’s follow and like', async () => {
     const id = postBy('外滩的晚风和这组夜景写真，很喜欢。')
     const first = (await call('GET', '/Dynamic/DynamicById', { id }, 'client')).data
     expect(first).toMatchObject({ id, user_info: { id: uid('talent'), nickname: '周雅婷' }, is_follow: 1, is_like: 1, dynamic_type: '0' })
     expect(first.comment_count).toBe(8)
     const again = (await call('GET', '/Dynamic/DynamicById', { id })).data
-    expect(again.read_num).toBe(first.read_num + 1)
     expect(again).toMatchObject({ is_follow: 0, is_like: 0, is_forward: 0 })
     expect(await call('GET', '/Dynamic/DynamicById', { id: 999999 })).toMatchObject({ code: 404, data: null })
   })

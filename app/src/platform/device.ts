@@ -11,6 +11,14 @@ export interface DeviceInfo {
 }
 
 const SWITCH_KEY = 'orvane.platform'
+const MODEL_KEY = 'orvane.model'
+
+/** The model name; a tester sets it with ?model=<name> (kept for the session). */
+function currentModel(platform: 'ios' | 'android'): string {
+  const fromUrl = new URLSearchParams(window.location.search).get('model')
+  if (fromUrl) window.sessionStorage.setItem(MODEL_KEY, fromUrl)
+  return window.sessionStorage.getItem(MODEL_KEY) || (platform === 'ios' ? 'iPhone' : 'Android')
+}
 
 export function currentPlatform(): 'ios' | 'android' {
   const fromUrl = new URLSearchParams(window.location.search).get('platform')
@@ -36,7 +44,7 @@ function info(): DeviceInfo {
   const platform = currentPlatform()
   return {
     platform,
-    model: platform === 'ios' ? 'iPhone' : 'Android',
+    model: currentModel(platform),
     screenWidth: width,
     screenHeight: height,
     windowWidth: width,

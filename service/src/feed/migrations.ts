@@ -81,4 +81,17 @@ CREATE INDEX dynamics_author_kind ON dynamics(uid, is_deleted, dynamic_type, id)
 CREATE UNIQUE INDEX dynamics_forwarded ON dynamics(forward_id, uid) WHERE forward_id IS NOT NULL AND is_deleted = 0;
 `,
   },
+  {
+    version: 63,
+    name: 'feed: views counted per viewer',
+    sql: `
+-- When a user's view of a post was last counted: one view per user and post within the view interval.
+CREATE TABLE dynamic_views (
+  uid INTEGER NOT NULL REFERENCES users(id),
+  dynamic_id INTEGER NOT NULL REFERENCES dynamics(id),
+  counted_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, dynamic_id)
+) WITHOUT ROWID;
+`,
+  },
 ]

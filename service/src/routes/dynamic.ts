@@ -18,6 +18,8 @@ const COMMENT_MAX = 200
 const PICTURES_MAX = 9
 /** A user's shares of one post count once within this many seconds. */
 export const SHARE_INTERVAL_SECONDS = 600
+/** A viewer's readings of a post within this interval count one view (the detail reads again after each comment). */
+export const VIEW_INTERVAL_SECONDS = 1800
 
 /** The theme tags of works and photo-shoot posts. */
 export const THEME_TAGS = [
@@ -60,6 +62,18 @@ function livePost(db: DB, id: number) {
     | undefined
   if (!d) fail(NO_POST, CODE.NOT_FOUND)
   return d
+}
+
+function countView(db: DB, uid: number, id: number): void {
+  const t = nowSeconds()
+  db.transaction(() => {
+    const post = db.prepare('SELECT uid FROM dynamics WHERE id = ? AND is_deleted = 0').get(id) as { uid: number } | undefined
+    if (!post || post.uid === uid) return
+    const last = db.prepare('SELECT counted_at FROM dynamic_views WHERE uid = ? AND dynamic_id = ?').get(uid, id) as { counted_at: number } | undefined
+    if (last && t - last.counted_at < VIEW_INTERVAL_SECONDS) return
+    db.prepare('INSERT INTO dynamic_views (uid, dynamic_id, counted_at) VALUES (?, ?, ?) ON CONFLICT (uid, dynamic_id) DO UPDATE SET counted_at = excluded.counted_at').run(uid, id, t)
+    db.prepare('UPDATE dynamics SET read_num = read_num + 1 WHERE id = ?').run(id)
+  })()
 }
 
 function insertComment(db: DB, row: { dynamic_id: number; uid: number; parent_id: number; reply_uid: number | null; content: string }) {
@@ -148,12 +162,13 @@ export function dynamicRoutes(api: Api): void {
     return ok(postRecords(db, rows, c.base))
   })
 
-  // Each reading counts a view.
+  // A view is a signed-in reading by someone other than the author, once per viewer and post within the
+  // view interval: the detail reads the post again after every comment and delete, and those are no views.
   api.publicRoute('GET', '/Dynamic/DynamicById', (c) => {
     const db = c.ctx.db
     const viewer = viewerOf(c)
     const id = idParam(c, NO_POST)
-    db.prepare('UPDATE dynamics SET read_num = read_num + 1 WHERE id = ? AND is_deleted = 0').run(id)
+    if (viewer) countView(db, viewer.id, id)
     const row = getPost(db, id, viewer?.id ?? 0)
     if (!row) fail(NO_POST, CODE.NOT_FOUND)
     const [post] = postRecords(db, [row], c.base)
