@@ -34,7 +34,8 @@ export interface Dynamic {
 export interface DynamicComment {
   id: number
   user_info: { id: number; nickname: string; headimg: string; [k: string]: unknown }
-  content: string
+  /** The comment's text (sent as `content`, answered as `desc`). */
+  desc: string
   child?: DynamicComment[]
   [field: string]: unknown
 }
