@@ -231,3 +231,105 @@ for (const [name, answer, shows] of [
     await expect(detail(page).locator('[data-composer]')).toHaveCount(shows ? 1 : 0)
   })
 }
+
+test.describe('the detail\'s last change, seen on the feed card', () => {
+  const FEED = '/pages/tabbar/dynamic/dynamic'
+  // Forwards quote the post's text too: the card is found by its id.
+  let postId = 0
+  const feedCard = (page: Page) => top(page).locator(`[data-post][data-post-id="${postId}"]`)
+
+  async function openFeed(page: Page): Promise<void> {
+    await page.locator('[data-tab-index="1"]').click()
+    await expectRoute(page, FEED)
+    await expect(feedCard(page)).toBeVisible()
+  }
+  async function openFromFeed(page: Page): Promise<void> {
+    await feedCard(page).locator('[data-desc]').click()
+    await expectRoute(page, DETAIL)
+    await expect(detail(page).locator('[data-post] [data-desc]')).toHaveText(WORKS)
+  }
+  async function backToFeed(page: Page): Promise<void> {
+    await back(page)
+    await expectRoute(page, FEED)
+  }
+  const cardLikes = (page: Page) => feedCard(page).locator('[data-like-num]')
+  const cardComments = (page: Page) => feedCard(page).locator('[data-comments]')
+
+  /** The post as the client first sees it, turned to "not liked" through the service when the demo data has it liked. */
+  async function unlikedPost(service: RunningService, s: Session, talentId: number): Promise<any> {
+    let post = await worksPost(service, s, talentId)
+    if (post.is_like === 1) {
+      expect((await api(service, '/Dynamic/LikeDynamic', { method: 'POST', token: s.token, body: { id: post.id } })).code).toBe(200)
+      post = await worksPost(service, s, talentId)
+    }
+    expect(post.is_like).toBe(0)
+    postId = post.id
+    return post
+  }
+
+  test('like, then unlike after it: the card follows each visit without a reload', async ({ page, service, sandbox }) => {
+    const { s, talentId } = await start(page, service, sandbox)
+    const post = await unlikedPost(service, s, talentId)
+    await openFeed(page)
+    await expect(cardLikes(page)).toHaveText(String(post.like_num))
+    const reloads: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/Dynamic/Dynamic' && r.method() === 'GET') reloads.push(r.url())
+    })
+    const like = bar(page).locator('[data-like]')
+
+    await openFromFeed(page)
+    await like.click()
+    await expect(like.locator('[data-like-num]')).toHaveText(String(post.like_num + 1))
+    await backToFeed(page)
+    await expect(cardLikes(page)).toHaveText(String(post.like_num + 1))
+    await expect(feedCard(page).locator('[data-like]')).toHaveClass(/dl-action--liked/)
+    // Taken once: the store's change is cleared.
+    expect(await stored(page, 'dynamicId')).toBeFalsy()
+
+    // Unlike, like and unlike in one visit: the last state is the one the card gets.
+    await openFromFeed(page)
+    for (const n of [post.like_num, post.like_num + 1, post.like_num]) {
+      await like.click()
+      await expect(like.locator('[data-like-num]')).toHaveText(String(n))
+    }
+    await backToFeed(page)
+    await expect(cardLikes(page)).toHaveText(String(post.like_num))
+    await expect(feedCard(page).locator('[data-like]')).not.toHaveClass(/dl-action--liked/)
+    await expect(cardComments(page)).toHaveText(String(post.comment_count))
+    // The card changed from the hand-over, not from a reload.
+    expect(reloads).toEqual([])
+  })
+
+  test('comment then like: the card takes the like; a comment alone then brings the count', async ({ page, service, sandbox }) => {
+    const { s, talentId } = await start(page, service, sandbox)
+    const post = await unlikedPost(service, s, talentId)
+    await openFeed(page)
+    await expect(cardComments(page)).toHaveText(String(post.comment_count))
+    const like = bar(page).locator('[data-like]')
+    const comment = async (text: string, count: number) => {
+      await bar(page).locator('[data-bar-field]').click()
+      await detail(page).locator('[data-composer-input]').fill(text)
+      await detail(page).locator('[data-send]').click()
+      await expect(toast(page, '评论成功')).toBeVisible()
+      await expect(detail(page).locator('[data-comments] h3')).toHaveText(`评论(${count})`)
+    }
+
+    await openFromFeed(page)
+    await comment('第一条', post.comment_count + 1)
+    await like.click()
+    await expect(like.locator('[data-like-num]')).toHaveText(String(post.like_num + 1))
+    await backToFeed(page)
+    await expect(cardLikes(page)).toHaveText(String(post.like_num + 1))
+    await expect(feedCard(page).locator('[data-like]')).toHaveClass(/dl-action--liked/)
+    // The store holds one change, the last: the comment count waits for the next one.
+    await expect(cardComments(page)).toHaveText(String(post.comment_count))
+
+    await openFromFeed(page)
+    await comment('第二条', post.comment_count + 2)
+    await backToFeed(page)
+    await expect(cardComments(page)).toHaveText(String(post.comment_count + 2))
+    await expect(cardLikes(page)).toHaveText(String(post.like_num + 1))
+    await shot(page, 'feed-card-after-detail')
+  })
+})
