@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page, Request } from '@playwright/test'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect } from './harness'
-import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 const shot = shooter('post-form')
@@ -139,4 +139,40 @@ test('the upload test page sends one picture in the field "image" with a bearer 
   await expect(top(page).locator('[data-shrunk-size]')).toHaveText(/size: \d+/)
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await shot(page, 'upload-page')
+})
+
+test('a works post published from the feed tab tops the feed when it shows again', async ({ page }) => {
+  const FEED = '/pages/tabbar/dynamic/dynamic'
+  await page.locator('[data-tab-index="1"]').click()
+  await expectRoute(page, FEED)
+  const cards = top(page).locator('[data-post]')
+  await expect(cards.first()).toBeVisible()
+  const desc = `从动态页发布的作品${Date.now()}`
+  await expect(cards.filter({ hasText: desc })).toHaveCount(0)
+
+  await page.locator('[data-tab-mid]').click()
+  await expectRoute(page, '/pages/index/publish-info')
+  await top(page).getByText('发布作品').click()
+  await expectRoute(page, FORM)
+  await expect(top(page).locator('[data-position]')).toHaveText('上海市', { timeout: 5000 })
+  await top(page).locator('[data-field="desc"]').fill(desc)
+  await pick(page, [{ name: 'feed.png', buffer: smallPng(90) }])
+  await expect(top(page).locator('[data-picture] img')).toHaveCount(1)
+  const sent = saved(page)
+  await top(page).locator('[data-save]').click()
+  await sent
+  await expect(toast(page, '发布成功')).toBeVisible()
+  await expectRoute(page, '/pages/index/publish-info', { timeout: 3000 })
+  expect(await stored(page, 'isLoading')).toBe(true)
+
+  const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Dynamic/Dynamic' && r.method() === 'GET' && r.url().includes('page=1'))
+  await page.evaluate(() => history.back())
+  await expectRoute(page, FEED)
+  await reload
+  await expect(cards.first()).toContainText(desc)
+  await expect(cards.first()).toContainText('上海市')
+  await expect(cards.first().locator('[data-delete]')).toBeVisible()
+  // Taken: the next show does not reload again.
+  await expect.poll(() => stored(page, 'isLoading')).toBeFalsy()
+  await shot(page, 'feed-top')
 })
