@@ -30,7 +30,7 @@ vi.mock('@/platform/media', async () => {
   }
 })
 
-import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT } from '@/common/upload'
+import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT, ShrinkFailedError } from '@/common/upload'
 import { statLocalFile, readLocalFile, saveLocalFile } from '@/platform/files'
 import { upload } from '@/platform/upload'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
@@ -96,6 +96,18 @@ describe('shrinking', () => {
     expect(r).toEqual({ target: path.replace('pic.png', 'pic2.png'), size: 700000 })
   })
 
+  // A second pass that writes the same size (or more) must end as a failed compression, not as a file over the limit.
+  test.each([
+    ['the same size', (size: number) => (size === 900000 ? 700000 : size)],
+    ['a larger file', (size: number) => (size === 900000 ? 700000 : size + 10)],
+    ['the same size from the first pass on', (size: number) => size],
+  ])('with stallFails, a pass that writes %s fails the shrinking', async (_n, shrink) => {
+    const path = await picture(900000)
+    m.shrink = shrink
+    await expect(checkSize(path, { marker: '22', stallFails: true })).rejects.toBeInstanceOf(ShrinkFailedError)
+    expect(m.compressCalls).toHaveLength(2)
+  })
+
   test('a path without a known ending is compressed onto itself and the loop still ends', async () => {
     const path = await picture(900000, 'pic.heic')
     m.shrink = (size) => (size === 900000 ? 800000 : size)
@@ -156,6 +168,18 @@ describe('uploading', () => {
     expect(m.compressCalls[0]).toMatchObject({ to: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
     expect(uploads()[0].body).toMatch(/filename="y22\.jpg"/)
     expect(m.loadingShow).not.toHaveBeenCalled()
+    expect(m.loadingHide).toHaveBeenCalled()
+  })
+
+  test('the posting form drops a picture whose shrinking stalls: nothing sent, no dialog, the loading hidden', async () => {
+    srv.on('/api/Common/uploadQi', env(200, 'https://cdn/never.png'))
+    const path = await picture(800000, 'stuck.png')
+    m.shrink = (size) => size
+    await expect(uploadAt(path, uploadFile)).rejects.toBeInstanceOf(ShrinkFailedError)
+    await waitForIO()
+    expect(uploads()).toHaveLength(0)
+    expect(m.modalShow).not.toHaveBeenCalled()
+    expect(m.toastShow).not.toHaveBeenCalled()
     expect(m.loadingHide).toHaveBeenCalled()
   })
 
