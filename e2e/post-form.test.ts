@@ -176,3 +176,36 @@ test('a works post published from the feed tab tops the feed when it shows again
   await expect.poll(() => stored(page, 'isLoading')).toBeFalsy()
   await shot(page, 'feed-top')
 })
+
+test('the post-kind popup on the feed tab: four tabs, one current, a tap outside slides it out at the top', async ({ page }) => {
+  await page.locator('[data-tab-index="1"]').click()
+  await expectRoute(page, '/pages/tabbar/dynamic/dynamic')
+  const popup = page.locator('[data-popup-id="dynamicPopup"]')
+  await expect(popup).toHaveAttribute('data-state', 'hidden')
+  await page.evaluate(() =>
+    (window as unknown as { __orvaneTest: { popups: { show(id: string, a: string, d: number): void } } }).__orvaneTest.popups.show('dynamicPopup', 'slide-in-top', 200),
+  )
+  await expect(popup).toHaveAttribute('data-state', 'shown')
+  const tabs = popup.locator('[data-kind-tab]')
+  await expect(tabs).toHaveText(['作品展示', '约拍互勉', '商家需求', '设备租赁'])
+  await expect(popup.locator('[data-kind-tab].is-current')).toHaveText('作品展示')
+  await tabs.nth(3).click()
+  await expect(popup.locator('[data-kind-tab].is-current')).toHaveText('设备租赁')
+  // A tap on the panel keeps it open.
+  await popup.locator('[data-panel]').click({ position: { x: 5, y: 5 } })
+  await expect(popup).toHaveAttribute('data-state', 'shown')
+  await shot(page, 'kind-popup')
+
+  // Each state the window passes, with its transform then, however short the slide.
+  await popup.evaluate((el) => {
+    const seen: string[] = []
+    Object.assign(window, { kindPopupStates: seen })
+    new MutationObserver(() => seen.push(`${el.dataset.state} ${el.style.transform}`)).observe(el, { attributes: true, attributeFilter: ['data-state'] })
+  })
+  await popup.locator('[data-kind-popup]').click({ position: { x: 195, y: 600 } })
+  await expect(popup).toHaveAttribute('data-state', 'hidden')
+  expect(await page.evaluate(() => (window as unknown as { kindPopupStates: string[] }).kindPopupStates)).toEqual(['hiding translate3d(0px, -100%, 0px)', 'hidden '])
+  // Gone: the feed takes touches again.
+  await top(page).locator('[data-feed-tab="1"]').click()
+  await expect(top(page).locator('[data-feed-tab="1"]')).toHaveAttribute('data-on', '')
+})

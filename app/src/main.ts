@@ -5,6 +5,7 @@ import { entryOpened, installPlatform } from './platform/shell'
 import { configureScriptContexts } from './platform/contextApp'
 import { createContextServices, installSharedServices, provideContextServices, startMainContext } from './common/contextServices'
 import { screens } from './platform/pageStack'
+import { showPopup } from './platform/popup'
 
 // The main store is read from local storage before anything else runs.
 const services = startMainContext()
@@ -14,8 +15,11 @@ installPlatform(app, { routes, entry: '/pages/guide/index' })
 // Each popup window, and each screen with a script context of its own, gets a store instance of its own,
 // read from local storage when it is created, and a request client that reads that store's token.
 configureScriptContexts((ownApp) => provideContextServices(ownApp, createContextServices()))
-// Browser tests reach screens that no control opens (the quick sign-in screen) only when they ask first.
-if ((window as { __orvaneTestAccess?: boolean }).__orvaneTestAccess === true) Object.assign(window, { __orvaneTest: { screens: { push: screens.push } } })
+// Browser tests reach screens and popups that no control opens (the quick sign-in screen, the post-kind
+// popup) only when they ask first.
+if ((window as { __orvaneTestAccess?: boolean }).__orvaneTestAccess === true) {
+  Object.assign(window, { __orvaneTest: { screens: { push: screens.push }, popups: { show: showPopup } } })
+}
 app.mount('#app')
 // index.html draws the entry screen's brand view before any script runs; it goes once the entry screen,
 // which starts with the same view, is in place under it.
