@@ -155,7 +155,7 @@ async function shrinkOrDrop(path: string, shrink: ShrinkOptions): Promise<Shrink
 }
 
 /** A picture of the posting form (marker "22"): one that cannot be read or shrunk is dropped silently. */
-export async function uploadFile(path: string, opts: UploadImageOptions = {}): Promise<string> {
+export async function uploadPostPicture(path: string, opts: UploadImageOptions = {}): Promise<string> {
   const shrink = shrinkOrDrop(path, { marker: opts.marker ?? '22', height: 'auto', stallFails: true })
   return finishUpload(shrink.then((r) => sendPicture(uploadSource(r), opts)))
 }

@@ -33,7 +33,7 @@ const TYPES: Record<NonNullable<ToastOptions['kind']>, BubbleType> = {
 // message shown after a request is not swept away by the request's closing loading.hide().
 let showing: 'toast' | 'loading' | null = null
 
-export function showBubble(kind: 'toast' | 'loading', opts: { message: string; type: BubbleType; duration: number; mask: boolean }): void {
+export function showBubble(kind: 'toast' | 'loading', opts: { message: string; type: BubbleType; duration: number; blockTouches: boolean }): void {
   showing = kind
   const teleport = overlayTarget()
   view.use((v) =>
@@ -51,7 +51,7 @@ export function closeBubble(kind: 'toast' | 'loading'): void {
 
 function show(opts: ToastOptions): void {
   const type = TYPES[opts.kind ?? 'success'] ?? 'success'
-  showBubble('toast', { message: String(opts.text ?? ''), type, duration: opts.duration ?? 1500, mask: !!opts.blockTouches })
+  showBubble('toast', { message: String(opts.text ?? ''), type, duration: opts.duration ?? 1500, blockTouches: !!opts.blockTouches })
 }
 
 export const toast = {

@@ -14,14 +14,14 @@ export type { ToastType }
 
 export function openToast(
   kind: 'toast' | 'loading',
-  opts: { message: string; type: ToastType; duration: number; mask: boolean; teleport: string },
+  opts: { message: string; type: ToastType; duration: number; blockTouches: boolean; teleport: string },
   onClose: () => void,
 ): void {
   vantToast({
     message: opts.message,
     type: opts.type,
     duration: opts.duration,
-    forbidClick: opts.mask,
+    forbidClick: opts.blockTouches,
     teleport: opts.teleport,
     className: `orv-toast orv-${kind}`,
     wordBreak: 'break-all',

@@ -30,7 +30,7 @@ vi.mock('@/platform/media', async () => {
   }
 })
 
-import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadFile, SHRINK_LIMIT, ShrinkFailedError } from '@/common/upload'
+import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadPostPicture, SHRINK_LIMIT, ShrinkFailedError } from '@/common/upload'
 import { statLocalFile, readLocalFile, saveLocalFile } from '@/platform/files'
 import { upload } from '@/platform/upload'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
@@ -164,7 +164,7 @@ describe('uploading', () => {
   test('the posting form shrinks with marker 22 and shows no loading of its own', async () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/y.jpg'))
     const path = await picture(700000, 'y.jpg')
-    await expect(uploadAt(path, uploadFile)).resolves.toBe('https://cdn/y.jpg')
+    await expect(uploadAt(path, uploadPostPicture)).resolves.toBe('https://cdn/y.jpg')
     expect(m.compressCalls[0]).toMatchObject({ to: path.replace('y.jpg', 'y22.jpg'), height: 'auto' })
     expect(uploads()[0].body).toMatch(/filename="y22\.jpg"/)
     expect(m.loadingShow).not.toHaveBeenCalled()
@@ -175,7 +175,7 @@ describe('uploading', () => {
     srv.on('/api/Common/uploadQi', env(200, 'https://cdn/never.png'))
     const path = await picture(800000, 'stuck.png')
     m.shrink = (size) => size
-    await expect(uploadAt(path, uploadFile)).rejects.toBeInstanceOf(ShrinkFailedError)
+    await expect(uploadAt(path, uploadPostPicture)).rejects.toBeInstanceOf(ShrinkFailedError)
     await waitForIO()
     expect(uploads()).toHaveLength(0)
     expect(m.modalShow).not.toHaveBeenCalled()
