@@ -33,7 +33,7 @@ test.beforeEach(async ({ page, service, sandbox }) => {
   await openHome(page, service, session, { [LOCATION]: SHANGHAI })
 })
 
-test('a works post with a large picture goes up shrunk under the marked name and tops the feed', async ({ page, service }) => {
+test('a works post with a large picture goes up shrunk under the marked name and tops the feed', async ({ page, service, sandbox }) => {
   await pushScreen(page, '/pages/index/publish-info')
   await top(page).getByText('发布作品').click()
   await expectRoute(page, FORM)
@@ -46,6 +46,9 @@ test('a works post with a large picture goes up shrunk under the marked name and
   const address = (await (await answer).json()).data as string
   const received = Buffer.from(await (await fetch(address)).arrayBuffer())
   expect(received.length).toBeLessThanOrEqual(500000)
+  // Each shrinking pass inserts "22" once more before the extension.
+  const named = await sandbox.read(`/upload-name?path=${encodeURIComponent(new URL(address).pathname)}`)
+  expect(named.data.name).toMatch(/^sunset(22)+\.png$/)
   await expect(top(page).locator('[data-picture] img')).toHaveCount(1)
 
   await top(page).locator('[data-field="desc"]').fill('海边日落的作品')
@@ -208,4 +211,77 @@ test('the post-kind popup on the feed tab: four tabs, one current, a tap outside
   // Gone: the feed takes touches again.
   await top(page).locator('[data-feed-tab="1"]').click()
   await expect(top(page).locator('[data-feed-tab="1"]')).toHaveAttribute('data-on', '')
+})
+
+test.describe('the location row under a controlled clock', () => {
+  const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
+  const AT_SEA = { latitude: 0, longitude: 0 }
+  const GUANGZHOU = { latitude: 23.1291, longitude: 113.2644 }
+  const position = (page: Page) => top(page).locator('[data-position]')
+  const answerWith = (page: Page, value: unknown) => page.evaluate(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [LOCATION, value] as const)
+
+  /** Opens the form with a paused clock and a filled text and picture, so only the location row is left. */
+  async function openPaused(page: Page): Promise<void> {
+    await answerWith(page, 'fail')
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 60_000)
+    await pushScreen(page, `${FORM}?type=0`)
+    await top(page).locator('[data-field="desc"]').fill('定位测试')
+    await pick(page, [{ name: 'one.png', buffer: smallPng(60) }])
+    await expect(top(page).locator('[data-picture] img')).toHaveCount(1)
+    await expect(position(page)).toHaveText('定位中...')
+  }
+  const tick = (page: Page) => page.clock.runFor(1000)
+
+  test('a failure changes nothing, no address shows "未显示" and keeps the city, a late answer after "定位失败" still counts', async ({ page }) => {
+    await openPaused(page)
+    const steps: Array<[unknown, string]> = [
+      ['fail', '定位中...'],
+      [AT_SEA, '未显示'],
+      [BEIJING, '北京市'],
+      [AT_SEA, '未显示'],
+      ['fail', '未显示'],
+      ['fail', '未显示'],
+      ['fail', '未显示'],
+      ['fail', '未显示'],
+      ['fail', '未显示'],
+    ]
+    for (const [answer, shown] of steps) {
+      await answerWith(page, answer)
+      await tick(page)
+      await expect(position(page)).toHaveText(shown)
+    }
+    // The tenth tick asks, then gives up; its answer comes 1.5 s later and is still taken.
+    await answerWith(page, { ...GUANGZHOU, delayMs: 1500 })
+    await tick(page)
+    await expect(position(page)).toHaveText('定位失败')
+    await page.clock.runFor(1400)
+    await expect(position(page)).toHaveText('定位失败')
+    await page.clock.runFor(100)
+    await expect(position(page)).toHaveText('广州市')
+    await answerWith(page, BEIJING)
+    await page.clock.runFor(3000)
+    await expect(position(page)).toHaveText('广州市')
+
+    const sent = saved(page)
+    await top(page).locator('[data-save]').click()
+    expect((await sent).postDataJSON()).toMatchObject({ city: '广州市' })
+  })
+
+  test('answers without address, then a failing tenth: "定位失败" stays, and no row text is sent as the city', async ({ page }) => {
+    await openPaused(page)
+    await answerWith(page, AT_SEA)
+    for (let i = 1; i < 10; i++) {
+      await tick(page)
+      await expect(position(page)).toHaveText('未显示')
+    }
+    await answerWith(page, 'fail')
+    await tick(page)
+    await expect(position(page)).toHaveText('定位失败')
+    await page.clock.runFor(5000)
+    await expect(position(page)).toHaveText('定位失败')
+    const sent = saved(page)
+    await top(page).locator('[data-save]').click()
+    expect((await sent).postDataJSON()).toMatchObject({ city: '' })
+  })
 })

@@ -18,5 +18,7 @@ export interface ServiceContext {
   httpPort: number
   chat: ChatHub | null
   forced: ForcedAnswer[]
+  /** The file name the client gave each recent upload, by stored path: the sandbox reports it to tests. */
+  uploadNames: Map<string, string>
   log: { info(obj: unknown, msg?: string): void; warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void }
 }

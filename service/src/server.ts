@@ -179,6 +179,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     httpPort: 0,
     chat: null,
     forced: [],
+    uploadNames: new Map(),
     log: app.log,
   }
   if (opts.seed ?? true) {

@@ -41,11 +41,12 @@ const TYPE_MSG: Record<UploadKind, string> = {
 
 const bad = (msg: string) => new ApiError(CODE.BAD_REQUEST, msg)
 
-/** Stores exactly one file of field "file" and answers its stored path ("/uploads/<name>"). */
-export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number, tooLarge: ApiError = bad(LIMIT_MSG[kind]), fields: readonly string[] = ['file']): Promise<string> {
+/** Stores exactly one file of field "file" and answers its stored path ("/uploads/<name>") and the name the client gave it. */
+export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number, tooLarge: ApiError = bad(LIMIT_MSG[kind]), fields: readonly string[] = ['file']): Promise<{ path: string; clientName: string }> {
   if (!req.isMultipart()) throw bad('请使用表单上传文件')
   const temp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
   let received = false
+  let clientName = ''
   let failure: ApiError | null = null
   try {
     try {
@@ -59,6 +60,7 @@ export async function receiveUpload(req: FastifyRequest, dir: string, kind: Uplo
         await pipeline(part.file, createWriteStream(temp))
         if (part.file.truncated) failure ??= tooLarge
         received = true
+        clientName = part.filename ?? ''
       }
     } catch (e) {
       const code = (e as { code?: string }).code
@@ -78,10 +80,17 @@ export async function receiveUpload(req: FastifyRequest, dir: string, kind: Uplo
     if (!ext) throw bad(TYPE_MSG[kind])
     const name = randomName(ext)
     await rename(temp, join(dir, name))
-    return `/uploads/${name}`
+    return { path: `/uploads/${name}`, clientName }
   } finally {
     await unlink(temp).catch(() => {})
   }
+}
+
+const REMEMBERED_NAMES = 200
+
+function rememberName(names: Map<string, string>, path: string, clientName: string): void {
+  names.set(path, clientName)
+  if (names.size > REMEMBERED_NAMES) names.delete(names.keys().next().value!)
 }
 
 let cover: Buffer | null = null
@@ -122,7 +131,8 @@ export async function receiveWithinQuota(ctx: ServiceContext, req: FastifyReques
   })()
   try {
     const max = Math.min(MAX_BYTES[kind], slot.left)
-    const file = await receiveUpload(req, uploadsDir, kind, max, max < MAX_BYTES[kind] ? tooMany(BYTES_MSG) : bad(LIMIT_MSG[kind]), fields)
+    const { path: file, clientName } = await receiveUpload(req, uploadsDir, kind, max, max < MAX_BYTES[kind] ? tooMany(BYTES_MSG) : bad(LIMIT_MSG[kind]), fields)
+    if (ctx.sandboxControls) rememberName(ctx.uploadNames, file, clientName)
     const bytes = (await stat(join(uploadsDir, file.slice('/uploads/'.length)))).size
     const cover = kind === 'video' ? await writeVideoCover(uploadsDir) : undefined
     db.prepare('UPDATE uploads SET bytes = ?, path = ? WHERE id = ?').run(bytes + coverBytes, file, slot.id)

@@ -5,12 +5,14 @@
 //      URL query   ?location=fail            every call fails
 //                  ?location=39.9042,116.4074 that position (latitude,longitude)
 //      localStorage "orvane.sandbox.location" = "fail" | '{"latitude":39.9042,"longitude":116.4074}'
+//                  JSON may add "delayMs": the answer (or failure) comes that much later, read per call.
 //    The URL is read first. A position given here is geocoded like a real one.
 // 2. The browser's geolocation, unless the user has refused it.
 // 3. Otherwise (no geolocation, or refused) the sandbox position: 上海市, 31.2304, 121.4737.
 //
 // Reverse geocoding needs no network: the nearest centre of a small table of our own gives the city
-// and its province (district stays empty). The browser only knows WGS-84, so `datum` is accepted and
+// and its province (district stays empty); a position farther than GEOCODE_RANGE_KM from every
+// centre (at sea, abroad) has no address. The browser only knows WGS-84, so `datum` is accepted and
 // every answer is in WGS-84.
 
 export interface Address {
@@ -108,8 +110,10 @@ function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): num
   return 12742 * Math.asin(Math.sqrt(h))
 }
 
-/** The address of the nearest city centre of our table. */
-export function reverseGeocode(latitude: number, longitude: number): Address {
+export const GEOCODE_RANGE_KM = 500
+
+/** The address of the nearest city centre of our table, or null when none is within range. */
+export function reverseGeocode(latitude: number, longitude: number): Address | null {
   let best = CENTRES[0]
   let bestKm = Infinity
   for (const c of CENTRES) {
@@ -119,22 +123,29 @@ export function reverseGeocode(latitude: number, longitude: number): Address {
       best = c
     }
   }
+  if (bestKm > GEOCODE_RANGE_KM) return null
   return { province: best[1], city: best[0], district: '' }
 }
 
-type Switch = { fail: true } | { fail: false; latitude: number; longitude: number } | null
+type Switch = ({ fail: true } | { fail: false; latitude: number; longitude: number }) & { delayMs?: number }
 
-function parseSwitch(raw: string | null | undefined): Switch {
+function delayOf(v: { delayMs?: unknown }): { delayMs?: number } {
+  const ms = Number(v.delayMs)
+  return Number.isFinite(ms) && ms > 0 ? { delayMs: ms } : {}
+}
+
+function parseSwitch(raw: string | null | undefined): Switch | null {
   if (raw === null || raw === undefined || raw.trim() === '') return null
   const text = raw.trim()
   if (text === 'fail' || text === '"fail"') return { fail: true }
   const pair = /^(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)$/.exec(text)
   if (pair) return { fail: false, latitude: Number(pair[1]), longitude: Number(pair[2]) }
   try {
-    const v = JSON.parse(text) as { latitude?: unknown; longitude?: unknown } | string
+    const v = JSON.parse(text) as { latitude?: unknown; longitude?: unknown; fail?: unknown; delayMs?: unknown } | string
     if (v === 'fail') return { fail: true }
+    if (v && typeof v === 'object' && v.fail === true) return { fail: true, ...delayOf(v) }
     if (v && typeof v === 'object' && Number.isFinite(Number(v.latitude)) && Number.isFinite(Number(v.longitude))) {
-      return { fail: false, latitude: Number(v.latitude), longitude: Number(v.longitude) }
+      return { fail: false, latitude: Number(v.latitude), longitude: Number(v.longitude), ...delayOf(v) }
     }
   } catch {
     // not JSON: an unknown switch value
@@ -143,7 +154,7 @@ function parseSwitch(raw: string | null | undefined): Switch {
   return null
 }
 
-function readSwitch(): Switch {
+function readSwitch(): Switch | null {
   if (typeof window === 'undefined') return null
   let fromUrl: string | null
   try {
@@ -201,6 +212,7 @@ function browserFix(): Promise<Fix> {
 
 async function currentFix(): Promise<{ latitude: number; longitude: number }> {
   const sw = readSwitch()
+  if (sw?.delayMs) await new Promise((done) => setTimeout(done, sw.delayMs))
   if (sw?.fail) throw new LocationError('location failed (sandbox switch)', 'sandbox')
   if (sw) return { latitude: sw.latitude, longitude: sw.longitude }
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
@@ -212,7 +224,10 @@ async function currentFix(): Promise<{ latitude: number; longitude: number }> {
 async function locate(opts: LocationOptions = {}): Promise<Position> {
   const fix = await currentFix()
   const out: Position = { latitude: fix.latitude, longitude: fix.longitude }
-  if (opts.geocode) out.address = reverseGeocode(fix.latitude, fix.longitude)
+  if (opts.geocode) {
+    const address = reverseGeocode(fix.latitude, fix.longitude)
+    if (address) out.address = address
+  }
   return out
 }
 

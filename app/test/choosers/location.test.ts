@@ -87,6 +87,33 @@ describe('locator.locate', () => {
     expect(await locator.locate({ geocode: true })).toEqual({ latitude: 39.9, longitude: 116.4, address: { province: '北京市', city: '北京市', district: '' } })
   })
 
+  it('answers without an address far from every city centre', async () => {
+    browser({ coords: { latitude: 0, longitude: 0 } })
+    expect(reverseGeocode(0, 0)).toBeNull()
+    expect(await locator.locate({ geocode: true })).toEqual({ latitude: 0, longitude: 0 })
+  })
+
+  it.each([
+    ['a position', { latitude: 39.9, longitude: 116.4, delayMs: 1500 }, 'resolves'],
+    ['a failure', { fail: true, delayMs: 1500 }, 'rejects'],
+  ])('a switch with delayMs gives %s that much later', async (_what, value, outcome) => {
+    vi.useFakeTimers()
+    try {
+      localStorage.setItem(SANDBOX_SWITCH_KEY, JSON.stringify(value))
+      let settled = false
+      const call = locator.locate({ geocode: true }).finally(() => (settled = true))
+      call.catch(() => {})
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(settled).toBe(true)
+      if (outcome === 'resolves') expect((await call).address?.city).toBe('北京市')
+      else await expect(call).rejects.toMatchObject({ reason: 'sandbox' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('ignores a switch value it does not understand', async () => {
     browser({ coords: { latitude: 30.27, longitude: 120.16 } })
     vi.spyOn(console, 'warn').mockImplementation(() => {})

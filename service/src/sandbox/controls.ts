@@ -87,6 +87,13 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
     return ok({ app_version: version })
   }))
 
+  // The file name the client sent with an upload, by the stored path its answer gave.
+  app.get('/sandbox/test/upload-name', answer((p) => {
+    const name = ctx.uploadNames.get(p.str('path', { required: '缺少path', max: 200 }))
+    if (name === undefined) fail('没有这个上传', 404)
+    return ok({ name })
+  }))
+
   // What the service stored of one reporter's reports, oldest first: the journeys check what the app sent.
   app.get('/sandbox/test/reports', answer((p) => {
     const uid = p.int('uid', undefined, { min: 1, required: '缺少uid' })!
