@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { startTestService, type TestService } from './helpers.ts'
