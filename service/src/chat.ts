@@ -183,6 +183,7 @@ export class ChatHub {
     const contentType = f.contentType === 1 || f.contentType === '1' ? 1 : 0
     const refuse = (msg: string) => this.send(conn, { type: 'error', msg })
     if (!tid || tid === conn.uid || !getUser(this.ctx.db, tid)) return refuse('对方用户不存在')
+    if (this.blocks(tid, conn.uid)) return refuse('对方已将你拉黑，消息无法送达')
     if (typeof f.content !== 'string' || !f.content.trim()) return refuse('消息内容不能为空')
     let content = f.content
     if (contentType === 1) {
@@ -195,6 +196,11 @@ export class ChatHub {
       return refuse('消息内容过长')
     }
     this.deliver(conn.uid, tid, content, contentType)
+  }
+
+  /** `uid` has put `other` on their blacklist. */
+  private blocks(uid: number, other: number): boolean {
+    return !!this.ctx.db.prepare('SELECT 1 FROM shields WHERE uid = ? AND shield_uid = ?').get(uid, other)
   }
 
   /** Persists a message and pushes it to both sides' open connections. */

@@ -46,6 +46,8 @@ export class WebSocketClient {
   private handlers: SocketHandlers = {}
   // Frames waiting for the sign-in of the attempt under way; run once per connection.
   private afterSignIn: Array<() => void> = []
+  // The callers' frames among them, kept over retries and failed when no connection signs in.
+  private waitingFrames: OutgoingMessage[] = []
   private readonly connect: (opts: ConnectOptions) => SocketConnection | null
   private readonly address: () => string
   private readonly setTimer: (fn: () => void, ms: number) => unknown
@@ -83,9 +85,35 @@ export class WebSocketClient {
       }
       return
     }
-    const resend = () => this.sendMessage(message)
+    const resend = () => {
+      this.waitingFrames = this.waitingFrames.filter((m) => m !== message)
+      this.sendMessage(message)
+    }
+    this.waitingFrames.push(message)
     if (this.loading) this.afterSignIn.push(resend)
     else this.open(resend)
+  }
+
+  /** The waiting frames go with the next attempt: a retry must not lose what a caller handed over. */
+  private carryWaiting(): void {
+    const frames = this.waitingFrames
+    this.waitingFrames = []
+    for (const m of frames) {
+      this.waitingFrames.push(m)
+      this.afterSignIn.push(() => {
+        this.waitingFrames = this.waitingFrames.filter((x) => x !== m)
+        this.sendMessage(m)
+      })
+    }
+  }
+
+  private failWaiting(err: unknown): void {
+    const frames = this.waitingFrames
+    this.waitingFrames = []
+    for (const m of frames) {
+      m.fail?.(err)
+      m.complete?.()
+    }
   }
 
   close(): boolean {
@@ -142,6 +170,8 @@ export class WebSocketClient {
     socket.onClose((ev) => {
       if (!current()) return
       this.socket = null
+      // Closed before the sign-in: the frames still waiting will not go.
+      if (!this.is_logged) this.failWaiting(new Error(`socket closed (${ev.code})`))
       this.reset()
       this.handlers.onClose?.(ev)
     })
@@ -166,8 +196,13 @@ export class WebSocketClient {
 
   private failed(err: unknown): void {
     this.reset()
-    if (this.num < this.max_num) this.open()
-    else this.handlers.onError?.(err)
+    if (this.num < this.max_num) {
+      this.open()
+      this.carryWaiting()
+    } else {
+      this.failWaiting(err)
+      this.handlers.onError?.(err)
+    }
   }
 }
 

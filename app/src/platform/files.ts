@@ -112,3 +112,23 @@ export async function localFileUrl(path: string): Promise<string> {
   urls.set(key, url)
   return url
 }
+
+const packaged = new Map<string, Promise<string>>()
+
+/**
+ * A file packaged with the app ("/static/logo.png") as a local file address: "file://" and the path of its
+ * copy in the local file store, which the phone's share and upload services can read.
+ */
+export function packagedFileAddress(path: string): Promise<string> {
+  const known = packaged.get(path)
+  if (known) return known
+  const run = (async () => {
+    const res = await fetch(path)
+    if (!res.ok) throw new Error(`packaged file not found: ${path}`)
+    const local = await saveLocalFile(await res.blob(), fileName(path), `/packaged${path.startsWith('/') ? '' : '/'}${path}`)
+    return 'file://' + local
+  })()
+  packaged.set(path, run)
+  run.catch(() => packaged.delete(path))
+  return run
+}

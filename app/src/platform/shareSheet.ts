@@ -9,6 +9,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/button/index.css'
 import { overlayTarget } from './toast'
+import { localFileUrl } from './files'
 import type { ShareForm, ShareOptions, ShareTarget } from './share'
 import wechatLogo from '@/static/icons/wechat.svg?raw'
 import timelineLogo from '@/static/icons/timeline.svg?raw'
@@ -49,6 +50,9 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
       defineComponent({
         setup() {
           const show = ref(true)
+          // A local file address ("file://…") is shown from the local file store.
+          const image = ref(opts.image?.startsWith('file://') ? '' : (opts.image ?? ''))
+          if (opts.image?.startsWith('file://')) localFileUrl(opts.image).then((u) => (image.value = u), () => {})
           const end = (outcome: ShareOutcome) => {
             // A sheet on its way out takes no more taps.
             if (!show.value) return
@@ -60,7 +64,7 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
               ? [h('div', { class: 'orv-share-sheet__text', 'data-share-text': '' }, opts.text ?? '')]
               : [
                   opts.image
-                    ? h('img', { class: 'orv-share-sheet__image', src: opts.image, alt: '', 'data-share-image': '' })
+                    ? h('img', { class: 'orv-share-sheet__image', src: image.value || undefined, alt: '', 'data-share-image': '', 'data-share-address': opts.image })
                     : h('div', { class: 'orv-share-sheet__image orv-share-sheet__image--none', 'data-share-image': '' }),
                   h('div', { class: 'orv-share-sheet__lines' }, [
                     h('div', { class: 'orv-share-sheet__card-title', 'data-share-title': '' }, opts.title ?? ''),

@@ -55,6 +55,15 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
     return ok(ctx.chat.deliver(from, to, content, 0))
   }))
 
+  // A user who joined through another's share link, as the seed links them.
+  app.post('/sandbox/test/invite', answer((p) => {
+    const inviter = p.int('inviter_uid', undefined, { min: 1, required: '缺少inviter_uid' })!
+    const uid = p.int('uid', undefined, { min: 1, required: '缺少uid' })!
+    if (inviter === uid || !getUser(ctx.db, inviter) || !getUser(ctx.db, uid)) fail('用户不存在')
+    ctx.db.prepare('UPDATE users SET inviter_uid = ? WHERE id = ?').run(inviter, uid)
+    return ok(null)
+  }))
+
   app.post('/sandbox/test/clock', answer((p) => {
     const raw = p.str('offsetSeconds', { required: '缺少offsetSeconds' })
     const offset = Number(raw)
