@@ -13,6 +13,7 @@ import { serviceBench } from './service.ts'
 import { ensureTools } from './tools.ts'
 import { goalsBench } from './goals.ts'
 import { feedBench, seedPicturePosts } from './feed.ts'
+import { chatBench, seedConversation } from './chat.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -110,6 +111,29 @@ if (deck) {
     else {
       console.log(`feed scroll frames over ${feed.posts} picture posts: median ${feed.frameMedianMs.toFixed(1)} ms, p95 ${feed.frameP95Ms.toFixed(1)} ms`)
       console.log(`feed tab show to first card: ${feed.showToFirstCardMs.toFixed(0)} ms`)
+    }
+  } finally {
+    await browser.close()
+    await svc.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+{
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-chat-'))
+  const dbPath = join(dir, 'bench.db')
+  const svc = await startService({ port: 0, chatPort: 0, dbPath, appDist: dist, logger: false, sandboxControls: true })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    const phones: [string, string] = ['13800000001', '13800000003']
+    seedConversation(dbPath, phones, Number(process.env.BENCH_CHAT_MESSAGES || 400))
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const chat = await chatBench(await context.newPage(), svc.url, phones, Number(process.env.BENCH_CHAT_PULLS || 10))
+    await context.close()
+    if (!chat) console.log('chat: the chat screen is not built yet, no figures')
+    else {
+      console.log(`chat scroll frames over ${chat.shown} messages: median ${chat.scrollMedianMs.toFixed(1)} ms, p95 ${chat.scrollP95Ms.toFixed(1)} ms`)
+      console.log(`chat live message appended and scrolled to: frames median ${chat.appendMedianMs.toFixed(1)} ms, p95 ${chat.appendP95Ms.toFixed(1)} ms`)
     }
   } finally {
     await browser.close()

@@ -1,0 +1,139 @@
+// Chat figures: frame times while a long conversation scrolls, and while a live message is appended and the
+// list glides to it. Figures only.
+import type { CDPSession, Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { benchSignIn, openHomeDeck } from './deck.ts'
+
+export interface ChatFigures {
+  scrollMedianMs: number
+  scrollP95Ms: number
+  appendMedianMs: number
+  appendP95Ms: number
+  /** Messages shown when the scroll was measured. */
+  shown: number
+}
+
+const CHAT = '/pages/tabbar/message/char/char'
+
+const quantile = (xs: number[], q: number) => {
+  if (xs.length === 0) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
+}
+const round = (x: number) => Math.round(x * 100) / 100
+
+/** `count` messages between the two phones' users, alternating, one a minute up to now; the first may chat. */
+export function seedConversation(dbPath: string, phones: [string, string], count: number): void {
+  const db = new Database(dbPath)
+  try {
+    const id = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+    const [a, b] = phones.map(id)
+    db.prepare('UPDATE users SET is_share = 1 WHERE id = ?').run(a)
+    const insert = db.prepare(
+      `INSERT INTO chat_messages (from_uid, to_uid, content, content_type, is_read, create_at) VALUES (?, ?, ?, 0, 1, datetime('now', 'localtime', ?))`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const [from, to] = i % 2 ? [b, a] : [a, b]
+        const text = i % 5 === 0 ? `第${i + 1}条：明天下午两点在工作室见，记得带上上次说的那套服装和灯具。` : `第${i + 1}条消息`
+        insert.run(from, to, text, `-${count - i} minutes`)
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+/** Pulls the list down from its top once; the screen then asks for the next older page. */
+async function pull(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const at = (dy: number) => [{ x, y: y + dy, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i * 20) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function recordFrames(page: Page): Promise<void> {
+  // A plain script: the runner's transform would otherwise name the page-side functions.
+  await page.evaluate(`(() => {
+    const deltas = []
+    let last = performance.now()
+    let on = true
+    const tick = (t) => {
+      deltas.push(t - last)
+      last = t
+      if (on) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+    window.__chatFrames = { deltas, stop: () => (on = false) }
+  })()`)
+}
+const stopFrames = (page: Page) =>
+  page.evaluate(() => {
+    const f = (window as unknown as { __chatFrames: { deltas: number[]; stop: () => void } }).__chatFrames
+    f.stop()
+    return f.deltas.slice(1)
+  })
+
+/** Null when the chat screen is still a placeholder. */
+export async function chatBench(page: Page, serviceUrl: string, phones: [string, string], pulls: number): Promise<ChatFigures | null> {
+  const me = await benchSignIn(serviceUrl, phones[0])
+  const partner = await benchSignIn(serviceUrl, phones[1])
+  const partnerId = (partner.user as { id: number }).id
+  const myId = (me.user as { id: number }).id
+  await page.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
+  await openHomeDeck(page, serviceUrl, me)
+  await page.waitForFunction(() => '__orvaneTest' in window)
+  await page.evaluate(
+    (u) => (window as unknown as { __orvaneTest: { screens: { push(u: string): Promise<void> } } }).__orvaneTest.screens.push(u),
+    `${CHAT}?tid=${partnerId}&name=${encodeURIComponent('演示伙伴')}`,
+  )
+  const list = page.locator(`.orv-page[data-top] [data-chat-list]`)
+  const rows = list.locator('[data-chat-row]')
+  try {
+    await rows.first().waitFor({ timeout: 10000 })
+  } catch {
+    if (await page.locator(`.placeholder-screen[data-route="${CHAT}"]`).count()) return null
+    throw new Error('the chat showed no history')
+  }
+  // Older pages, one pull each, from the top of the list.
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await list.boundingBox())!
+  for (let i = 0; i < pulls; i++) {
+    const before = await rows.count()
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await pull(cdp, box.x + box.width / 2, box.y + 40)
+    await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel as string).length > (n as number), [`.orv-page[data-top] [data-chat-row]`, before] as const, { timeout: 10000 })
+  }
+  const shown = await rows.count()
+  await page.waitForTimeout(500)
+
+  await list.evaluate((el) => (el.scrollTop = 0))
+  await recordFrames(page)
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let i = 0; i < 240; i++) {
+    await page.mouse.wheel(0, 60)
+    await page.waitForTimeout(16)
+  }
+  const scroll = await stopFrames(page)
+
+  await list.evaluate((el) => (el.scrollTop = 0))
+  await page.waitForTimeout(300)
+  await recordFrames(page)
+  const res = await fetch(`${serviceUrl}/sandbox/test/chat`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ from_uid: partnerId, to_uid: myId, content: '新消息：我到楼下了' }),
+  })
+  if (!res.ok) throw new Error(`the live message was not delivered: ${res.status}`)
+  await page.waitForFunction((n) => document.querySelectorAll('.orv-page[data-top] [data-chat-row]').length > n, shown)
+  // The screen glides to the bottom 400 ms after the message shows; the glide takes a few hundred more.
+  await page.waitForTimeout(1500)
+  const append = await stopFrames(page)
+  return {
+    scrollMedianMs: round(quantile(scroll, 0.5)),
+    scrollP95Ms: round(quantile(scroll, 0.95)),
+    appendMedianMs: round(quantile(append, 0.5)),
+    appendP95Ms: round(quantile(append, 0.95)),
+    shown,
+  }
+}
