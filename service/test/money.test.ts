@@ -212,10 +212,9 @@ describe('the wallet', () => {
     expect((await m.call('GET', '/member/Recognizance', {}, 'client')).data.id).toBe('')
   })
 
-  it('the business card’s QR code is a picture in our store', async () => {
+  it('the business card’s QR code is a PNG data address, for the signed-in user only', async () => {
     const url = (await m.call('GET', '/member/Qrcode', { anything: 1 }, 'client')).data as string
-    const res = await fetch(url)
-    expect(res.headers.get('content-type')).toMatch(/png/)
+    expect(url).toMatch(/^data:image\/png;base64,/)
     expect((await m.call('GET', '/member/Qrcode', {})).code).toBe(4000)
   })
 })

@@ -34,6 +34,8 @@ export interface PagedListOptions<T> {
   fetch: (query: PageQuery) => Promise<{ data: T[] | null | undefined }>
   size?: number
   end?: EndRule
+  /** With `fewer`: the row count below which the list has ended, when it differs from the size. */
+  fewerThan?: number
   /** Runs whenever a request for page 1 has settled, however it ended (e.g. to stop the pull-down animation). */
   onFirstPage?: () => void
 }
@@ -60,7 +62,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   let landed = 0
 
   const ended = (got: T[], all: T[]) =>
-    end === 'whole' || got.length === 0 || (end === 'short' && got.length < size) || (end === 'fewer' && all.length < size)
+    end === 'whole' || got.length === 0 || (end === 'short' && got.length < size) || (end === 'fewer' && all.length < (opts.fewerThan ?? size))
 
   async function load(page: number, mine: number): Promise<void> {
     state.value = 'loading'

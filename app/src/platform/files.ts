@@ -132,3 +132,23 @@ export function packagedFileAddress(path: string): Promise<string> {
   run.catch(() => packaged.delete(path))
   return run
 }
+
+const DATA_ADDRESS = /^data:([\w.+-]+\/[\w.+-]+)?(;[\w-]+=[^;,]*)*;base64,([A-Za-z0-9+/\s]*={0,2})$/
+
+/** Writes a base64 image ("data:image/png;base64,..." or the bare base64) to a local file; resolves with its path.
+ *  Rejects for anything that is not base64 data. */
+export async function saveBase64File(data: string, name = 'image'): Promise<string> {
+  const text = typeof data === 'string' ? data.trim() : ''
+  const m = DATA_ADDRESS.exec(text.startsWith('data:') ? text : `data:image/png;base64,${text}`)
+  if (!m || !m[3]) throw new Error('not base64 image data')
+  const type = m[1] ?? 'image/png'
+  let bytes: Uint8Array
+  try {
+    const bin = atob(m[3].replace(/\s/g, ''))
+    bytes = Uint8Array.from(bin, (ch) => ch.charCodeAt(0))
+  } catch {
+    throw new Error('not base64 image data')
+  }
+  const ext = type.split('/')[1]?.replace(/[^\w]/g, '') || 'png'
+  return saveLocalFile(new Blob([bytes as BlobPart], { type }), `${name}.${ext}`)
+}

@@ -7,6 +7,7 @@ import { absUrl } from '../media.ts'
 import { parseList, yuan } from '../users.ts'
 import { moveBalance } from './ledger.ts'
 import { closePending, registerSettler } from './payments.ts'
+import { orderNotice } from '../notices.ts'
 
 export const STATUS_LABEL = [
   '已取消', '待付款', '待接单', '待服务', '已完成', '申请退款', '同意退款', '拒绝退款', '撤销退款', '平台介入', '平台同意', '平台拒绝', '平台介入取消',
@@ -197,6 +198,7 @@ export function moveOrder(
     const r = db.prepare('UPDATE orders SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(to, formatDateTime(), id, o.status)
     if (!r.changes) fail('订单状态已变化，请刷新后重试')
     effect?.(o, to)
+    if (to !== o.status) orderNotice(db, o, STATUS_LABEL[to], actorUid)
     if (to !== o.status) {
       // Entering a hold starts its clock; an application stops it until the road ends.
       const payoutAt = HOLD_AT.has(to) ? nowSeconds() + PAYOUT_HOLD_SECONDS : null
@@ -234,6 +236,7 @@ registerSettler('service_order', (db, p) => {
   if (o.pay_expires_at !== null && o.pay_expires_at <= nowSeconds()) fail('订单已超时关闭，无法支付')
   const t = formatDateTime()
   db.prepare('UPDATE orders SET status = 2, pay_type = ?, paid_at = ?, pay_expires_at = NULL, update_time = ? WHERE id = ? AND status = 1').run(p.pay_way, t, t, o.id)
+  orderNotice(db, o, STATUS_LABEL[2], o.client_uid)
 })
 
 // ---- records as the screens read them ----

@@ -9,6 +9,7 @@ import { getUser } from '../users.ts'
 import { idParam, isFollowing, paging, viewerOf } from '../discovery/common.ts'
 import { DYNAMIC_TYPES, follows, getPost, listPosts, postRecords, type DynamicType } from '../feed/posts.ts'
 import { getComment, laterReplies, postComments } from '../feed/comments.ts'
+import { interactionNotice } from '../notices.ts'
 
 const NO_POST = '动态不存在或已删除'
 const NO_COMMENT = '评论不存在或已删除'
@@ -80,6 +81,9 @@ function insertComment(db: DB, row: { dynamic_id: number; uid: number; parent_id
   db.prepare('INSERT INTO dynamic_comments (dynamic_id, uid, parent_id, reply_uid, content, create_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     row.dynamic_id, row.uid, row.parent_id, row.reply_uid, row.content, formatDateTime(),
   )
+  const author = (db.prepare('SELECT uid FROM dynamics WHERE id = ?').get(row.dynamic_id) as { uid: number }).uid
+  if (row.reply_uid !== null) interactionNotice(db, row.uid, row.reply_uid, `回复了你的评论：${row.content}`)
+  if (row.reply_uid !== author) interactionNotice(db, row.uid, author, `评论了你的动态：${row.content}`)
 }
 
 /** The body of a new post, checked by kind; fields of other kinds are stored empty. */
@@ -210,6 +214,7 @@ export function dynamicRoutes(api: Api): void {
         `INSERT INTO dynamics (uid, dynamic_type, title, description, img, type, place, device, time, price, city, forward_id, demand_id, create_at)
          VALUES (?, ?, ?, ?, '[]', 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(c.user.id, d.dynamic_type, d.title, desc, d.place, d.device, d.time, d.price, c.user.city, id, d.demand_id, formatDateTime())
+      interactionNotice(db, c.user.id, d.uid, '转发了你的动态')
       if (alsoComment) insertComment(db, { dynamic_id: id, uid: c.user.id, parent_id: 0, reply_uid: null, content: desc })
     })()
     return ok(null, '转发成功')
@@ -220,12 +225,13 @@ export function dynamicRoutes(api: Api): void {
     const db = c.ctx.db
     const id = idParam(c, NO_POST)
     const liked = db.transaction(() => {
-      livePost(db, id)
+      const post = livePost(db, id)
       const removed = db.prepare('DELETE FROM dynamic_likes WHERE dynamic_id = ? AND uid = ?').run(id, c.user.id).changes
       if (removed) db.prepare('UPDATE dynamics SET like_num = MAX(like_num - 1, 0) WHERE id = ?').run(id)
       else {
         db.prepare('INSERT INTO dynamic_likes (dynamic_id, uid, create_at) VALUES (?, ?, ?)').run(id, c.user.id, formatDateTime())
         db.prepare('UPDATE dynamics SET like_num = like_num + 1 WHERE id = ?').run(id)
+        interactionNotice(db, c.user.id, post.uid, '赞了你的动态')
       }
       const { like_num } = db.prepare('SELECT like_num FROM dynamics WHERE id = ?').get(id) as { like_num: number }
       return { is_like: removed ? 0 : 1, like_num }

@@ -424,6 +424,6 @@ export function memberRoutes(api: Api): void {
   })
 
   // The business card's QR code; any parameters are ignored.
-  api.route('GET', '/member/Qrcode', (c) => ok(absUrl(c.base, qrcodeFor(c.ctx, c.user.id, c.base))))
+  api.route('GET', '/member/Qrcode', (c) => ok(qrcodeFor(c.user.id)))
 
 }

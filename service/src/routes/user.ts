@@ -9,6 +9,7 @@ import { PHONE_RE } from '../params.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { takeProviderToken } from '../identities.ts'
 import { requireUser, tokenFrom } from '../auth.ts'
+import { interactionNotice } from '../notices.ts'
 
 export const CONSTELLATIONS = [
   '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座',
@@ -145,6 +146,7 @@ export function userRoutes(api: Api): void {
     const removed = db.prepare('DELETE FROM follows WHERE uid = ? AND follow_uid = ?').run(c.user.id, uid).changes
     if (removed) return ok(null, '已取消关注')
     db.prepare('INSERT INTO follows (uid, follow_uid, is_read, create_at) VALUES (?, ?, 0, ?)').run(c.user.id, uid, formatDateTime())
+    interactionNotice(db, c.user.id, uid, '关注了你')
     return ok(null, '关注成功')
   })
 
