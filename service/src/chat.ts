@@ -203,6 +203,14 @@ export class ChatHub {
     return !!this.ctx.db.prepare('SELECT 1 FROM shields WHERE uid = ? AND shield_uid = ?').get(uid, other)
   }
 
+  /** Ends every open connection of a user whose sessions are over (an account cancelled). */
+  disconnectUser(uid: number, code: number, msg: string) {
+    for (const c of [...(this.conns.get(uid) ?? [])]) {
+      this.send(c, { type: 'error', code, msg })
+      c.ws.close(code, 'unauthorised')
+    }
+  }
+
   /** Persists a message and pushes it to both sides' open connections. */
   deliver(fromUid: number, toUid: number, content: string, contentType: number) {
     const db = this.ctx.db

@@ -376,8 +376,8 @@ describe('notices', () => {
 
 describe('DELETE /user/Logout', () => {
   const cancel = (token: string, params: Record<string, unknown> = {}) => t.api('DELETE', '/user/Logout', params, { token })
-  async function code9(phone: string) {
-    expect((await t.api('GET', '/login/ValidateCode', { phone, type: 9 })).body.code).toBe(200)
+  async function code9(phone: string, token: string) {
+    expect((await t.api('GET', '/login/ValidateCode', { phone, type: 9 }, { token })).body.code).toBe(200)
     return t.smsCode(phone)
   }
 
@@ -393,12 +393,12 @@ describe('DELETE /user/Logout', () => {
       },
       msg: '请先获取验证码',
     },
-    { name: 'a wrong code', params: async (p: string) => ({ phone: p, code: String((Number(await code9(p)) + 1) % 1e6).padStart(6, '0') }), msg: '验证码错误' },
+    { name: 'a wrong code', params: async (p: string, token: string) => ({ phone: p, code: String((Number(await code9(p, token)) + 1) % 1e6).padStart(6, '0') }), msg: '验证码错误' },
   ])('refuses $name and keeps the account', async ({ params, msg }) => {
     const phone = freshPhone()
     const { token } = await t.signIn(phone)
     await t.advance(61)
-    const r = await cancel(token, await params(phone))
+    const r = await cancel(token, await params(phone, token))
     expect(r.body).toMatchObject({ code: 400, msg })
     expect((await me(token)).phone).toBe(phone)
   })
@@ -406,8 +406,10 @@ describe('DELETE /user/Logout', () => {
   it('cancels with the SMS code: sessions end, the balance is written off in the ledger, the phone may sign up afresh', async () => {
     const { token } = await t.signIn(DEMO_PHONES.client)
     const id = (await me(token)).id
+    // The demo client's bookings under way would refuse the cancellation.
+    db.prepare('UPDATE orders SET status = 4 WHERE (client_uid = ? OR talent_uid = ?) AND status IN (1, 2, 3, 5, 9)').run(id, id)
     await t.advance(61)
-    const r = await cancel(token, { phone: DEMO_PHONES.client, code: await code9(DEMO_PHONES.client) })
+    const r = await cancel(token, { phone: DEMO_PHONES.client, code: await code9(DEMO_PHONES.client, token) })
     expect(r.body).toMatchObject({ code: 200, data: null })
     expect((await me(token))).toBeNull()
     expect((await t.api('GET', '/User/UserInfo', {}, { token: tokens.client })).body.code).toBe(4012)

@@ -84,10 +84,10 @@ describe('SMS codes', () => {
     if (older !== newer) expect((await t.api('POST', '/login/login', { phone, code: older })).body.code).toBe(400)
 
     await t.advance(61)
-    await t.api('GET', '/login/ValidateCode', { phone, type: 9 })
-    const cancelCode = await t.smsCode(phone)
-    // A code sent for account cancellation does not sign anyone in.
-    const r = await t.api('POST', '/login/login', { phone, code: cancelCode })
+    await t.api('GET', '/login/ValidateCode', { phone, type: 8 })
+    const bindCode = await t.smsCode(phone)
+    // A code sent for binding a phone does not sign anyone in.
+    const r = await t.api('POST', '/login/login', { phone, code: bindCode })
     expect(r.body.code).toBe(400)
     expect((await t.api('POST', '/login/login', { phone, code: newer })).body.code).toBe(200)
   })

@@ -47,7 +47,7 @@ export const sexEnum = { BOY: 1, GIRL: 2 } as const
 
 export const userType = { ACTOR: 1, BROKER: 2, COMPANY: 3 } as const
 
-export const validateCodeType = { login: 1, bindPhone: 8 } as const
+export const validateCodeType = { login: 1, bindPhone: 8, cancelAccount: 9 } as const
 
 export const loginProviderType = { WX: 'weixin', APPLE: 'apple' } as const
 

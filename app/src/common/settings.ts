@@ -32,3 +32,6 @@ export const reLoginCode: string = (env.VITE_RELOGIN_CODE as string | undefined)
 
 /** Path of the service's re-login endpoint (a POST with `phone` and `code`). */
 export const reLoginPath = '/api/login/ReLogin'
+
+/** The customer-service telephone number of the about screen. */
+export const serviceTelephone: string = (env.VITE_SERVICE_TELEPHONE as string | undefined) || '400-820-6688'

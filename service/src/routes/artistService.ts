@@ -16,7 +16,7 @@ import {
 /** Statuses of a booking still under way for its client: to pay, to accept, to serve. */
 export const OPEN_BOOKING = [1, 2, 3]
 /** Statuses in which a service may not be revoked: the above, a refund or an intervention waiting. */
-const BLOCKS_REVOKE = [1, 2, 3, 5, 9]
+export const BLOCKS_REVOKE = [1, 2, 3, 5, 9]
 
 export interface ServiceRow {
   id: number

@@ -12,8 +12,8 @@ import { absUrl } from '../media.ts'
 import { accountForIdentity, takeProviderToken, type Provider } from '../identities.ts'
 import type { UserRow } from '../users.ts'
 
-/** Code types of the Alipay payee: 10 binding, 11 changing it. */
-const OWN_PHONE_TYPES = new Set([10, 11])
+/** Code types sent only to the signed-in account's own phone: 9 cancelling it, 10 binding the Alipay payee, 11 changing it. */
+const OWN_PHONE_TYPES = new Set([9, 10, 11])
 
 function phoneParam(c: { p: { str(n: string, o?: object): string } }): string {
   const phone = c.p.str('phone', { required: '请输入手机号码', max: 20 })
@@ -34,7 +34,7 @@ export function loginRoutes(api: Api): void {
     const phone = phoneParam(c)
     const type = c.p.int('type', 1, { msg: '验证码类型错误' })
     if (!(CODE_TYPES as readonly number[]).includes(type)) fail('验证码类型错误')
-    // Codes that confirm a change of the payout account go only to the signed-in account's own phone.
+    // Codes that confirm a cancellation or a change of the payout account go only to the account's own phone.
     if (OWN_PHONE_TYPES.has(type) && requireUser(c.ctx.db, c.req).user.phone !== phone) fail('请使用账号绑定的手机号获取验证码')
     sendSmsCode(c.ctx, phone, type, c.req.ip)
     return ok(null, '发送成功')

@@ -10,6 +10,8 @@ import { consumeSmsCode } from '../sms.ts'
 import { takeProviderToken } from '../identities.ts'
 import { requireUser, tokenFrom } from '../auth.ts'
 import { interactionNotice } from '../notices.ts'
+import { applyDeadlines } from '../orders/orders.ts'
+import { BLOCKS_REVOKE } from './artistService.ts'
 
 export const CONSTELLATIONS = [
   '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座',
@@ -275,6 +277,9 @@ export function userRoutes(api: Api): void {
   // its phone and WeChat/Apple links are freed (they may sign up afresh) and every session ends.
   api.route('DELETE', '/user/Logout', (c) => {
     const u = c.user
+    applyDeadlines(c.ctx.db)
+    const open = `SELECT 1 FROM orders WHERE (client_uid = ? OR talent_uid = ?) AND status IN (${BLOCKS_REVOKE.join(',')}) LIMIT 1`
+    if (c.ctx.db.prepare(open).get(u.id, u.id)) fail('您还有进行中的订单，请完成后再注销')
     const phone = c.p.str('phone', { max: 20 })
     if (u.phone || phone) {
       if (!phone) fail('请输入手机号码')
@@ -302,6 +307,7 @@ export function userRoutes(api: Api): void {
       db.prepare('DELETE FROM follows WHERE uid = ? OR follow_uid = ?').run(u.id, u.id)
       db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowSeconds(), u.id)
     })()
+    c.ctx.chat?.disconnectUser(u.id, CODE.EXPIRED, '账号已注销')
     return ok(null, '账号已注销')
   })
 
