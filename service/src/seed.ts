@@ -7,6 +7,7 @@ import { DEMO_SIZE, DemoPictureFiles } from './images.ts'
 import { sanitizeHtml } from './sanitize.ts'
 import { seedDiscovery } from './discovery/seed.ts'
 import { seedFeed } from './feed/seed.ts'
+import { seedBindings } from './certification/seed.ts'
 
 /** Phone numbers of the demo users; sign in with any of them (the code comes from the service log). */
 export const DEMO_PHONES = {
@@ -223,6 +224,7 @@ export async function seedIfEmpty(db: DB, uploadsDir: string): Promise<SeedResul
     db.prepare('INSERT INTO start_images (url, sort) VALUES (?, 1)').run(pictures.add('demo-start-2', { kind: 'scene', hue: 20, ...DEMO_SIZE.start }))
     seedDiscovery(db, pictures)
     seedFeed(db, uploadsDir, pictures)
+    seedBindings(db, userIds, stamp)
     return { userIds }
   })()
   await pictures.write()

@@ -6,8 +6,10 @@ import { screens } from '@/platform/pageStack'
 import type { PageRuntime } from '@/platform/shell/runtime'
 
 export interface ActionSteps {
-  /** The success toast. */
-  done: string
+  /** The success toast; none when absent. */
+  done?: string
+  /** The toast's look: the success icon (default) or text alone. */
+  kind?: 'success' | 'plain'
   /** Closes what asked for the action (a confirmation, a popup). */
   close?: () => void
   /** Then: reload the screen, or leave it. Awaited before the busy flag drops. */
@@ -29,7 +31,7 @@ export function useScreenAction(busy: Ref<boolean> = ref(false)): ScreenAction {
     try {
       await call()
       ok = true
-      toast.show({ text: steps.done, kind: 'success' })
+      if (steps.done) toast.show({ text: steps.done, kind: steps.kind ?? 'success' })
       steps.close?.()
       await steps.after?.()
     } catch {

@@ -145,6 +145,17 @@ function asked(db: DB, side: Side, uid: number): 0 | 1 {
 const boundOf = (db: DB, artistUid: number) =>
   db.prepare('SELECT * FROM broker_bindings WHERE artist_uid = ? AND status = 1').get(artistUid) as BindingRow | undefined
 
+/** A keyword that is a whole number also finds the user of that id; -1 matches no one. */
+const idOf = (keyword: string) => (/^[1-9]\d{0,14}$/.test(keyword) ? Number(keyword) : -1)
+
+/**
+ * The drawer's dot of the user `uid` on `side`: set while a request of the other side waits for them
+ * ("我的经纪人" of a talent, "我的艺人" of a broker), cleared once none waits.
+ */
+export function syncMark(db: DB, side: Side, uid: number): void {
+  db.prepare(`UPDATE users SET ${side === 'artist' ? 'broker_message' : 'artist_message'} = ? WHERE id = ?`).run(asked(db, side, uid), uid)
+}
+
 /** Candidates of the other side with 1 where a request between the two already waits or they are bound. */
 function candidates(c: Call, side: Side, defaultSize: number) {
   const db = c.ctx.db
@@ -157,9 +168,9 @@ function candidates(c: Call, side: Side, defaultSize: number) {
       `SELECT u.id, u.nickname, u.headimg, u.sex, u.birthday,
          EXISTS (SELECT 1 FROM broker_bindings b WHERE ${mine}) AS asked
        FROM users u WHERE u.status = 1 AND u.type IN (${types.map(() => '?').join(', ')}) AND u.id <> ?
-       ${keyword ? "AND u.nickname LIKE ? ESCAPE '\\'" : ''} ORDER BY u.type DESC, u.id DESC LIMIT ? OFFSET ?`,
+       ${keyword ? "AND (u.nickname LIKE ? ESCAPE '\\' OR u.id = ?)" : ''} ORDER BY u.type DESC, u.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(c.user.id, ...types, c.user.id, ...(keyword ? [likeAny(keyword)] : []), limit, offset) as (PersonRow & { asked: number })[]
+    .all(c.user.id, ...types, c.user.id, ...(keyword ? [likeAny(keyword), idOf(keyword)] : []), limit, offset) as (PersonRow & { asked: number })[]
   const flag = side === 'artist' ? 'BrokerStatus' : 'ArtistStatus'
   return rows.map((r) => ({ ...personOf(r, c.base), [flag]: r.asked ? 1 : 0 }))
 }
@@ -178,6 +189,7 @@ function ask(c: Call, side: Side) {
     db.prepare('INSERT INTO broker_bindings (artist_uid, broker_uid, asked_by, status, create_at) VALUES (?, ?, ?, 0, ?)').run(
       artistUid, brokerUid, side, formatDateTime(),
     )
+    syncMark(db, side === 'artist' ? 'broker' : 'artist', other.id)
   })()
 }
 
@@ -196,10 +208,11 @@ function answer(c: Call, side: Side, agree: boolean) {
     if (b.status !== 0 || b.asked_by === side) fail('该申请不存在或已处理')
     if (!agree) {
       db.prepare('DELETE FROM broker_bindings WHERE id = ? AND status = 0').run(b.id)
-      return
+    } else {
+      if (boundOf(db, b.artist_uid)) fail(side === 'artist' ? '您已绑定经纪人，请先解除绑定' : '该艺人已绑定经纪人')
+      db.prepare('UPDATE broker_bindings SET status = 1 WHERE id = ? AND status = 0').run(b.id)
     }
-    if (boundOf(db, b.artist_uid)) fail(side === 'artist' ? '您已绑定经纪人，请先解除绑定' : '该艺人已绑定经纪人')
-    db.prepare('UPDATE broker_bindings SET status = 1 WHERE id = ? AND status = 0').run(b.id)
+    syncMark(db, side, c.user.id)
   })()
 }
 

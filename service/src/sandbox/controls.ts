@@ -12,6 +12,7 @@ import { setSetting } from '../db.ts'
 import { storedUpload } from '../media.ts'
 import { claimsOf, moveOrder, refundToClient } from '../orders/orders.ts'
 import { moveBalance } from '../orders/ledger.ts'
+import { registerBindingControls } from '../certification/controls.ts'
 
 const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
 /** Far enough for any deadline or age a test needs, near enough for every date to stay valid. */
@@ -113,6 +114,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
   }))
 
   registerPlatformControls(app, ctx, answer)
+  registerBindingControls(app, ctx, answer)
 
   app.post('/sandbox/test/start', answer((p) => {
     if (!('images' in p.raw)) fail('缺少images')

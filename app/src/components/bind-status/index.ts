@@ -1,0 +1,1 @@
+export { default as BindStatus } from './BindStatus.vue'
