@@ -1,9 +1,9 @@
 // The broker application in Chromium against the real service: the tick first, the kind and way sent,
 // the balance and the sandbox sheet's outcomes, a missing provider, and a double tap that pays once.
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, HOME, api, dialog, expectRoute, openHome, pushScreen, routes, shooter, signIn, toast, top, type Session } from './helpers'
+import { CLIENT, HOME, api, bodiesOf, dialog, expectRoute, openHome, pushScreen, routes, shooter, signIn, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -14,22 +14,6 @@ const shot = shooter('apply')
 
 const sheet = (page: Page) => page.locator('[data-pay-sheet]')
 const typeOf = async (service: RunningService, s: Session) => (await api(service, '/User/UserInfo', { token: s.token })).data.type
-
-function bodiesOf(page: Page, path: string): Array<Record<string, string>> {
-  const seen: Array<Record<string, string>> = []
-  page.on('request', (r: Request) => {
-    if (r.method() !== 'POST' || new URL(r.url()).pathname !== `/api${path}`) return
-    const raw = r.postData() ?? ''
-    let body: Record<string, unknown>
-    try {
-      body = JSON.parse(raw) as Record<string, unknown>
-    } catch {
-      body = Object.fromEntries(new URLSearchParams(raw))
-    }
-    seen.push(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])))
-  })
-  return seen
-}
 
 async function openApply(page: Page, service: RunningService, s: Session, providers?: string[]): Promise<Array<Record<string, string>>> {
   await openHome(page, service, s, providers ? { 'orvane.sandbox.payProviders': providers } : {})

@@ -1,11 +1,11 @@
 // Real-name and vehicle verification in Chromium against the real service: the submit checks in their
 // order, the self video's length, a submission for review seen read-only with its video, the platform's
 // approval and refusal through the test control, and the vehicle form by its route.
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect, type Sandbox } from './harness'
-import { api, dialog, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+import { api, bodiesOf, dialog, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -45,22 +45,13 @@ async function recordInto(page: Page, seconds: number): Promise<void> {
 const field = (page: Page, name: string) => top(page).locator(`[data-field="${name}"]`)
 const submit = (page: Page) => top(page).locator('[data-submit]')
 
-/** The bodies the app posted to `path`, each value as text. */
-function bodiesOf(page: Page, path: string): Array<Record<string, string>> {
-  const seen: Array<Record<string, string>> = []
-  page.on('request', (r: Request) => {
-    if (r.method() !== 'POST' || new URL(r.url()).pathname !== `/api${path}`) return
-    const raw = r.postData() ?? ''
-    let body: Record<string, unknown>
-    try {
-      body = JSON.parse(raw) as Record<string, unknown>
-    } catch {
-      body = Object.fromEntries(new URLSearchParams(raw))
-    }
-    seen.push(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])))
-  })
-  return seen
+/** "提交审核", "确定" in the dialog, and the success toast. */
+async function sendForReview(page: Page): Promise<void> {
+  await submit(page).click()
+  await dialog(page, '您确定要提交审核吗？').getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '提交成功，请等待审核')).toBeVisible()
 }
+
 function uploadsOf(page: Page, path: string): string[] {
   const seen: string[] = []
   page.on('request', (r) => {
@@ -171,9 +162,7 @@ test('a submission for review: the profile waits, the screen is read-only with i
   await expectRoute(page, REAL)
   await fillRealName(page)
   await top(page).locator('[data-agreement]').click()
-  await submit(page).click()
-  await dialog(page, '您确定要提交审核吗？').getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '提交成功，请等待审核')).toBeVisible()
+  await sendForReview(page)
   await expect(dialog(page, '您确定要提交审核吗？')).toBeHidden()
   await expectRoute(page, PROFILE, { timeout: 4000 })
   expect(sent).toHaveLength(1)
@@ -222,9 +211,7 @@ test('a refused form opens empty again and can be sent again', async ({ page, se
   await pushScreen(page, REAL)
   await fillRealName(page)
   await top(page).locator('[data-agreement]').click()
-  await submit(page).click()
-  await dialog(page, '您确定要提交审核吗？').getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '提交成功，请等待审核')).toBeVisible()
+  await sendForReview(page)
   await expectRoute(page, '/pages/tabbar/index/index', { timeout: 4000 })
 
   await sandbox.control('/review', { kind: 'realname', uid: s.user.id, approve: false })
@@ -239,9 +226,7 @@ test('a refused form opens empty again and can be sent again', async ({ page, se
 
   await fillRealName(page)
   await top(page).locator('[data-agreement]').click()
-  await submit(page).click()
-  await dialog(page, '您确定要提交审核吗？').getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '提交成功，请等待审核')).toBeVisible()
+  await sendForReview(page)
   expect((await me(service, s)).is_real).toBe(2)
 })
 
@@ -282,9 +267,7 @@ test('the vehicle form by its route: any plate, no back picture, then read-only'
   await expect(toast(page, '请阅读并同意razava入驻认证服务协议')).toBeVisible()
   await top(page).locator('[data-agreement]').click()
   await shot(page, 'car-form')
-  await submit(page).click()
-  await dialog(page, '您确定要提交审核吗？').getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '提交成功，请等待审核')).toBeVisible()
+  await sendForReview(page)
   expect(sent).toHaveLength(1)
   expect(sent[0]).toMatchObject({ name: '比亚迪', card: '随便写', f_card_img: '' })
   // A vehicle is not a real-name check.
