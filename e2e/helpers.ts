@@ -1,5 +1,5 @@
 // What the journeys share: locators of the page stack, local storage, the service's API and ways into the app.
-import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test'
 import type { Sandbox } from './harness'
 
 /** Anything that knows the service's address (the `service` fixture). */
@@ -37,6 +37,23 @@ export async function pushScreen(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => '__orvaneTest' in window)
   await page.evaluate((u) => (window as unknown as { __orvaneTest: { screens: { push(u: string): Promise<void> } } }).__orvaneTest.screens.push(u), url)
   await expectRoute(page, url.split('?')[0])
+}
+
+/** The bodies of the app's POST calls to `path` under /api, in order, each value as text. */
+export function bodiesOf(page: Page, path: string): Array<Record<string, string>> {
+  const seen: Array<Record<string, string>> = []
+  page.on('request', (r: Request) => {
+    if (r.method() !== 'POST' || new URL(r.url()).pathname !== `/api${path}`) return
+    const raw = r.postData() ?? ''
+    let body: Record<string, unknown>
+    try {
+      body = JSON.parse(raw) as Record<string, unknown>
+    } catch {
+      body = Object.fromEntries(new URLSearchParams(raw))
+    }
+    seen.push(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])))
+  })
+  return seen
 }
 
 /** The service's answer to a call under /api; a body goes form-encoded, as the app sends it. */

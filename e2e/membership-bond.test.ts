@@ -1,10 +1,10 @@
 // Membership for oneself and as a gift, and the bond deposit, in Chromium against the real service:
 // the balance, the sandbox sheet's three outcomes, a missing provider, double taps, the thaw popup, and the
 // deck passing cards again after a membership bought with the balance.
-import type { CDPSession, Page, Request } from '@playwright/test'
+import type { CDPSession, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, HOME, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, signIn, openHome, pushScreen, touchDrag, type Session } from './helpers'
+import { CLIENT, HOME, bodiesOf, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, signIn, openHome, pushScreen, touchDrag, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -41,23 +41,6 @@ async function topUp(service: RunningService, s: Session, yuan: number): Promise
   const info = (await api(service, '/member/TopUp', { method: 'POST', token: s.token, body: { money: yuan, pay_type: 1 } })).data
   const res = await fetch(`${service.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pay_no: info.pay_no }) })
   expect((await res.json()).code).toBe(200)
-}
-
-/** The bodies of the app's calls to `path`, in order, each value as text. */
-function bodiesOf(page: Page, path: string): Array<Record<string, string>> {
-  const seen: Array<Record<string, string>> = []
-  page.on('request', (r: Request) => {
-    if (r.method() !== 'POST' || new URL(r.url()).pathname !== `/api${path}`) return
-    const raw = r.postData() ?? ''
-    let body: Record<string, unknown>
-    try {
-      body = JSON.parse(raw) as Record<string, unknown>
-    } catch {
-      body = Object.fromEntries(new URLSearchParams(raw))
-    }
-    seen.push(Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])))
-  })
-  return seen
 }
 
 /** Two taps in one frame, before any answer can come back. */

@@ -88,7 +88,7 @@ describe('real-name and vehicle verification', () => {
 
   it('a vehicle: brand, plate, front picture and licence; approved, it is the user’s car', async () => {
     const form = { name: '特斯拉', card: '沪a12345', z_card_img: await picture('talent'), f_card_img: '', s_card_img: await picture('talent') }
-    expect(await call('POST', '/Certification/RealCar', { ...form, card: 'AB' }, 'talent')).toMatchObject({ code: 400, msg: '请输入正确的车牌号' })
+    expect(await call('POST', '/Certification/RealCar', { ...form, card: '沪A'.padEnd(19, '1') }, 'talent')).toMatchObject({ code: 400, msg: '车牌号最多18个字' })
     expect((await call('POST', '/Certification/RealCar', form, 'talent')).code).toBe(200)
     expect((await call('GET', '/Certification/RealCar', {}, 'talent')).data).toMatchObject({ name: '特斯拉', card: '沪A***45', f_card_img: '' })
     const id = (db.prepare("SELECT id FROM verifications WHERE uid = ? AND kind = 'car'").get(uid.talent) as { id: number }).id

@@ -157,3 +157,16 @@ export async function signInAll<K extends string>(t: TestService, people: Record
   for (const who of Object.keys(people) as K[]) tokens[who] = (await t.signIn(people[who])).token
   return tokens
 }
+
+/** Opens a test service's database and signs each phone in: tokens and user ids by the same names. */
+export async function signInUsers<K extends string>(t: TestService, phones: Record<K, string>): Promise<{ db: Database.Database; tok: Record<K, string>; uid: Record<K, number> }> {
+  const db = new Database(join(t.dir, 'test.db'))
+  db.pragma('busy_timeout = 5000')
+  const tok = {} as Record<K, string>
+  const uid = {} as Record<K, number>
+  for (const [who, phone] of Object.entries(phones) as [K, string][]) {
+    tok[who] = (await t.signIn(phone)).token
+    uid[who] = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  }
+  return { db, tok, uid }
+}

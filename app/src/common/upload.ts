@@ -94,7 +94,7 @@ export function uploadToService<T = any>(
 }
 
 /** Answers the request client settled have been shown already (their `msg`, or its system error text). */
-const alreadyShown = (e: unknown) => e !== null && typeof e === 'object' && 'status' in e
+export const alreadyShown = (e: unknown) => e !== null && typeof e === 'object' && 'status' in e
 
 export class NoAddressError extends Error {
   constructor(readonly answer: ServiceEnvelope) {

@@ -1,5 +1,6 @@
-// Picking pictures and videos, and picture compression.
+// Picking pictures and videos, recording a video with the camera, and picture compression.
 import { fileName, readLocalFile, saveLocalFile } from './files'
+import { canRecord, recordWithCamera } from './recorder'
 
 export type MediaSource = 'album' | 'camera'
 
@@ -111,6 +112,55 @@ async function pickVideo(opts: PickVideoOptions = {}): Promise<PickVideoResult> 
   return { path, size: file.size, ...meta }
 }
 
+export interface RecordVideoOptions {
+  /** The recorder stops by itself after this many seconds. */
+  maxSeconds?: number
+}
+
+/**
+ * Test switch in local storage: a number of seconds makes the next recordings sandbox recordings of that
+ * length without a camera; "cancel" makes the user close the recorder.
+ */
+export const RECORDING_KEY = 'orvane.sandbox.recording'
+
+function sandboxRecording(): number | 'cancel' | null {
+  const raw = typeof localStorage === 'undefined' ? null : localStorage.getItem(RECORDING_KEY)
+  if (raw === null) return null
+  const value = raw.replace(/^"|"$/g, '').trim()
+  if (value === 'cancel') return 'cancel'
+  const seconds = Number(value)
+  return value !== '' && Number.isFinite(seconds) && seconds >= 0 ? seconds : null
+}
+
+/** A WebM header that names its duration: enough for a service that types files by their first bytes. */
+export function sandboxWebm(seconds: number): Blob {
+  const ebml = [0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7, 0x81, 0x01, 0x42, 0xf2, 0x81, 0x04, 0x42, 0xf3, 0x81, 0x08,
+    0x42, 0x82, 0x84, 0x77, 0x65, 0x62, 0x6d, 0x42, 0x87, 0x81, 0x02, 0x42, 0x85, 0x81, 0x02]
+  const segment = [0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]
+  // Info: timecode scale 1 ms, then the duration in ms as a float64.
+  const duration = new Uint8Array(8)
+  new DataView(duration.buffer).setFloat64(0, seconds * 1000)
+  const info = [0x15, 0x49, 0xa9, 0x66, 0x92, 0x2a, 0xd7, 0xb1, 0x83, 0x0f, 0x42, 0x40, 0x44, 0x89, 0x88, ...duration]
+  return new Blob([new Uint8Array([...ebml, ...segment, ...info]), new Uint8Array(256)], { type: 'video/webm' })
+}
+
+/** One video recorded with the camera; rejects with MediaError('cancelled') when the user records none. */
+async function recordVideo(opts: RecordVideoOptions = {}): Promise<PickVideoResult> {
+  const sandbox = sandboxRecording()
+  if (sandbox === 'cancel') throw new MediaError('cancelled')
+  if (sandbox !== null) {
+    const blob = sandboxWebm(sandbox)
+    return { path: await saveLocalFile(blob, 'recording.webm'), size: blob.size, duration: sandbox, width: 720, height: 1280 }
+  }
+  // Without a camera the browser can still offer its own capture through the file picker.
+  if (!canRecord()) return pickVideo({ from: ['camera'], maxSeconds: opts.maxSeconds })
+  const taken = await recordWithCamera(opts.maxSeconds)
+  if (!taken) throw new MediaError('cancelled')
+  const ext = taken.blob.type.includes('mp4') ? 'mp4' : 'webm'
+  const path = await saveLocalFile(taken.blob, `recording.${ext}`)
+  return { path, size: taken.blob.size, duration: taken.duration, width: taken.width, height: taken.height }
+}
+
 /** "80%" of the source, or a pixel count; absent or "auto" gives undefined. */
 export function resolveLength(value: string | undefined, source: number): number | undefined {
   if (value === undefined || value === '' || value === 'auto') return undefined
@@ -170,4 +220,4 @@ async function shrinkImage(opts: ShrinkImageOptions): Promise<{ path: string }> 
   }
 }
 
-export const media = { pickImages, pickVideo, shrinkImage }
+export const media = { pickImages, pickVideo, recordVideo, shrinkImage }

@@ -140,7 +140,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
 describe('sites whose busy flag covers only the create call', () => {
   test.each<[PaySiteName, Platform]>([
     ['demandForm', 'pay'],
-    ['brokerApply', 'fail'],
+    ['demandForm', 'fail'],
     ['demandForm', 'cancel'],
   ])('%s: the platform runs with the flag already clear (%s)', async (site, platform) => {
     const s = setup({ platform })
@@ -169,11 +169,13 @@ describe('sites whose busy flag covers only the create call', () => {
   })
 })
 
-describe('bond and membership: the flag holds until the platform has answered', () => {
+describe('bond, membership and the broker application: the flag holds until the platform has answered', () => {
   test.each<[PaySiteName, Platform]>([
     ['bond', 'pay'],
     ['membership', 'cancel'],
     ['memberForOther', 'fail'],
+    ['brokerApply', 'pay'],
+    ['brokerApply', 'fail'],
   ])('%s (%s): busy through the lookup and the sheet, clear at the end', async (site, platform) => {
     const s = setup({ platform })
     const outcome = await runPaymentRoad({ site, way: 3, busy: s.busy, create: s.create, ...s.actions })

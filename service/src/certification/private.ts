@@ -1,6 +1,6 @@
 // The private store: identity and vehicle pictures leave the public uploads when a form is sent, and are
 // shown back only to their owner through addresses that are signed and expire.
-import { createReadStream, existsSync, mkdirSync, renameSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -60,4 +60,12 @@ export function registerPrivateFiles(app: FastifyInstance, ctx: ServiceContext):
     reply.header('cache-control', 'private, no-store')
     return reply.type(TYPES[name.slice(name.lastIndexOf('.') + 1)]).send(createReadStream(file))
   })
+}
+
+/** Removes files of the private store by name; names already gone are skipped. */
+export function dropPrivate(ctx: ServiceContext, names: string[]): void {
+  for (const name of names) {
+    if (!NAME.test(name)) continue
+    rmSync(join(privateDir(ctx), name), { force: true })
+  }
 }

@@ -48,7 +48,8 @@ function verificationOf(c: Call, kind: Kind) {
   const v = c.ctx.db
     .prepare('SELECT name, card, z_card_img, f_card_img, s_card_img, status FROM verifications WHERE uid = ? AND kind = ?')
     .get(c.user.id, kind) as VerificationRow | undefined
-  if (!v) return {}
+  // A refused form has been cleared: the owner starts a new one.
+  if (!v || v.status === 2) return {}
   return {
     name: v.name,
     card: maskCard(v.card),
@@ -65,14 +66,15 @@ function submitVerification(c: Call, kind: Kind) {
   const name = c.p.str('name', { required: real ? '请输入姓名' : '请输入车辆品牌' })
   if ([...name].length > 20) fail(real ? '姓名最多20个字' : '车辆品牌最多20个字')
   const card = c.p.str('card', { required: real ? '请输入身份证号' : '请输入车牌号' }).toUpperCase()
-  if (real ? !(ID15.test(card) || ID18.test(card)) : !/^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/.test(card)) fail(real ? '请输入正确的身份证号' : '请输入正确的车牌号')
+  // The plate's form is not checked: any text of at most 18 characters stands.
+  if (real ? !(ID15.test(card) || ID18.test(card)) : [...card].length > 18) fail(real ? '请输入正确的身份证号' : '车牌号最多18个字')
   const need = (field: string, msg: string) => c.p.str(field, { required: msg })
   const z = need('z_card_img', real ? '请上传身份证正面照' : '请上传车辆正面照')
   const f = real ? need('f_card_img', '请上传身份证反面照') : ''
   const s = need('s_card_img', real ? '请上传本人视频' : '请上传行驶证照片')
   const prior = db.prepare('SELECT status FROM verifications WHERE uid = ? AND kind = ?').get(c.user.id, kind) as { status: number } | undefined
   if (prior?.status === 0) fail('资料正在审核中，请耐心等待')
-  if (prior?.status === 1) fail(real ? '您已完成实名认证' : '您已完成车辆认证')
+  if (prior?.status === 1 || (real && c.user.is_real === 1)) fail(real ? '您已完成实名认证' : '您已完成车辆认证')
   // The pictures leave the public store only once the whole form is sound.
   const picture = '图片地址无效，请重新上传'
   const [zName, fName, sName] = takePrivate(c.ctx, [
@@ -85,6 +87,8 @@ function submitVerification(c: Call, kind: Kind) {
      ON CONFLICT (uid, kind) DO UPDATE SET name = excluded.name, card = excluded.card, z_card_img = excluded.z_card_img,
        f_card_img = excluded.f_card_img, s_card_img = excluded.s_card_img, status = 0, create_at = excluded.create_at`,
   ).run(c.user.id, kind, name, card, zName, fName, sName, formatDateTime())
+  // Under review: the profile says so in place of opening the form.
+  if (real) db.prepare('UPDATE users SET is_real = 2 WHERE id = ?').run(c.user.id)
   return ok(null, '提交成功，请等待审核')
 }
 

@@ -13,6 +13,8 @@ import { storedUpload } from '../media.ts'
 import { claimsOf, moveOrder, refundToClient } from '../orders/orders.ts'
 import { moveBalance } from '../orders/ledger.ts'
 import { registerBindingControls } from '../certification/controls.ts'
+import { clearRefused, verificationIdOf, type VerificationKind } from '../certification/review.ts'
+import { dropPrivate } from '../certification/private.ts'
 
 const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
 /** Far enough for any deadline or age a test needs, near enough for every date to stay valid. */
@@ -26,7 +28,7 @@ const REVIEW = new Map<string, string>([
   ['car', 'verifications'],
 ])
 /** The `kind` of a verifications row each of its review kinds decides. */
-const VERIFICATION_KIND = new Map<string, string>([['realname', 'real'], ['car', 'car']])
+const VERIFICATION_KIND = new Map<string, VerificationKind>([['realname', 'real'], ['car', 'car']])
 
 export function registerTestControls(app: FastifyInstance, ctx: ServiceContext): void {
   const answer = sandboxAnswer()
@@ -146,11 +148,15 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
   app.post('/sandbox/test/review', answer((p) => {
     const kind = p.str('kind')
     const table = REVIEW.get(kind) ?? fail('kind 应为 service、demand、certification、realname 或 car')
-    const id = p.int('id', undefined, { min: 1, required: '缺少id' })!
+    const formKind = VERIFICATION_KIND.get(kind)
+    // A user has one form of each kind, so a form may also be named by its owner.
+    const owner = formKind && !p.str('id') ? p.int('uid', undefined, { min: 1, required: '缺少id或uid' })! : undefined
+    const id = owner ? (verificationIdOf(db, owner, formKind!) ?? fail('记录不存在', 404)) : p.int('id', undefined, { min: 1, required: '缺少id' })!
     const approve = ['true', '1'].includes(p.str('approve'))
     if (!approve && !['false', '0'].includes(p.str('approve'))) fail('approve 应为 true 或 false')
     const status = approve ? 1 : 2
-    return db.transaction(() => {
+    let dropped: string[] = []
+    const decided = db.transaction(() => {
       const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
         | { status: number; uid: number; is_paid?: number; price_fen?: number; artist_title?: string; kind?: string; name?: string }
         | undefined
@@ -170,8 +176,12 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
       if (kind === 'car' && approve) {
         db.prepare('INSERT INTO car_certifications (uid, car_name, status, create_at) VALUES (?, ?, 1, ?)').run(row.uid, row.name, formatDateTime())
       }
+      // A refused form is cleared, so its owner may send a new one.
+      if (formKind && !approve) dropped = clearRefused(db, id)
       return ok({ id, status })
     })()
+    dropPrivate(ctx, dropped)
+    return decided
   }))
 }
 
