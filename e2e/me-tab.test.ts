@@ -3,7 +3,7 @@
 // stored flag, the sign-out after many shows, and deleting an own post while the feed tab is hidden.
 import type { Browser, Page, Route } from '@playwright/test'
 import { test, expect } from './harness'
-import { CLIENT, HOME, TALENT, api, entryKeys, expectRoute, openHome, routes, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, HOME, TALENT, api, entryKeys, expectRoute, openHome, pushScreen, routes, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 const ME = '/pages/tabbar/me/me'
 const LOGIN = '/pages/login/login'
@@ -324,3 +324,37 @@ test.describe('own posts', () => {
   })
 })
 
+
+test.describe('works detail', () => {
+  test.use({ testHooks: true })
+  const WORKS = '/pages/me/works-detail'
+
+  test('sample content only: the follow mark turns to "已关注" until reopened; the bottom bar only for others\' works', async ({ page, service }) => {
+    await openHome(page, service, null)
+    const calls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) calls.push(r.url())
+    })
+    for (const query of ['', '?isSelf=false', '?isSelf=1']) {
+      await pushScreen(page, WORKS + query)
+      await expect(top(page).locator('[data-works-bar]')).toBeVisible()
+      await expect(top(page).locator('[data-works-bar] input')).toHaveAttribute('placeholder', '说点什么吧...')
+      await page.goBack()
+      await expectRoute(page, HOME)
+    }
+    await pushScreen(page, WORKS)
+    const follow = top(page).locator('[data-works-follow]')
+    await expect(follow).toHaveText('关注')
+    await expect(top(page)).toContainText('263次观看')
+    await expect(top(page)).toContainText('1分钟前')
+    await shot(page, 'works-detail')
+    await follow.click()
+    await expect(follow).toHaveText('已关注')
+    await page.goBack()
+    await pushScreen(page, WORKS + '?isSelf=true')
+    await expect(top(page).locator('[data-works-bar]')).toHaveCount(0)
+    await expect(top(page).locator('[data-works-follow]')).toHaveText('关注')
+    await shot(page, 'works-detail-self')
+    expect(calls).toEqual([])
+  })
+})
