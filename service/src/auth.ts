@@ -43,6 +43,20 @@ export function setDeviceCookie(reply: FastifyReply, secret: string): void {
   reply.header('Set-Cookie', `${DEVICE_COOKIE}=${secret}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict`)
 }
 
+/** Tells the browser to forget its device cookie. */
+export function clearDeviceCookie(reply: FastifyReply): void {
+  reply.header('Set-Cookie', `${DEVICE_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict`)
+}
+
+/**
+ * Signing out: the token's session ends now, also when it has expired but could still be renewed, so
+ * neither the token nor the device cookie issued with it is of any use afterwards. Other sessions of the
+ * same user (other phones) stay.
+ */
+export function revokeSession(db: DB, token: string): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(nowSeconds(), sha256(token))
+}
+
 export function readCookie(req: FastifyRequest, name: string): string {
   const header = req.headers.cookie ?? ''
   for (const part of header.split(';')) {

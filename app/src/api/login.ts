@@ -1,6 +1,8 @@
 // Sign-in operations.
 import type { RequestClient } from '@/common/request'
 import { mainRequest } from '@/common/mainRequest'
+import { serviceBaseUrl } from '@/common/settings'
+import { http } from '@/platform/http'
 
 type Params = Record<string, unknown>
 
@@ -39,3 +41,15 @@ export const makeLoginApi = (r: RequestClient) => ({
 
 export const { appleLogin, loginInfo, getValidateCode, login, wechatLogin, bindPhone, getStart, getVersion } =
   makeLoginApi(mainRequest)
+
+/**
+ * Ends the session of `token` on the service when the user signs out. Sent beside the request client:
+ * whatever comes back (a token already gone answers 4012), nothing is shown and no second sign-out or
+ * relaunch follows; it always settles successfully.
+ */
+export function endSession(token: string): Promise<void> {
+  return http.request({ url: `${serviceBaseUrl}/api/login/SignOut`, method: 'POST', data: {}, headers: { token } }).then(
+    () => undefined,
+    () => undefined,
+  )
+}

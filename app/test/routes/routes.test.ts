@@ -364,7 +364,7 @@ describe('overlay popups', () => {
     ['/pages/tabbar/dynamic/dynamic', 'dynamicSheldPopup', 'pages/tabbar/popup/popup', centred],
     ['/pages/tabbar/dynamic/dynamic', 'meDelDynamic', 'pages/tabbar/popup/delPopup', centred],
     ['/pages/tabbar/me/me', 'moreDrawer', 'pages/tabbar/me/popup/drawer', { width: '520rpx', left: '0px' }],
-    ['/pages/tabbar/me/me', 'meDelDynamic', 'pages/tabbar/popup/delPopup', centred],
+    ['/pages/tabbar/me/me', 'meDelDynamicc', 'pages/tabbar/popup/delPopup', centred],
     ['/pages/index/role-select', 'drawer', 'pages/index/popup/drawer', drawer],
     ['/pages/index/role-actor', 'drawer', 'pages/index/popup/drawer', drawer],
     ['/pages/index/user-info', 'userPopup', 'pages/index/popup/popup', lower],

@@ -1,10 +1,10 @@
 // Sign-in family (/login): SMS codes, phone, WeChat and Apple sign-in, phone binding, the silent re-login,
 // and the entry screen's texts.
 import type { Api, Call } from '../api.ts'
-import { ok, fail, CODE } from '../envelope.ts'
+import { ok, fail, CODE, MSG } from '../envelope.ts'
 import { PHONE_RE } from '../params.ts'
 import { CODE_TYPES, consumeSmsCode, sendSmsCode } from '../sms.ts'
-import { DEVICE_COOKIE, issueSession, readCookie, reLogin, requireUser, setDeviceCookie } from '../auth.ts'
+import { DEVICE_COOKIE, clearDeviceCookie, issueSession, readCookie, reLogin, requireUser, revokeSession, setDeviceCookie, tokenFrom } from '../auth.ts'
 import { formatDateTime } from '../clock.ts'
 import { reLoginCode } from '../config.ts'
 import { getSetting } from '../db.ts'
@@ -103,6 +103,16 @@ export function loginRoutes(api: Api): void {
     })
     setDeviceCookie(c.reply, s.deviceSecret)
     return ok({ token: s.token }, '登录成功')
+  })
+
+  // Signing out ends the session on the service too: a token copied before it reads and moves nothing
+  // afterwards (4012), and the device cookie renews nothing. A token that is already gone is no error.
+  api.publicRoute('POST', '/login/SignOut', (c) => {
+    const token = tokenFrom(c.req)
+    if (!token) fail(MSG.NOT_SIGNED_IN, CODE.NOT_SIGNED_IN)
+    revokeSession(c.ctx.db, token)
+    clearDeviceCookie(c.reply)
+    return ok(null, '已退出登录')
   })
 
   api.publicRoute('GET', '/login/Protocol', (c) =>

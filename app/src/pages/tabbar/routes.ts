@@ -52,8 +52,7 @@ export const routes: RouteRow[] = [
     noBounce: true,
     popups: [
       { id: 'moreDrawer', bundle: 'pages/tabbar/me/popup/drawer', style: { width: '520rpx', left: '0px' } },
-      // The post list asks for `meDelDynamic` wherever it is shown, so the me tab's copy answers to that id too.
-      { id: 'meDelDynamic', bundle: 'pages/tabbar/popup/delPopup', style: centred() },
+      { id: 'meDelDynamicc', bundle: 'pages/tabbar/popup/delPopup', style: centred() },
     ],
   },
   {
