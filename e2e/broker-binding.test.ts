@@ -2,7 +2,7 @@
 // the recommendations, ask, see the other side's dot, accept, refuse, chat and unbind from either side.
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { api, expectRoute, openPhone, pushScreen, shooter, signIn, TALENT, toast, top, type Session } from './helpers'
+import { api, dialog, expectRoute, openPhone, pushScreen, shooter, signIn, TALENT, toast, top, type Session } from './helpers'
 
 type Service = { url: string }
 
@@ -156,6 +156,10 @@ test('the broker asks from the recommendations, the artist accepts and unbinds; 
   // The bound broker's "私聊" opens the chat with that broker.
   await row(a.page, 'data-bound-list', '吴俊杰').locator('[data-chat]').click()
   await expectRoute(a.page, R.chat)
+  // A new artist has not shared the app yet, so the chat asks for that first.
+  const gate = dialog(a.page, '分享开启私聊功能，是否分享')
+  await expect(gate).toBeVisible()
+  await gate.getByText('取消').click()
   await back(a.page, R.myBroker)
 
   // The broker sees her bound; then she unbinds from her side.

@@ -60,6 +60,8 @@ test('with a phone: the SMS step, a foreign phone refused by the service, the co
   expect(code).toMatch(/^\d{6}$/)
 
   await top(page).locator('[data-code]').fill(code)
+  // From here the page's time moves only when the test moves it, however slow the machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await top(page).locator('[data-submit]').click()
   await top(page).locator('[data-submit]').click()
   await expect(toast(page, '注销申请已提交')).toBeVisible()
