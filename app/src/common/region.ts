@@ -1,0 +1,2 @@
+// Province, city and district tables for the region picker.
+export { areaList } from '@vant/area-data'
