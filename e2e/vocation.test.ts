@@ -116,9 +116,11 @@ test('certified after review, the user publishes a service that a client books f
   ])
 
   // The home tab reads the user record again when it shows; then the gate lets the user in.
-  const refreshed = page.waitForResponse((r) => r.url().includes('/api/User/UserInfo'))
   await page.locator('[data-tab-index="1"]').click()
+  await expectRoute(page, '/pages/tabbar/dynamic/dynamic')
+  const refreshed = page.waitForResponse((r) => r.url().includes('/api/User/UserInfo'))
   await page.locator('[data-tab-index="0"]').click()
+  await expectRoute(page, HOME)
   await refreshed
   await expect.poll(async () => ((await stored(page, 'userInfo')) as { certification: unknown[] }).certification.length).toBe(1)
   await page.locator('[data-tab-mid]').click()
