@@ -146,9 +146,10 @@ describe('publishing a service', () => {
     expect(listed).not.toContain(row.id)
   })
 
-  it('takes a custom profession by its own title', async () => {
-    expect((await call('POST', '/ArtistService/ArtistService', serviceForm({ artist_type_id: 0, artist_title: '宠物模特', desc: '自定义职业', milieu: 1, address: '' }), 'sunian')).code).toBe(200)
-    expect(db.prepare("SELECT artist_title, artist_type_id FROM artist_services WHERE description = '自定义职业'").get()).toEqual({ artist_title: '宠物模特', artist_type_id: 0 })
+  it('refuses a custom profession: a service goes only under a certified one', async () => {
+    const r = await call('POST', '/ArtistService/ArtistService', serviceForm({ artist_type_id: 0, artist_title: '宠物模特', desc: '自定义职业', milieu: 1, address: '' }), 'sunian')
+    expect(r).toMatchObject({ code: 400, msg: '请先认证该职业再发布服务' })
+    expect(db.prepare("SELECT 1 FROM artist_services WHERE description = '自定义职业'").get()).toBeUndefined()
   })
 
   it.each([
@@ -163,7 +164,7 @@ describe('publishing a service', () => {
     ['a bookable period already over', 'sunian', { stime: '2001-01-01', etime: '2001-02-01' }, '可预约日期已过期'],
     ['an impossible date', 'sunian', { etime: '2030-02-30' }, '请选择可预约日期'],
     ['an empty description', 'sunian', { desc: '' }, '服务描述不能为空'],
-    ['a custom profession without title', 'sunian', { artist_type_id: 0, artist_title: '' }, '职业类型不能为空'],
+    ['a custom profession without title', 'sunian', { artist_type_id: 0, artist_title: '' }, '请先认证该职业再发布服务'],
   ] as const)('refuses %s and stores nothing', async (_n, who, over, msg) => {
     const before = (db.prepare('SELECT COUNT(*) AS n FROM artist_services').get() as { n: number }).n
     const r = await call('POST', '/ArtistService/ArtistService', serviceForm(typeof over === 'function' ? over() : over), who)

@@ -165,3 +165,17 @@ export function uploadPicked(path: string, opts: UploadImageOptions & { text?: s
   loading.show({ text: opts.text ?? '正在上传中', blockTouches: true })
   return finishUpload(sendPicture(uploadSource({ path, size: 0 }), opts))
 }
+
+/**
+ * Picked pictures sent as they are, all at once, under one loading text that hides after the last of them.
+ * Each address goes to `onAddress` as its upload lands (finishing order); each failure shows "上传失败".
+ */
+export async function uploadPickedBatch(paths: string[], onAddress: (address: string) => void, opts: UploadImageOptions & { text?: string } = {}): Promise<void> {
+  if (!paths.length) return
+  loading.show({ text: opts.text ?? '正在上传中', blockTouches: true })
+  try {
+    await Promise.all(paths.map((p) => sendPicture(uploadSource({ path: p, size: 0 }), opts).then(onAddress, showUploadFailed)))
+  } finally {
+    loading.hide()
+  }
+}

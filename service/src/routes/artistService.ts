@@ -203,16 +203,13 @@ export function artistServiceRoutes(api: Api): void {
   api.route('POST', '/ArtistService/ArtistService', (c) => {
     const db = c.ctx.db
     if (!isTalent(db, c.user)) fail('请先认证职业再进行发布服务')
+    // Only under a profession the caller is certified for: no custom title, whatever the user's type.
     const typeId = c.p.int('artist_type_id', 0, { min: 0, msg: '职业不存在' })
-    let title: string
-    if (typeId > 0) {
-      const t = db.prepare('SELECT title FROM artist_types WHERE id = ? AND parent_id <> 0').get(typeId) as { title: string } | undefined
-      if (!t) fail('职业不存在')
-      if (!certifiedFor(db, c.user.id, [typeId])) fail('请先认证该职业再发布服务')
-      title = t.title
-    } else {
-      title = textParam(c, 'artist_title', 10, '职业类型不能为空', '职业名称最多10个字')
-    }
+    if (typeId === 0) fail('请先认证该职业再发布服务')
+    const t = db.prepare('SELECT title FROM artist_types WHERE id = ? AND parent_id <> 0').get(typeId) as { title: string } | undefined
+    if (!t) fail('职业不存在')
+    if (!certifiedFor(db, c.user.id, [typeId])) fail('请先认证该职业再发布服务')
+    const title = t.title
     const desc = textParam(c, 'desc', 200, '服务描述不能为空', '服务描述最多200个字')
     const milieu = c.p.int('milieu', undefined, { required: '请选择服务环境', msg: '请选择服务环境' })
     if (milieu !== 1 && milieu !== 2) fail('请选择服务环境')

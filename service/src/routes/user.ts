@@ -3,6 +3,7 @@
 import type { Api, Call } from '../api.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { getUser, ownUserInfo, publicUserInfo, yuan, type UserRow } from '../users.ts'
+import { FRACTION_SQL } from '../discovery/common.ts'
 import { absUrl, ownMedia } from '../media.ts'
 import { formatDate, formatDateTime, now, nowSeconds } from '../clock.ts'
 import { PHONE_RE } from '../params.ts'
@@ -230,18 +231,20 @@ export function userRoutes(api: Api): void {
     if (type !== 1 && type !== 2) fail('类型错误')
     const { limit, offset } = pageParams(c, 10, 1000)
     const table = type === 1 ? 'artist_services' : 'artist_demands'
+    // A service's score is the average of its comments, as on its detail.
+    const score = type === 1 ? `, ${FRACTION_SQL('artist_services.id')} AS fraction` : ''
     const rows = c.ctx.db
       .prepare(
-        `SELECT id, artist_title, price_fen, unit, description, area, milieu, status FROM ${table}
+        `SELECT id, artist_title, price_fen, unit, description, area, milieu, status${score} FROM ${table}
          WHERE uid = ? AND is_deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(c.user.id, limit, offset) as { id: number; artist_title: string; price_fen: number; unit: string; description: string; area: string; milieu: number; status: number }[]
+      .all(c.user.id, limit, offset) as { id: number; artist_title: string; price_fen: number; unit: string; description: string; area: string; milieu: number; status: number; fraction?: number }[]
     const user_info = { id: c.user.id, headimg: absUrl(c.base, c.user.headimg), nickname: c.user.nickname }
     return ok(
       rows.map((r) => ({
         id: r.id,
         artist_title: r.artist_title,
-        ...(type === 1 ? { fraction: 0 } : {}),
+        ...(type === 1 ? { fraction: r.fraction ?? 0 } : {}),
         review: r.status,
         price: yuan(r.price_fen),
         unit: r.unit,

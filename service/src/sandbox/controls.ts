@@ -145,6 +145,15 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
     return ok({ id: o.id, status: o.status })
   }))
 
+  // One user's records of a kind of review, oldest first: the journeys find what they are to decide.
+  app.get('/sandbox/test/review', answer((p) => {
+    const kind = p.str('kind')
+    const table = REVIEW.get(kind) ?? fail('kind 应为 service、demand、certification、realname 或 car')
+    const uid = p.int('uid', undefined, { min: 1, required: '缺少uid' })!
+    const rows = db.prepare(`SELECT * FROM ${table} WHERE uid = ? ORDER BY id`).all(uid) as { id: number; status: number; kind?: string }[]
+    return ok(rows.filter((r) => !VERIFICATION_KIND.has(kind) || r.kind === VERIFICATION_KIND.get(kind)).map((r) => ({ id: r.id, status: r.status })))
+  }))
+
   app.post('/sandbox/test/review', answer((p) => {
     const kind = p.str('kind')
     const table = REVIEW.get(kind) ?? fail('kind 应为 service、demand、certification、realname 或 car')
