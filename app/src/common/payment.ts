@@ -25,8 +25,8 @@ export interface PaySiteRule {
   unsupportedKind: 'success' | 'plain'
 }
 
-/** The nine paying screens and their fixed rules. The bond and membership screens stay busy while the
- *  platform's sheet is open: a second tap there would pay a second bond or membership. */
+/** The nine paying screens and their fixed rules. The bond, membership and demand screens stay busy while the
+ *  platform's sheet is open: a second tap there would pay a second bond or membership, or publish a second demand. */
 export const paySites = {
   booking: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
   orderList: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
@@ -35,7 +35,7 @@ export const paySites = {
   bond: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'plain' },
   membership: { field: 'is_pay', minus: 0, covers: 'road', unsupportedKind: 'plain' },
   memberForOther: { field: 'is_pay', minus: 0, covers: 'road', unsupportedKind: 'plain' },
-  demandForm: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'success' },
+  demandForm: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
   brokerApply: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'plain' },
 } as const satisfies Record<string, PaySiteRule>
 

@@ -139,9 +139,8 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
 
 describe('sites whose busy flag covers only the create call', () => {
   test.each<[PaySiteName, Platform]>([
-    ['demandForm', 'pay'],
+    ['brokerApply', 'pay'],
     ['brokerApply', 'fail'],
-    ['demandForm', 'cancel'],
   ])('%s: the platform runs with the flag already clear (%s)', async (site, platform) => {
     const s = setup({ platform })
     const outcome = await runPaymentRoad({ site, way: 2, busy: s.busy, create: s.create, ...s.actions })
@@ -169,8 +168,10 @@ describe('sites whose busy flag covers only the create call', () => {
   })
 })
 
-describe('bond and membership: the flag holds until the platform has answered', () => {
+describe('bond, membership and the demand form: the flag holds until the platform has answered', () => {
   test.each<[PaySiteName, Platform]>([
+    ['demandForm', 'pay'],
+    ['demandForm', 'cancel'],
     ['bond', 'pay'],
     ['membership', 'cancel'],
     ['memberForOther', 'fail'],
