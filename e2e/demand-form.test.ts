@@ -13,10 +13,13 @@ const CHOOSER = '/pages/me/more-profession'
 const CUSTOM = '/pages/publish/profession'
 const PUBLISHED = '已提交审核，3s后返回到首页'
 const shot = shooter('demand')
+const OURS = ['周末街拍', '婚礼跟拍两天', '年会化妆']
 
 const data = async (service: RunningService, token: string, path: string): Promise<any> => (await api(service, path, { token })).data
 const balance = async (service: RunningService, s: Session) => String((await data(service, s.token, '/member/TopUp')).money)
-const myDemands = async (service: RunningService, s: Session): Promise<Array<Record<string, any>>> => data(service, s.token, '/User/Release?type=2&page=1&size=1000')
+/** The user's demands published here (the demo client has others), newest first. */
+const myDemands = async (service: RunningService, s: Session): Promise<Array<Record<string, any>>> =>
+  (await data(service, s.token, '/User/Release?type=2&page=1&size=1000')).filter((d: { desc: string }) => OURS.includes(d.desc))
 const detail = async (service: RunningService, s: Session, id: number) => data(service, s.token, `/ArtistDemand/DemandDetail?id=${id}`)
 
 const openApp = (page: Page, service: RunningService, s: Session, providers?: string[]) =>
@@ -207,13 +210,12 @@ test.describe('the checks, in their order, one failing field at a time', () => {
     const steps: Array<[string, () => Promise<unknown>]> = [
       ['职业类型不能为空', () => chooseProfession(page, '化妆师')],
       ['请选择谁可接单', () => accept(page, 1)],
-      ['需求标题不能为空', () => field('desc').fill('年会化妆')],
-      ['地址不能为空', async () => {
+      ['需求标题不能为空', async () => {
+        await field('desc').fill('年会化妆')
+        // Online skips the address check; offline needs one.
         await top(page).locator('[data-mark="milieu-2"]').click()
-        await publish(page)
-        await expect(toast(page, '地址不能为空')).toBeVisible()
-        await field('address').fill('珠江新城')
       }],
+      ['地址不能为空', () => field('address').fill('珠江新城')],
       ['请选择档期范围', () => pickPeriod(page)],
       ['请选择时间段', async () => {
         await pickTime(page, 'stime1')
@@ -233,7 +235,6 @@ test.describe('the checks, in their order, one failing field at a time', () => {
         await field('unit').fill('场')
       }],
     ]
-    // The address check needs offline; the form starts online, where it is skipped.
     for (const [text, fix] of steps) {
       await publish(page)
       await expect(toast(page, text)).toBeVisible()
@@ -266,7 +267,8 @@ test.describe('the body the service receives', () => {
     {
       name: 'chosen, then custom mode without confirming the custom form',
       arrange: async (p) => { await chooseProfession(p, '主持人'); await top(p).locator('[data-mark="mode-2"]').click() },
-      sent: { artist_title: '主持人', artist_type_id: '0' }, absent: ['artist_type'], takers: 1,
+      // Stored for certified talents of no profession: open to every talent.
+      sent: { artist_title: '主持人', artist_type_id: '0' }, absent: ['artist_type'], takers: 0,
     },
     {
       name: 'a custom name kept after switching back to choosing',
