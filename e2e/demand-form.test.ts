@@ -67,6 +67,8 @@ async function customProfession(page: Page, name: string, professions: string[] 
   await top(page).locator('[data-profession-name]').fill(name)
   if (professions === 'all') await top(page).locator('[data-mark="takers-0"]').click()
   else for (const p of professions) await top(page).locator('[data-profession-tree]').getByText(p, { exact: true }).click()
+  await expect(top(page).locator('[data-profession-count]')).toHaveText(`${name.length}/5`)
+  await shot(page, 'custom')
   await top(page).locator('[data-title-button="0"]').click()
   await expectRoute(page, FORM)
   await expect(top(page).locator('[data-profession-tag]')).toHaveText(name)
@@ -95,12 +97,13 @@ function dayCell(calendar: Locator, d: Date): Locator {
 }
 
 /** Picks the period `from` to `to` days ahead in the date-range popup and confirms. */
-async function pickPeriod(page: Page, from = 1, to = 3): Promise<string> {
+async function pickPeriod(page: Page, from = 1, to = 3, onShown?: () => Promise<unknown>): Promise<string> {
   await top(page).locator('[data-date-row]').click()
   const p = popup(page, 'demandDatePopup')
   await expect(p).toHaveAttribute('data-state', 'shown')
   await dayCell(p, daysAhead(from)).click()
   await dayCell(p, daysAhead(to)).click()
+  if (onShown) await onShown()
   await p.locator('[data-date-confirm]').click()
   await expect(p).toHaveAttribute('data-state', 'hidden')
   const text = `${local(daysAhead(from))}/${local(daysAhead(to))}`
@@ -144,7 +147,19 @@ test.describe('publishing a demand', () => {
     await shot(page, 'empty')
 
     await chooseProfession(page, '摄影师')
-    await accept(page, 0)
+    await top(page).locator('[data-accept-row]').click()
+    await expect(popup(page, 'choosePopup')).toHaveAttribute('data-state', 'shown')
+    await shot(page, 'accept')
+    // Confirmed at once: certified talents.
+    await popup(page, 'choosePopup').locator('[data-choose-confirm]').click()
+    await expect(top(page).locator('[data-accept-value]')).toHaveText('认证艺人')
+    await accept(page, 1)
+    await expect(top(page).locator('[data-accept-value]')).toHaveText('所有艺人')
+    // Shown again, it keeps "所有艺人" chosen.
+    await top(page).locator('[data-accept-row]').click()
+    await expect(popup(page, 'choosePopup').locator('[data-choose-row="1"]')).toHaveAttribute('aria-checked', 'true')
+    await popup(page, 'choosePopup').locator('[data-choose-row="0"]').click()
+    await popup(page, 'choosePopup').locator('[data-choose-confirm]').click()
     await expect(top(page).locator('[data-accept-value]')).toHaveText('认证艺人')
     await top(page).locator('[data-desc]').fill('婚礼跟拍两天')
     await top(page).locator('[data-mark="milieu-2"]').click()
@@ -152,7 +167,7 @@ test.describe('publishing a demand', () => {
     await top(page).locator('[data-region-row]').click()
     await page.locator('[data-region-picker] .van-picker__confirm').click()
     await top(page).locator('[data-address]').fill('体育西路1号')
-    const period = await pickPeriod(page, 2, 3)
+    const period = await pickPeriod(page, 2, 5, () => shot(page, 'calendar'))
     await pickTime(page, 'stime1')
     await pickTime(page, 'etime1')
     await top(page).locator('[data-price]').fill('300')
