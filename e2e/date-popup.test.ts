@@ -33,7 +33,7 @@ async function shownMonths(p: Locator): Promise<Array<[string, number, number]>>
   return p.locator('.van-calendar__month').evaluateAll((months) =>
     months.map((m) => {
       const grid = m.querySelector('.van-calendar__days')!.getBoundingClientRect()
-      const days = [...m.querySelectorAll('.van-calendar__day')]
+      const days = Array.from(m.querySelectorAll('.van-calendar__day'))
       const first = days[0].getBoundingClientRect()
       return [m.querySelector('.van-calendar__month-title')!.textContent!.trim(), days.length, Math.round((first.left - grid.left) / (grid.width / 7))] as [string, number, number]
     }),

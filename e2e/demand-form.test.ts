@@ -211,7 +211,7 @@ test.describe('publishing a demand', () => {
     const [mine] = await myDemands(service, s)
     const d = await detail(service, s, mine.id)
     expect(d).toMatchObject({ artist_title: '跟拍', artist_type_id: 0, pay_type: 2 })
-    expect(d.artist_type).toEqual(sent[0].artist_type.map(Number))
+    expect(d.artist_type).toEqual((sent[0].artist_type as string[]).map(Number))
     expect(await balance(service, s)).toBe(before)
   })
 })
