@@ -298,8 +298,6 @@ describe('publishing a demand', () => {
     ['no time of day', 'client', { stime1: '' }, '请选择时间段'],
     ['a bad time of day', 'client', { etime1: '25:00' }, '请选择时间段'],
     ['an unknown profession to take it', 'client', { artist_type: '[99999]' }, '可接单职业不存在'],
-    ['WeChat Pay, not open yet', 'client', { pay_type: 2 }, '暂未开放'],
-    ['Alipay, not open yet', 'client', { pay_type: 3 }, '暂未开放'],
     ['a balance too small', 'client2', {}, '余额不足，请先充值'],
   ] as const)('refuses %s and moves no money', async (_n, who, over, msg) => {
     const before = balance(PEOPLE[who])

@@ -19,24 +19,22 @@ export interface PaySiteRule {
   field: 'pay_type' | 'is_pay'
   /** Subtracted from the way for the channel value (top-up codes WeChat 1, Alipay 2). */
   minus: 0 | 1
-  /** 'road': busy until the road ends; 'create': busy only for the create call. */
-  covers: 'road' | 'create'
   /** Icon of the "暂不支持" toast. */
   unsupportedKind: 'success' | 'plain'
 }
 
-/** The nine paying screens and their fixed rules. The bond, membership and broker application screens stay
- *  busy while the platform's sheet is open: a second tap there would pay a second bond, membership or fee. */
+/** The nine paying screens and their fixed rules. Every one stays busy until its road has ended: a tap while the
+ *  platform's sheet is open would pay or publish a second time. */
 export const paySites = {
-  booking: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
-  orderList: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
-  orderDetail: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'success' },
-  topUp: { field: 'pay_type', minus: 1, covers: 'road', unsupportedKind: 'plain' },
-  bond: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'plain' },
-  membership: { field: 'is_pay', minus: 0, covers: 'road', unsupportedKind: 'plain' },
-  memberForOther: { field: 'is_pay', minus: 0, covers: 'road', unsupportedKind: 'plain' },
-  demandForm: { field: 'pay_type', minus: 0, covers: 'create', unsupportedKind: 'success' },
-  brokerApply: { field: 'pay_type', minus: 0, covers: 'road', unsupportedKind: 'plain' },
+  booking: { field: 'pay_type', minus: 0, unsupportedKind: 'success' },
+  orderList: { field: 'pay_type', minus: 0, unsupportedKind: 'success' },
+  orderDetail: { field: 'pay_type', minus: 0, unsupportedKind: 'success' },
+  topUp: { field: 'pay_type', minus: 1, unsupportedKind: 'plain' },
+  bond: { field: 'pay_type', minus: 0, unsupportedKind: 'plain' },
+  membership: { field: 'is_pay', minus: 0, unsupportedKind: 'plain' },
+  memberForOther: { field: 'is_pay', minus: 0, unsupportedKind: 'plain' },
+  demandForm: { field: 'pay_type', minus: 0, unsupportedKind: 'success' },
+  brokerApply: { field: 'pay_type', minus: 0, unsupportedKind: 'plain' },
 } as const satisfies Record<string, PaySiteRule>
 
 export type PaySiteName = keyof typeof paySites
@@ -77,7 +75,6 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
   const { busy } = run
   if (busy.value) return 'busy'
   busy.value = true
-  const wholeRoad = rule.covers === 'road'
   const release = () => {
     busy.value = false
   }
@@ -90,7 +87,6 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
     release()
     return 'create-failed'
   }
-  if (!wholeRoad) release()
 
   if (run.way === PAY_BALANCE) {
     try {

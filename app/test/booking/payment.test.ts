@@ -48,7 +48,7 @@ beforeEach(() => {
   m.modalShow.mockResolvedValue({ confirmed: true })
 })
 
-describe('the road on a site whose busy flag covers the whole road (booking)', () => {
+describe('the road (booking)', () => {
   interface Row {
     way: PayWay
     installed?: string[] | 'lookup-fails'
@@ -137,20 +137,7 @@ describe('the road on a site whose busy flag covers the whole road (booking)', (
   })
 })
 
-describe('sites whose busy flag covers only the create call', () => {
-  test.each<[PaySiteName, Platform]>([
-    ['demandForm', 'pay'],
-    ['demandForm', 'fail'],
-    ['demandForm', 'cancel'],
-  ])('%s: the platform runs with the flag already clear (%s)', async (site, platform) => {
-    const s = setup({ platform })
-    const outcome = await runPaymentRoad({ site, way: 2, busy: s.busy, create: s.create, ...s.actions })
-    expect(outcome).toBe(platform === 'pay' ? 'paid' : 'pay-failed')
-    expect(s.seen.busyDuringLookup).toBe(false)
-    expect(s.seen.busyDuringPay).toBe(false)
-    expect(s.busy.value).toBe(false)
-  })
-
+describe('a missing provider', () => {
   test.each<[PaySiteName, 'success' | 'plain']>([
     ['topUp', 'plain'],
     ['bond', 'plain'],
@@ -169,8 +156,10 @@ describe('sites whose busy flag covers only the create call', () => {
   })
 })
 
-describe('bond, membership and the broker application: the flag holds until the platform has answered', () => {
+describe('every paying screen: the flag holds until the platform has answered', () => {
   test.each<[PaySiteName, Platform]>([
+    ['demandForm', 'pay'],
+    ['demandForm', 'cancel'],
     ['bond', 'pay'],
     ['membership', 'cancel'],
     ['memberForOther', 'fail'],

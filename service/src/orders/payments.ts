@@ -1,4 +1,4 @@
-// Payments with a target: service orders, top-ups, memberships, bonds and broker applications. A pay way of 1 settles
+// Payments with a target: service orders, top-ups, memberships, bonds, broker applications and demands. A pay way of 1 settles
 // from the wallet at once; 2 (WeChat Pay) and 3 (Alipay) create a pending payment that the sandbox
 // provider confirms. Each kind has one settle function; a payment is settled once.
 import { randomBytes } from 'node:crypto'
@@ -8,7 +8,7 @@ import { formatDateTime, nowSeconds } from '../clock.ts'
 import { yuan } from '../users.ts'
 import { moveBalance, recordOutsidePayment } from './ledger.ts'
 
-export type PayKind = 'service_order' | 'topup' | 'membership' | 'bond' | 'broker'
+export type PayKind = 'service_order' | 'topup' | 'membership' | 'bond' | 'broker' | 'demand'
 export type PayWay = 1 | 2 | 3
 
 /** Pending payments other than an order's (whose deadline is the order's own) lapse after this. */

@@ -1,10 +1,13 @@
 // A client's demand (/ArtistDemand): detail, the taking sheet, taking, publishing with payment and revoking.
+import { createHash } from 'node:crypto'
 import type { Api, Call } from '../api.ts'
 import type { DB } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { formatDate, formatDateTime } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { getUser, yuan, type UserRow } from '../users.ts'
+import { metaOf, registerSettler } from '../orders/payments.ts'
+import { charge, payWayParam } from './member.ts'
 import {
   certifiedFor, cityOfArea, dateParam, idParam, isFollowing, isTalent, milieuLabel, ownerBrief, priceParam, timeParam, viewerOf,
 } from '../discovery/common.ts'
@@ -32,6 +35,10 @@ interface DemandRow {
   status: number
   is_deleted: number
 }
+
+/** A demand as published, before its payment settles. */
+type DemandDraft = Pick<DemandRow, 'artist_type_id' | 'artist_title' | 'artist_type' | 'description' | 'milieu' | 'area' | 'address' | 'city'
+  | 'stime' | 'etime' | 'stime1' | 'etime1' | 'price_fen' | 'unit' | 'is_unit'>
 
 const NOT_FOUND = '需求不存在或已下架'
 const MIN_PRICE = 50
@@ -111,6 +118,17 @@ function textParam(c: Call, name: string, max: number, required: string | undefi
   return v
 }
 
+// A paid demand goes to review; talents see it once approved.
+registerSettler('demand', (db, p) => {
+  const d = metaOf<DemandDraft>(p)
+  db.prepare(
+    `INSERT INTO artist_demands (uid, artist_type_id, artist_title, artist_type, description, milieu, area, address, city, stime, etime,
+       stime1, etime1, price_fen, unit, is_unit, pay_type, is_paid, status, create_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?)`,
+  ).run(p.uid, d.artist_type_id, d.artist_title, d.artist_type, d.description, d.milieu, d.area, d.address, d.city, d.stime, d.etime,
+    d.stime1, d.etime1, d.price_fen, d.unit, d.is_unit, p.pay_way, formatDateTime())
+})
+
 export function artistDemandRoutes(api: Api): void {
   api.publicRoute('GET', '/ArtistDemand/DemandDetail', (c) => {
     const db = c.ctx.db
@@ -172,31 +190,23 @@ export function artistDemandRoutes(api: Api): void {
     const priceFen = priceParam(c, MIN_PRICE)
     const unit = textParam(c, 'unit', 4, '请输入价格单位', '价格单位最多4个字')
     const isUnit = c.p.int('is_unit', 0, { min: 0, max: 1, msg: '价格单位参数错误' })
-    const payType = c.p.int('pay_type', undefined, { required: '请选择支付方式', msg: '请选择支付方式' })
-    if (payType !== 1 && payType !== 2 && payType !== 3) fail('请选择支付方式')
-    // WeChat Pay and Alipay come with the payment road of the orders.
-    if (payType !== 1) fail('暂未开放')
+    const way = payWayParam(c)
     const city = textParam(c, 'city', 20, undefined, '城市名称过长') || cityOfArea(area)
 
-    db.transaction(() => {
-      const t = formatDateTime()
-      const debited = db.prepare('UPDATE users SET balance_fen = balance_fen - ? WHERE id = ? AND balance_fen >= ?').run(priceFen, c.user.id, priceFen)
-      if (!debited.changes) fail('余额不足，请先充值')
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO artist_demands (uid, artist_type_id, artist_title, artist_type, description, milieu, area, address, city, stime, etime,
-               stime1, etime1, price_fen, unit, is_unit, pay_type, is_paid, status, create_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 0, ?)`,
-          )
-          .run(c.user.id, typeId, title, takers, desc, milieu, area, address, city, stime, etime, stime1, etime1, priceFen, unit, isUnit, t).lastInsertRowid,
-      )
-      const after = (db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(c.user.id) as { balance_fen: number }).balance_fen
-      db.prepare('INSERT INTO bills (uid, kind, title, amount_fen, balance_after_fen, create_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        c.user.id, 'demand_pay', `发布需求：${title}（#${id}）`, -priceFen, after, t,
-      )
+    const demand: DemandDraft = {
+      artist_type_id: typeId, artist_title: title, artist_type: takers, description: desc, milieu, area, address, city, stime, etime,
+      stime1, etime1, price_fen: priceFen, unit, is_unit: isUnit,
+    }
+    // The demand is written when its payment settles, so an unpaid one never exists and simply lapses with its
+    // payment. The same demand asked for again answers the same pending payment.
+    const digest = createHash('sha256').update(JSON.stringify(demand)).digest('hex').slice(0, 32)
+    const info = db.transaction(() => {
+      if (way === 1 && (getUser(db, c.user.id)?.balance_fen ?? 0) < priceFen) fail('余额不足，请先充值')
+      return charge(db, {
+        uid: c.user.id, kind: 'demand', targetKey: `demand:${c.user.id}:${digest}`, amountFen: priceFen, subject: `发布需求：${title}`, meta: demand,
+      }, way)
     })()
-    return ok(null, '已提交审核')
+    return ok(info, '已提交审核')
   })
 
   // The taking sheet; an empty record when the demand is gone or hidden.
