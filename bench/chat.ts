@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { benchSignIn, openHomeDeck } from './deck.ts'
+import { quantile, startFrames, stopFrames } from './measure.ts'
 
 export interface ChatFigures {
   scrollMedianMs: number
@@ -15,11 +16,6 @@ export interface ChatFigures {
 
 const CHAT = '/pages/tabbar/message/char/char'
 
-const quantile = (xs: number[], q: number) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
-}
 const round = (x: number) => Math.round(x * 100) / 100
 
 /** `count` messages between the two phones' users, alternating, one a minute up to now; the first may chat. */
@@ -51,28 +47,6 @@ async function pull(cdp: CDPSession, x: number, y: number): Promise<void> {
   for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i * 20) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
-
-async function recordFrames(page: Page): Promise<void> {
-  // A plain script: the runner's transform would otherwise name the page-side functions.
-  await page.evaluate(`(() => {
-    const deltas = []
-    let last = performance.now()
-    let on = true
-    const tick = (t) => {
-      deltas.push(t - last)
-      last = t
-      if (on) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-    window.__chatFrames = { deltas, stop: () => (on = false) }
-  })()`)
-}
-const stopFrames = (page: Page) =>
-  page.evaluate(() => {
-    const f = (window as unknown as { __chatFrames: { deltas: number[]; stop: () => void } }).__chatFrames
-    f.stop()
-    return f.deltas.slice(1)
-  })
 
 /** Null when the chat screen is still a placeholder. */
 export async function chatBench(page: Page, serviceUrl: string, phones: [string, string], pulls: number): Promise<ChatFigures | null> {
@@ -108,7 +82,7 @@ export async function chatBench(page: Page, serviceUrl: string, phones: [string,
   await page.waitForTimeout(500)
 
   await list.evaluate((el) => (el.scrollTop = 0))
-  await recordFrames(page)
+  await startFrames(page)
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   for (let i = 0; i < 240; i++) {
     await page.mouse.wheel(0, 60)
@@ -118,7 +92,7 @@ export async function chatBench(page: Page, serviceUrl: string, phones: [string,
 
   await list.evaluate((el) => (el.scrollTop = 0))
   await page.waitForTimeout(300)
-  await recordFrames(page)
+  await startFrames(page)
   const res = await fetch(`${serviceUrl}/sandbox/test/chat`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -1,6 +1,7 @@
 // Deck figures: frame times while a card is dragged and flown out, and the time from the home tab's
 // show to its first card drawn. Figures only.
 import type { Page } from '@playwright/test'
+import { quantile, startFrames, stopFrames } from './measure.ts'
 
 export interface DeckFigures {
   frameMedianMs: number
@@ -10,11 +11,6 @@ export interface DeckFigures {
 
 const HOME = '/pages/tabbar/index/index'
 
-const quantile = (xs: number[], q: number) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
-}
 
 /** Who the deck is opened for: a signed-in user's token and profile, or a visitor. */
 export interface DeckSession {
@@ -72,19 +68,7 @@ export async function deckBench(page: Page, serviceUrl: string): Promise<DeckFig
   // Photos settle first, so the drag measures the deck and not image decoding.
   await page.waitForTimeout(500)
 
-  // A plain script: the runner's transform would otherwise name the page-side functions.
-  await page.evaluate(`(() => {
-    const deltas = []
-    let last = performance.now()
-    let on = true
-    const tick = (t) => {
-      deltas.push(t - last)
-      last = t
-      if (on) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-    window.__deckFrames = { deltas, stop: () => (on = false) }
-  })()`)
+  await startFrames(page)
   const box = (await first.boundingBox())!
   const x0 = box.x + box.width / 2
   const y0 = box.y + box.height * 0.4
@@ -97,11 +81,7 @@ export async function deckBench(page: Page, serviceUrl: string): Promise<DeckFig
   await page.mouse.up()
   // The fly-out, then the next card settling on top.
   await page.waitForTimeout(500)
-  const deltas = await page.evaluate(() => {
-    const f = (window as unknown as { __deckFrames: { deltas: number[]; stop: () => void } }).__deckFrames
-    f.stop()
-    return f.deltas.slice(1)
-  })
+  const deltas = await stopFrames(page)
   return {
     frameMedianMs: Math.round(quantile(deltas, 0.5) * 100) / 100,
     frameP95Ms: Math.round(quantile(deltas, 0.95) * 100) / 100,

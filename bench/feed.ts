@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { openHomeDeck } from './deck.ts'
+import { quantile, startFrames, stopFrames } from './measure.ts'
 
 export interface FeedFigures {
   frameMedianMs: number
@@ -13,11 +14,6 @@ export interface FeedFigures {
 
 const FEED = '/pages/tabbar/dynamic/dynamic'
 
-const quantile = (xs: number[], q: number) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
-}
 
 /** Adds `count` picture posts, newest last, with the pictures of the demo's picture posts. */
 export function seedPicturePosts(dbPath: string, count: number): void {
@@ -63,19 +59,7 @@ export async function feedBench(page: Page, serviceUrl: string, posts: number): 
   if (marks.placeholder) return null
   // Pictures of the first page settle first, so the scroll measures the list and not the first decoding.
   await page.waitForTimeout(500)
-  // A plain script: the runner's transform would otherwise name the page-side functions.
-  await page.evaluate(`(() => {
-    const deltas = []
-    let last = performance.now()
-    let on = true
-    const tick = (t) => {
-      deltas.push(t - last)
-      last = t
-      if (on) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-    window.__feedFrames = { deltas, stop: () => (on = false) }
-  })()`)
+  await startFrames(page)
   const box = (await page.locator(`.orv-page[data-top] [data-post]`).first().boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   // About four seconds of steady scrolling; the feed asks further pages as the bottom comes near.
@@ -83,11 +67,7 @@ export async function feedBench(page: Page, serviceUrl: string, posts: number): 
     await page.mouse.wheel(0, 40)
     await page.waitForTimeout(16)
   }
-  const deltas = await page.evaluate(() => {
-    const f = (window as unknown as { __feedFrames: { deltas: number[]; stop: () => void } }).__feedFrames
-    f.stop()
-    return f.deltas.slice(1)
-  })
+  const deltas = await stopFrames(page)
   return {
     frameMedianMs: Math.round(quantile(deltas, 0.5) * 100) / 100,
     frameP95Ms: Math.round(quantile(deltas, 0.95) * 100) / 100,

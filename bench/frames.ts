@@ -2,6 +2,7 @@
 // against the frame budget of a 60 Hz screen. Figures only.
 import type { Browser } from '@playwright/test'
 import { benchSignIn, openHomeDeck } from './deck.ts'
+import { quantile } from './measure.ts'
 
 export const FRAME_BUDGET_MS = 1000 / 60
 
@@ -22,11 +23,6 @@ export interface DeckFrameFigures {
   flyOutMaxBySwipeMs: number[]
 }
 
-const quantile = (xs: number[], q: number) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
-}
 
 function figures(deltas: number[]): FrameFigures {
   return {
