@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect, type Sandbox } from './harness'
-import { api, dialog, expectRoute, LOCATION, openHome, openPhone, SHANGHAI, pushScreen, shooter, signIn, toast, top, touchDrag, type Session } from './helpers'
+import { api, chatPicture as pickPicture, chatSay as say, dialog, expectRoute, LOCATION, openHome, openPhone, SHANGHAI, pushScreen, shooter, signIn, toast, top, touchDrag, type Session } from './helpers'
 
 const CHAT = '/pages/tabbar/message/char/char'
 const chatUrl = (tid: number, name: string) => `${CHAT}?tid=${tid}&name=${encodeURIComponent(name)}`
@@ -12,17 +12,6 @@ const shot = shooter('chat')
 const rows = (page: Page) => top(page).locator('[data-chat-row]')
 const texts = (page: Page) => top(page).locator('[data-chat-row] [data-chat-text]')
 const png = (v: number) => ({ name: `pic${v}.png`, mimeType: 'image/png', buffer: Buffer.from(encodePng(60, 40, () => [v, 160, 90])) })
-
-async function say(page: Page, text: string): Promise<void> {
-  await top(page).locator('[data-chat-input]').fill(text)
-  await top(page).locator('[data-chat-send]').click()
-}
-
-async function pickPicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-chat-picture-button]').click()
-  await (await chooser).setFiles(file)
-}
 
 /** Scrolls the message list to its top and pulls it down past the trigger distance, as a finger would. */
 async function pull(page: Page): Promise<void> {

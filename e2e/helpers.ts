@@ -141,3 +141,16 @@ export async function openPhone(browser: Browser, service: Service, session: Ses
   await openHome(page, service, session, { [LOCATION]: SHANGHAI })
   return { ctx, page }
 }
+
+/** Types a text into the chat on top and sends it. */
+export async function chatSay(page: Page, text: string): Promise<void> {
+  await top(page).locator('[data-chat-input]').fill(text)
+  await top(page).locator('[data-chat-send]').click()
+}
+
+/** Picks one picture for the chat on top, which sends it as soon as it is uploaded. */
+export async function chatPicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).locator('[data-chat-picture-button]').click()
+  await (await chooser).setFiles(file)
+}

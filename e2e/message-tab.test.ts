@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, top, expectRoute, toast, dialog, api, signIn, openHome, openPhone, shooter, type Session } from './helpers'
+import { encodePng } from '../service/src/images.ts'
+import { CLIENT, TALENT, chatPicture, chatSay, top, expectRoute, toast, dialog, api, signIn, openHome, openPhone, pushScreen, shooter, type Session } from './helpers'
 
 const TAB = '/pages/tabbar/message/message'
 const shot = shooter('message-tab')
@@ -93,6 +94,30 @@ test.describe('the message tab', () => {
     await openTab(page)
     await expect(names(page)).toHaveText(['周雅婷'])
     await ctx.close()
+  })
+
+  test('typed on another phone: a text and a picture move the row up and raise its marker and the badge', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const c = await openPhone(browser, service, client)
+    await openTab(c.page)
+    await expect(badge(c.page)).toHaveText('5')
+    await expect(names(c.page)).toHaveText(['王子轩', '周雅婷'])
+
+    const t = await openPhone(browser, service, talent)
+    await pushScreen(t.page, `/pages/tabbar/message/char/char?tid=${client.user.id}&name=${encodeURIComponent(String(client.user.nickname))}`)
+    await chatSay(t.page, '我到工作室了')
+    await expect(names(c.page)).toHaveText(['周雅婷', '王子轩'])
+    await expect(row(c.page, '周雅婷').locator('.partner__preview')).toHaveText('我到工作室了')
+    await expect(row(c.page, '周雅婷').locator('[data-marker]')).toHaveText('2')
+    await expect(badge(c.page)).toHaveText('6')
+
+    await chatPicture(t.page, { name: 'studio.png', mimeType: 'image/png', buffer: Buffer.from(encodePng(60, 40, () => [90, 160, 200])) })
+    await expect(row(c.page, '周雅婷').locator('.partner__preview')).toHaveText('[图片]')
+    await expect(row(c.page, '周雅婷').locator('[data-marker]')).toHaveText('3')
+    await expect(badge(c.page)).toHaveText('7')
+    await t.ctx.close()
+    await c.ctx.close()
   })
 
   test('a row opens the chat; the middle button opens the chooser at once', async ({ browser, service, sandbox }) => {
