@@ -27,8 +27,21 @@ async function openFeed(page: Page, service: RunningService, session: Session | 
   await expectRoute(page, FEED)
 }
 
+/** Scrolls to the bottom until it stays there or the list grows: the tab puts back its remembered offset 100 ms after a switch. */
 async function toBottom(page: Page): Promise<void> {
-  await top(page).locator('[data-page-scroll]').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect
+    .poll(() =>
+      top(page)
+        .locator('[data-page-scroll]')
+        .evaluate(async (el) => {
+          const height = el.scrollHeight
+          el.scrollTop = height
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+          // Still there, or already grown by the page it asked for.
+          return el.scrollHeight !== height || el.scrollHeight - el.scrollTop - el.clientHeight <= 50
+        }),
+    )
+    .toBe(true)
 }
 
 /** Rental posts by `who` until the kind holds `total` posts for a visitor. */
