@@ -74,7 +74,7 @@ const OLD_PLATFORM_NAMES = [
 const oldNames = (names) => `/^(${names.join('|')})$/`
 const platformNameRules = (names) => [
   {
-    selector: `Identifier[name=${oldNames(names)}]:not(ImportSpecifier[imported.name='showToast'] > Identifier)`,
+    selector: `Identifier[name=${oldNames(names)}]`,
     message: 'A name of another platform: use the platform layer\'s own name (screens.push, storage.get, toast.show, ...).',
   },
   { selector: 'Literal[value=/^\\w+:fail\\b/], TemplateElement[value.raw=/^\\w+:fail\\b/]', message: 'Platform errors carry a reason, not a ":fail" text.' },

@@ -46,7 +46,7 @@ export function showBubble(kind: 'toast' | 'loading', opts: { message: string; t
 export function closeBubble(kind: 'toast' | 'loading'): void {
   if (showing !== kind) return
   showing = null
-  view.use((v) => v.closeToast())
+  view.use((v) => v.dismissToast())
 }
 
 function show(opts: ToastOptions): void {

@@ -1,5 +1,7 @@
-// Vant's toast and its styles, loaded on the first toast or loading indicator.
-import { closeToast, showToast as vantToast, type ToastType } from 'vant'
+// The toast bubble: one Vant toast component in an app of its own, loaded on the first toast or loading
+// indicator. One bubble at a time: a new toast replaces the one shown.
+import { createApp, h, reactive } from 'vue'
+import { Toast, type ToastType } from 'vant'
 // Plain CSS imports (not Vant's style modules) so that tests and the build both take them.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -12,12 +14,26 @@ import '../static/styles/feedback.css'
 
 export type { ToastType }
 
+const bubble = reactive<Record<string, unknown>>({ show: false })
+let mounted = false
+
+function mountBubble(): void {
+  if (mounted) return
+  mounted = true
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  createApp({
+    render: () => h(Toast, { ...bubble, 'onUpdate:show': (show: boolean) => (bubble.show = show) }),
+  }).mount(host)
+}
+
 export function openToast(
   kind: 'toast' | 'loading',
   opts: { message: string; type: ToastType; duration: number; blockTouches: boolean; teleport: string },
   onClose: () => void,
 ): void {
-  vantToast({
+  mountBubble()
+  Object.assign(bubble, {
     message: opts.message,
     type: opts.type,
     duration: opts.duration,
@@ -26,7 +42,10 @@ export function openToast(
     className: `orv-toast orv-${kind}`,
     wordBreak: 'break-all',
     onClose,
+    show: true,
   })
 }
 
-export { closeToast }
+export function dismissToast(): void {
+  bubble.show = false
+}
