@@ -1,6 +1,5 @@
 // Screens under /pages/me: one row each, in the table's order (`order`); the screen file is found from the path.
 import type { RouteRow } from '@/platform/routeTypes'
-import { BRAND_GREEN } from '@/styles/theme'
 import { GREEN, WHITE, centred, PLACEHOLDER_PEOPLE, searchBar } from '../routeParts'
 
 export const routes: RouteRow[] = [
@@ -349,7 +348,7 @@ export const routes: RouteRow[] = [
     order: 90,
     path: '/pages/me/zhifubao',
     title: '我的支付宝',
-    titleBar: { kind: 'default', buttons: [{ text: '修改', fontSize: '16px', color: BRAND_GREEN.toLowerCase(), width: '50px' }] },
+    titleBar: { kind: 'default', buttons: [{ text: '修改', fontSize: '16px', color: GREEN.toLowerCase(), width: '50px' }] },
   },
   {
     order: 91,
