@@ -1,26 +1,17 @@
 // Profile editing in Chromium against the real service: the form from the record, a large avatar cut in
 // the real cropper and shrunk, a video, the pickers' starts, the save checks, the cut picture taken after a
 // restart, and a refused avatar upload that keeps the avatar shown.
-import type { Page, Request, Route } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { test, expect } from './harness'
-import { TALENT, api, expectRoute, openHome, shooter, signIn, stored, toast, top, type Session } from './helpers'
-import { encodePng } from '../service/src/images.ts'
+import { TALENT, api, cropAvatar, expectRoute, localFiles, noisyPng, openHome, pickFiles, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 const ME = '/pages/tabbar/me/me'
 const EDIT = '/pages/me/edit-info'
-const CROPPER = '/pages/me/cropper-default/cropper-default'
 const LIMIT = 500000
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(2048, 7)])
 const shot = shooter('edit-info')
 
 type Service = { url: string }
-
-/** Full-range noise does not compress: the cut stays well above the shrink limit. */
-function noisyPng(width: number, height: number): Buffer {
-  let seed = 424242
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 0xff
-  return encodePng(width, height, (x, y) => [(x * 255) / width / 2 + rnd() / 2, (y * 255) / height / 2 + rnd() / 2, rnd()])
-}
 
 const form = (page: Page) => top(page).locator('div.edit')
 const field = (page: Page, name: string) => form(page).locator(`[data-field="${name}"]`)
@@ -57,40 +48,6 @@ async function openEditor(page: Page, service: Service, s: Session): Promise<voi
   await expect(field(page, 'nickname')).toHaveValue(String(s.user.nickname))
 }
 
-/** Picks the picture, cuts it in the cropper and waits for the upload; gives the request and the address. */
-async function cutAndUpload(page: Page, png: Buffer): Promise<{ request: Request; address: string }> {
-  const chooser = page.waitForEvent('filechooser')
-  await form(page).locator('[data-avatar]').click()
-  await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: png })
-  await expectRoute(page, CROPPER)
-  await expect(page.locator('.cropper-crop-box')).toBeVisible()
-  await expect(loading(page, '请稍候...')).toBeHidden()
-  const sent = page.waitForRequest((r) => r.url().endsWith('/api/Common/uploadQi'))
-  await page.locator('[data-cropper-confirm]').click()
-  await expectRoute(page, EDIT)
-  const request = await sent
-  const answer = await (await request.response())!.json()
-  expect(answer.code).toBe(200)
-  await expect(form(page).locator('[data-avatar-img]')).toHaveAttribute('src', answer.data)
-  await expect(loading(page, '上传中...')).toBeHidden()
-  return { request, address: answer.data }
-}
-
-/** Paths and sizes of the app's local files. */
-const localFiles = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Record<string, number>>((resolve, reject) => {
-        const req = indexedDB.open('orvane-files')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const all = req.result.transaction('files').objectStore('files').getAll()
-          all.onerror = () => reject(all.error)
-          all.onsuccess = () => resolve(Object.fromEntries((all.result as Array<{ path: string; blob: Blob }>).map((f) => [f.path, f.blob.size])))
-        }
-      }),
-  )
-
 /** Puts a file into the app's local files, as a cut the app made before it was closed. */
 const putLocalFile = (page: Page, path: string, bytes: number[], type: string) =>
   page.evaluate(
@@ -121,7 +78,7 @@ test.describe('profile editing', () => {
 
     const png = noisyPng(1400, 1200)
     expect(png.length).toBeGreaterThan(LIMIT * 4)
-    const { request, address } = await cutAndUpload(page, png)
+    const { request, address } = await cropAvatar(page, EDIT, png)
     expect(request.headers()['token']).toBe(s.token)
     // Shrunk into copies marked "2222" beside the cut, each pass smaller, the last within the limit.
     const files = await localFiles(page)
@@ -192,9 +149,7 @@ test.describe('profile editing', () => {
       await held
       await route.continue()
     })
-    const chooser = page.waitForEvent('filechooser')
-    await form(page).locator('[data-video]').click()
-    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
+    await pickFiles(page, form(page).locator('[data-video]'), { name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
     await expect(loading(page, '正在上传中')).toBeVisible()
     // No mask: the rest of the form still takes taps.
     await field(page, 'height').fill('173')
@@ -272,7 +227,7 @@ test.describe('profile editing', () => {
   test('a cut picture still held after a restart is uploaded as the avatar; a refused upload keeps the avatar shown', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, TALENT)
     await openEditor(page, service, s)
-    const { address } = await cutAndUpload(page, noisyPng(300, 300))
+    const { address } = await cropAvatar(page, EDIT, noisyPng(300, 300))
     const cut = Object.keys(await localFiles(page)).find((p) => p.endsWith('/crop.png'))!
 
     // The app closes with the cut still handed over, then starts again.

@@ -3,7 +3,7 @@
 import type { Page, Request } from '@playwright/test'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, dialog, expectRoute, HOME, openHome, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+import { CLIENT, TALENT, api, dialog, expectRoute, HOME, openHome, pickFiles, pushScreen, shooter, signIn, toast, top, type PickedFile, type Session } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 const shot = shooter('feedback-blacklist')
@@ -20,11 +20,7 @@ function posts(page: Page, path: string, method = 'POST'): Request[] {
   return seen
 }
 
-async function pick(page: Page, file: { name: string; buffer: Buffer; mimeType: string }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-add-image]').click()
-  await (await chooser).setFiles(file)
-}
+const pick = (page: Page, file: PickedFile) => pickFiles(page, top(page).locator('[data-add-image]'), file)
 
 let session: Session
 test.beforeEach(async ({ page, service, sandbox }) => {

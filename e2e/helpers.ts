@@ -1,6 +1,7 @@
 // What the journeys share: locators of the page stack, local storage, the service's API and ways into the app.
-import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from '@playwright/test'
 import type { Sandbox } from './harness'
+import { encodePng } from '../service/src/images.ts'
 
 /** Anything that knows the service's address (the `service` fixture). */
 type Service = { url: string }
@@ -30,6 +31,78 @@ export const stored = (page: Page, key: string) =>
   }, key)
 /** Screenshots as <prefix>-<name>.png in the running test's output folder, for looking at a run afterwards. */
 export const shooter = (prefix: string) => (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${prefix}-${name}.png`) })
+
+/** A file as a picker hands it over. */
+export type PickedFile = { name: string; mimeType: string; buffer: Buffer }
+
+/** Taps `button` and hands the file chooser it opens `files`. */
+export async function pickFiles(page: Page, button: Locator, files: PickedFile | PickedFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await button.click()
+  await (await chooser).setFiles(files)
+}
+
+/** An RGB PNG of a gradient under full-range noise: it does not compress, so a cut of it stays large. */
+export function noisyPng(width: number, height: number): Buffer {
+  let seed = 424242
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 0xff
+  return encodePng(width, height, (x, y) => [(x * 255) / width / 2 + rnd() / 2, (y * 255) / height / 2 + rnd() / 2, rnd()])
+}
+
+/** Sizes of the app's local files (picked, cut, shrunk copies) by path. */
+export const localFiles = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const req = indexedDB.open('orvane-files')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const all = req.result.transaction('files').objectStore('files').getAll()
+          all.onerror = () => reject(all.error)
+          all.onsuccess = () => resolve(Object.fromEntries((all.result as Array<{ path: string; blob: Blob }>).map((f) => [f.path, f.blob.size])))
+        }
+      }),
+  )
+
+/**
+ * Picks a picture with the avatar button of the screen on top, cuts it in the cropper and waits for the
+ * upload, back on `screen`; gives the upload request and the address.
+ */
+export async function cropAvatar(page: Page, screen: string, png: Buffer): Promise<{ request: Request; address: string }> {
+  const loading = (text: string) => page.locator('.van-toast--loading', { hasText: text })
+  await pickFiles(page, top(page).locator('[data-avatar]'), { name: 'portrait.png', mimeType: 'image/png', buffer: png })
+  await expectRoute(page, '/pages/me/cropper-default/cropper-default')
+  await expect(page.locator('.cropper-crop-box')).toBeVisible()
+  await expect(loading('请稍候...')).toBeHidden()
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/Common/uploadQi'))
+  await page.locator('[data-cropper-confirm]').click()
+  await expectRoute(page, screen)
+  const request = await sent
+  const answer = await (await request.response())!.json()
+  expect(answer.code).toBe(200)
+  await expect(top(page).locator('[data-avatar-img]')).toHaveAttribute('src', answer.data)
+  await expect(loading('上传中...')).toBeHidden()
+  return { request, address: answer.data }
+}
+
+/** Opens the fixture page (built with ORVANE_FIXTURES=1), with the session in local storage before it starts (if any). */
+export async function openFixtures(page: Page, service: Service, session: Session | null): Promise<void> {
+  if (session) {
+    await page.addInitScript((keys) => {
+      if (localStorage.getItem('token') !== null) return
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
+    }, { token: session.token, userInfo: session.user })
+  }
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(`${service.url}/fixtures.html`)
+  await expectRoute(page, '/pages/fx/entry')
+}
+
+/** Opens a route in the fixture page's own stack and waits for it on top. */
+export async function pushFixture(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __fx: { screens: { push(u: string): Promise<void> } } }).__fx.screens.push(u), url)
+  await expectRoute(page, url.split('?')[0])
+}
 
 /** Opens a route through the navigation the app lends tests (the `testHooks` option) and waits for it on top. */
 export async function pushScreen(page: Page, url: string): Promise<void> {
@@ -63,6 +136,12 @@ export async function api(service: Service, path: string, init: { method?: strin
     headers: { ...(init.token ? { token: init.token } : {}), ...(init.body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
     body: init.body ? new URLSearchParams(Object.entries(init.body).map(([k, v]) => [k, String(v)])).toString() : undefined,
   })
+  return res.json()
+}
+
+/** Confirms a payment at the sandbox provider, as its paid callback would; the service's answer. */
+export async function confirmPayment(service: Service, payNo: string): Promise<any> {
+  const res = await fetch(`${service.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pay_no: payNo }) })
   return res.json()
 }
 
@@ -133,8 +212,13 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; 
  * A phone of its own for one user (own local storage), signed in on the home tab, lending tests the app's
  * navigation; `fakeClock` installs Playwright's clock before the app starts.
  */
-export async function openPhone(browser: Browser, service: Service, session: Session, opts: { fakeClock?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export async function openPhone(
+  browser: Browser,
+  service: Service,
+  session: Session,
+  opts: { fakeClock?: boolean; permissions?: string[] } = {},
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: opts.permissions })
   await ctx.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
   const page = await ctx.newPage()
   if (opts.fakeClock) await page.clock.install()
@@ -149,8 +233,6 @@ export async function chatSay(page: Page, text: string): Promise<void> {
 }
 
 /** Picks one picture for the chat on top, which sends it as soon as it is uploaded. */
-export async function chatPicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-chat-picture-button]').click()
-  await (await chooser).setFiles(file)
+export async function chatPicture(page: Page, file: PickedFile): Promise<void> {
+  await pickFiles(page, top(page).locator('[data-chat-picture-button]'), file)
 }

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, HOME, bodiesOf, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, signIn, openHome, pushScreen, touchDrag, type Session } from './helpers'
+import { CLIENT, HOME, bodiesOf, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, confirmPayment, signIn, openHome, pushScreen, touchDrag, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -39,8 +39,7 @@ const sheet = (page: Page) => page.locator('[data-pay-sheet]')
 /** Tops a wallet up through the sandbox provider, as a paid WeChat top-up would. */
 async function topUp(service: RunningService, s: Session, yuan: number): Promise<void> {
   const info = (await api(service, '/member/TopUp', { method: 'POST', token: s.token, body: { money: yuan, pay_type: 1 } })).data
-  const res = await fetch(`${service.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pay_no: info.pay_no }) })
-  expect((await res.json()).code).toBe(200)
+  expect((await confirmPayment(service, info.pay_no)).code).toBe(200)
 }
 
 /** Two taps in one frame, before any answer can come back. */

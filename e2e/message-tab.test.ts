@@ -1,8 +1,7 @@
 // The message tab in Chromium against the real service and its chat socket: signed out, the counts and the
 // badge, the conversations newest first, live messages, a deleted conversation, the entries and the notices.
 import type { Page } from '@playwright/test'
-import type { RunningService } from '../service/src/server.ts'
-import { test, expect } from './harness'
+import { test, expect, type Sandbox } from './harness'
 import { encodePng } from '../service/src/images.ts'
 import { CLIENT, TALENT, chatPicture, chatSay, top, expectRoute, toast, dialog, api, signIn, openHome, openPhone, pushScreen, shooter, type Session } from './helpers'
 
@@ -28,12 +27,7 @@ async function longPress(page: Page, name: string): Promise<void> {
   await page.mouse.up()
 }
 
-const chatFrom = (service: RunningService, from: Session, to: Session, content: string) =>
-  fetch(`${service.url}/sandbox/test/chat`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ from_uid: from.user.id, to_uid: to.user.id, content }),
-  }).then((r) => r.json())
+const chatFrom = (sandbox: Sandbox, from: Session, to: Session, content: string) => sandbox.control('/chat', { from_uid: from.user.id, to_uid: to.user.id, content })
 
 test.describe('the message tab', () => {
   test('signed out: the prompt, no socket, and the app restarts at the login screen a second later', async ({ page, service }) => {
@@ -65,13 +59,13 @@ test.describe('the message tab', () => {
     await shot(page, 'list')
 
     // The talent writes: her row goes to the top with one more unread, the tab badge rises too.
-    expect((await chatFrom(service, talent, client, '明天上午十点见')).code).toBe(200)
+    expect((await chatFrom(sandbox, talent, client, '明天上午十点见')).code).toBe(200)
     await expect(names(page)).toHaveText(['周雅婷', '王子轩'])
     await expect(row(page, '周雅婷').locator('[data-marker]')).toHaveText('2')
     await expect(row(page, '周雅婷').locator('.partner__preview')).toHaveText('明天上午十点见')
     await expect(badge(page)).toHaveText('6')
     // A picture by its suffix previews as "[图片]".
-    expect((await chatFrom(service, talent, client, '/uploads/shoot-sample.jpg')).code).toBe(200)
+    expect((await chatFrom(sandbox, talent, client, '/uploads/shoot-sample.jpg')).code).toBe(200)
     await expect(row(page, '周雅婷').locator('.partner__preview')).toHaveText('[图片]')
 
     // A long press shows the bubble on that row only; a tap elsewhere hides it and deletes nothing.

@@ -1,12 +1,11 @@
 // Both sides' order screens in Chromium against the real service: the two-user road from a paid booking
 // to the comment, paying an unpaid order from the list and the detail, and the deadlines with the
 // service's clock (and the phone's) moved on.
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
-import { test, expect, type Sandbox } from './harness'
+import { test, expect } from './harness'
+import { CLIENT, TALENT, api, openPhone, pushScreen, signIn, toast, top, type Session } from './helpers'
 
-const CLIENT = '13800000001'
-const TALENT = '13800000003'
 const R = {
   list: '/pages/me/order/index',
   detail: '/pages/me/order/detail',
@@ -15,93 +14,28 @@ const R = {
   talentDetail: '/pages/me/service-order/detail',
 }
 
-interface Session {
-  token: string
-  user: { id: number; occupation?: Array<{ id: number }>; [k: string]: unknown }
-}
-
-async function api(service: RunningService, token: string, path: string): Promise<any> {
-  return (await fetch(`${service.url}/api${path}`, { headers: { token } })).json()
-}
-
-async function post(service: RunningService, token: string, path: string, body: Record<string, string | number>): Promise<any> {
-  const res = await fetch(`${service.url}/api${path}`, {
-    method: 'POST',
-    headers: { token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
-
-async function signIn(service: RunningService, sandbox: Sandbox, phone: string): Promise<Session> {
-  await fetch(`${service.url}/api/login/ValidateCode?phone=${phone}&type=1`)
-  const code = await sandbox.smsCode(phone)
-  const res = await fetch(`${service.url}/api/login/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, code }).toString(),
-  })
-  const token = (await res.json()).data.token as string
-  return { token, user: (await api(service, token, '/User/UserInfo')).data }
-}
-
 /** Books one of the demo talent's services as the client; answers the new order's id. */
 async function book(service: RunningService, client: Session, talent: Session, payType: 1 | 2, nth = 0): Promise<number> {
-  const before = new Set(((await api(service, client.token, '/member/ProcessingDemandOrder')).data as Array<{ id: number }>).map((o) => o.id))
+  const before = new Set(((await api(service, '/member/ProcessingDemandOrder', { token: client.token })).data as Array<{ id: number }>).map((o) => o.id))
   const serviceId = talent.user.occupation![nth].id
-  const r = await post(service, client.token, '/ArtistService/ServiceReservationPay', { id: serviceId, name: '林晓雨', phone: CLIENT, pay_type: payType, desc: '' })
+  const r = await api(service, '/ArtistService/ServiceReservationPay', { method: 'POST', token: client.token, body: { id: serviceId, name: '林晓雨', phone: CLIENT, pay_type: payType, desc: '' } })
   expect(r.code, r.msg).toBe(200)
-  const after = (await api(service, client.token, '/member/ProcessingDemandOrder')).data as Array<{ id: number }>
+  const after = (await api(service, '/member/ProcessingDemandOrder', { token: client.token })).data as Array<{ id: number }>
   const made = after.find((o) => !before.has(o.id))
   if (!made) throw new Error('the booking made no order')
   return made.id
 }
 
-const statusAtService = async (service: RunningService, s: Session, id: number) => (await api(service, s.token, `/member/DemandOrderDetail?id=${id}`)).data
+const statusAtService = async (service: RunningService, s: Session, id: number) => (await api(service, `/member/DemandOrderDetail?id=${id}`, { token: s.token })).data
 
-/** A phone of its own (own local storage), signed in, on the home tab, with the test hooks on. */
-async function phone(browser: Browser, service: RunningService, s: Session, opts: { fakeClock?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['clipboard-read', 'clipboard-write'],
-  })
-  const page = await ctx.newPage()
-  if (opts.fakeClock) await page.clock.install()
-  const protocol = (await (await fetch(`${service.url}/api/login/Protocol`)).json()).data
-  const version = (await (await fetch(`${service.url}/api/login/Version`)).json()).data
-  await page.addInitScript(
-    ([agreed, current, session]) => {
-      ;(window as { __orvaneTestAccess?: boolean }).__orvaneTestAccess = true
-      if (localStorage.getItem('agreement_update_time') !== null) return
-      localStorage.setItem('agreement_update_time', JSON.stringify(agreed))
-      localStorage.setItem('app_version', JSON.stringify(current))
-      localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 }))
-      localStorage.setItem('token', JSON.stringify(session.token))
-      localStorage.setItem('userInfo', JSON.stringify(session.user))
-    },
-    [protocol?.agreement_update, version?.app_version, s] as const,
-  )
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(service.url + '/')
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/tabbar/index/index')
-  return { ctx, page }
-}
+/** A phone of its own, signed in on the home tab, that may use the clipboard. */
+const phone = (browser: Browser, service: RunningService, s: Session, opts: { fakeClock?: boolean } = {}) =>
+  openPhone(browser, service, s, { ...opts, permissions: ['clipboard-read', 'clipboard-write'] })
 
-const top = (page: Page) => page.locator('section.orv-page[data-top]')
 const screen = (page: Page, route: string) => page.locator(`section.orv-page[data-top][data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible', { hasText: text })
 const row = (page: Page, section: 'processing' | 'history', id: number) => top(page).locator(`[data-section="${section}"] [data-order-row][data-order-id="${id}"]`)
 const marked = (page: Page) => top(page).locator('[data-step][data-on]')
-
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __orvaneTest: { screens: { push(u: string): Promise<void> } } }).__orvaneTest.screens.push(u), url)
-  await expect(top(page)).toHaveAttribute('data-route', url.split('?')[0])
-}
 
 async function back(page: Page): Promise<void> {
   await top(page).locator('[data-back]').click()
@@ -128,7 +62,7 @@ test.describe('orders of both sides', () => {
 
     // The talent accepts it from the list.
     const t = await phone(browser, service, talent)
-    await go(t.page, R.talentList)
+    await pushScreen(t.page, R.talentList)
     const tRow = row(t.page, 'processing', id)
     await expect(tRow.locator('[data-status-label]')).toHaveText('待接单')
     await expect(tRow).toContainText('林晓雨')
@@ -155,7 +89,7 @@ test.describe('orders of both sides', () => {
 
     // The client sees it waiting for the service, inside the cancel window.
     const c = await phone(browser, service, client)
-    await go(c.page, R.list)
+    await pushScreen(c.page, R.list)
     expect(await c.page.evaluate(() => localStorage.getItem('myOrderMessage'))).toBe('0')
     const cRow = row(c.page, 'processing', id)
     await expect(cRow.locator('[data-status-label]')).toHaveText('待服务')
@@ -220,7 +154,7 @@ test.describe('orders of both sides', () => {
     const talent = await signIn(service, sandbox, TALENT)
     const id = await book(service, client, talent, 1)
     const t = await phone(browser, service, talent)
-    await go(t.page, `${R.talentDetail}?value=2&id=${id}`)
+    await pushScreen(t.page, `${R.talentDetail}?value=2&id=${id}`)
     await expect(marked(t.page)).toHaveText('待接单')
     await expect(top(t.page).locator('[data-accept]')).toHaveText('立即接单')
     await top(t.page).locator('[data-title-button="0"]').click()
@@ -231,7 +165,7 @@ test.describe('orders of both sides', () => {
     await shot(t.page, 'talent-cancelled')
 
     const c = await phone(browser, service, client)
-    await go(c.page, R.list)
+    await pushScreen(c.page, R.list)
     const r = row(c.page, 'history', id)
     await expect(r.locator('[data-status-label]')).toHaveText('已取消')
     await r.click()
@@ -245,7 +179,7 @@ test.describe('orders of both sides', () => {
     const talent = await signIn(service, sandbox, TALENT)
     const id = await book(service, client, talent, 2)
     const c = await phone(browser, service, client)
-    await go(c.page, R.list)
+    await pushScreen(c.page, R.list)
     const r = row(c.page, 'processing', id)
     await expect(r.locator('[data-status-label]')).toHaveText('待付款')
     await r.locator('[data-pay]').click()
@@ -278,10 +212,10 @@ test.describe('orders of both sides', () => {
     const client = await signIn(service, sandbox, CLIENT)
     const talent = await signIn(service, sandbox, TALENT)
     const id = await book(service, client, talent, 2)
-    const balance = async () => (await api(service, client.token, '/member/TopUp')).data.money
+    const balance = async () => (await api(service, '/member/TopUp', { token: client.token })).data.money
     const before = await balance()
     const c = await phone(browser, service, client)
-    await go(c.page, R.list)
+    await pushScreen(c.page, R.list)
     await row(c.page, 'processing', id).click()
     await expect(screen(c.page, R.detail)).toBeVisible()
     await expect(marked(c.page)).toHaveText('待付款')
@@ -308,7 +242,7 @@ test.describe('deadlines on the service clock', () => {
     expect(left).toBeGreaterThan(60)
 
     const c = await phone(browser, service, client, { fakeClock: true })
-    await go(c.page, `${R.detail}?value=1&id=${id}`)
+    await pushScreen(c.page, `${R.detail}?value=1&id=${id}`)
     await expect(top(c.page).locator('[data-pay-deadline]')).toBeVisible()
     await expect(top(c.page).locator('[data-cancel]')).toBeVisible()
 
@@ -321,7 +255,7 @@ test.describe('deadlines on the service clock', () => {
     expect((await statusAtService(service, client, id)).status).toBe(0)
 
     await back(c.page)
-    await go(c.page, R.list)
+    await pushScreen(c.page, R.list)
     await expect(row(c.page, 'history', id).locator('[data-status-label]')).toHaveText('已取消')
     await c.ctx.close()
   })
@@ -330,7 +264,7 @@ test.describe('deadlines on the service clock', () => {
     const client = await signIn(service, sandbox, CLIENT)
     const talent = await signIn(service, sandbox, TALENT)
     const id = await book(service, client, talent, 1)
-    expect((await post(service, talent.token, '/member/Determine', { id })).code).toBe(200)
+    expect((await api(service, '/member/Determine', { method: 'POST', token: talent.token, body: { id } })).code).toBe(200)
     const accepted = await statusAtService(service, client, id)
     const toSec = (text: string) => {
       const [d, t] = text.split(' ')
@@ -344,7 +278,7 @@ test.describe('deadlines on the service clock', () => {
     expect(cancelLeft).toBeGreaterThan(0)
 
     const c = await phone(browser, service, client, { fakeClock: true })
-    await go(c.page, `${R.detail}?value=3&id=${id}`)
+    await pushScreen(c.page, `${R.detail}?value=3&id=${id}`)
     await expect(top(c.page).locator('[data-cancel-window]')).toBeVisible()
     await expect(top(c.page).locator('[data-cancel]')).toBeVisible()
     // While cancelling is allowed the finish countdown stays hidden.
@@ -359,7 +293,7 @@ test.describe('deadlines on the service clock', () => {
     await expect(finishRow).toContainText('结束后将自动完成服务')
     await expect(finishRow).toContainText('天')
     await shot(c.page, 'client-finish-countdown')
-    expect((await post(service, client.token, '/member/DemandCancel', { id })).code).not.toBe(200)
+    expect((await api(service, '/member/DemandCancel', { method: 'POST', token: client.token, body: { id } })).code).not.toBe(200)
 
     await sandbox.control('/clock', { offsetSeconds: finishLeft + 3 })
     await c.page.clock.fastForward((finishLeft - cancelLeft) * 1000)
@@ -368,7 +302,7 @@ test.describe('deadlines on the service clock', () => {
     expect((await statusAtService(service, client, id)).status).toBe(4)
 
     const t = await phone(browser, service, talent)
-    await go(t.page, R.talentList)
+    await pushScreen(t.page, R.talentList)
     await expect(row(t.page, 'history', id).locator('[data-status-label]')).toHaveText('已完成')
     await t.ctx.close()
     await c.ctx.close()
@@ -381,7 +315,7 @@ test.describe("the talent's intervention detail", () => {
     const t = await phone(browser, service, talent)
     const sent: string[] = []
     t.page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()))
-    await go(t.page, '/pages/me/service-order/intervene-detail?status=3')
+    await pushScreen(t.page, '/pages/me/service-order/intervene-detail?status=3')
     const s = top(t.page)
     await expect(s.locator('[data-intervene-state]')).toContainText('用户申请退款')
     await expect(s.locator('[data-intervene-state]')).toContainText('还剩9天23时50分')
@@ -411,7 +345,7 @@ test.describe("the talent's intervention detail", () => {
 
     // Without a status the first block stays empty.
     await back(t.page)
-    await go(t.page, '/pages/me/service-order/intervene-detail')
+    await pushScreen(t.page, '/pages/me/service-order/intervene-detail')
     await expect(top(t.page).locator('[data-intervene-state]')).toHaveCount(0)
     await t.ctx.close()
   })

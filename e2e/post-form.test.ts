@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page, Request } from '@playwright/test'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect } from './harness'
-import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pickFiles, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 const shot = shooter('post-form')
@@ -21,11 +21,8 @@ const smallPng = (v: number) => encodePng(40, 30, () => [v, 120, 200])
 
 const saved = (page: Page) => page.waitForRequest((r: Request) => r.url().endsWith('/api/Dynamic/Dynamic') && r.method() === 'POST')
 
-async function pick(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-add-picture]').click()
-  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })))
-}
+const pick = (page: Page, files: Array<{ name: string; buffer: Buffer }>) =>
+  pickFiles(page, top(page).locator('[data-add-picture]'), files.map((f) => ({ ...f, mimeType: 'image/png' })))
 
 let session: Session
 test.beforeEach(async ({ page, service, sandbox }) => {
@@ -132,9 +129,7 @@ test('the upload test page sends one picture in the field "image" with a bearer 
   await pushScreen(page, '/pages/publish/upload')
   const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/Common/uploadQi'))
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/Common/uploadQi'))
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-upload]').click()
-  await (await chooser).setFiles({ name: 'test.png', mimeType: 'image/png', buffer: bigPng() })
+  await pickFiles(page, top(page).locator('[data-upload]'), { name: 'test.png', mimeType: 'image/png', buffer: bigPng() })
   const req = await uploaded
   expect(req.headers()['authorization']).toBe(`Bearer ${session.token}`)
   expect((await (await answer).json()).code).toBe(200)

@@ -4,28 +4,13 @@
 import type { Locator, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, dialog, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, TALENT, api, dialog, expectRoute, openFixtures, openHome, pushFixture, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 const shot = shooter('post-share')
 const HOST = '/pages/fx/post-share'
 const COMPOSER = '/pages/dynamic/publish'
 
 type Post = { id: number; desc: string; forward?: { id: number }; img: string[]; type: number; share_num: number; is_forward: number; user_info: { id: number; nickname: string } }
-
-async function openFixtures(page: Page, service: RunningService, session: Session): Promise<void> {
-  await page.addInitScript((keys) => {
-    if (localStorage.getItem('token') !== null) return
-    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
-  }, { token: session.token, userInfo: session.user })
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(`${service.url}/fixtures.html`)
-  await expectRoute(page, '/pages/fx/entry')
-}
-
-async function pushFixture(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __fx: { screens: { push(u: string): Promise<void> } } }).__fx.screens.push(u), url)
-  await expectRoute(page, url.split('?')[0])
-}
 
 const feedOf = async (service: RunningService, who: Session): Promise<Post[]> =>
   (await api(service, '/Dynamic/Dynamic?page=1&size=50&attention=0&dynamic_type=8&is_new=1', { token: who.token })).data

@@ -1,10 +1,9 @@
 // Profile completion in Chromium against the real service: a new user signs in by SMS, picks and crops an
 // avatar that is shrunk and uploaded, fills the form and reaches the home tab; the cropper's and the video
 // screen's own roads.
-import { deflateSync } from 'node:zlib'
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { HOME, expectRoute, toast, stored, shooter, api, pushScreen } from './helpers'
+import { HOME, expectRoute, toast, stored, shooter, api, pushScreen, pickFiles, noisyPng, localFiles, cropAvatar, type PickedFile } from './helpers'
 
 // The login and video screens open straight through the navigation the app lends tests.
 test.use({ testHooks: true })
@@ -16,65 +15,6 @@ const LIMIT = 500000
 
 const loading = (page: Page, text: string) => page.locator('.van-toast--loading', { hasText: text })
 const shot = shooter('profile')
-
-// ---- a real picture: noisy pixels do not compress, so the cut stays above the shrink limit
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-/** An RGB PNG: a colour gradient under strong noise. */
-function noisyPng(width: number, height: number): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
-  let seed = 12345
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 0xff
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1)
-    for (let x = 0; x < width; x++) {
-      const i = row + 1 + x * 3
-      // Full-range noise: the cropper's resampling averages neighbours, and weaker noise would then compress.
-      raw[i] = ((x * 255) / width + rnd()) >> 1
-      raw[i + 1] = (120 + (y * 135) / height + rnd()) >> 1
-      raw[i + 2] = (90 + rnd()) >> 1
-    }
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** Sizes of the app's local files (picked, cut, shrunk copies) by path. */
-const localFiles = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Record<string, number>>((resolve, reject) => {
-        const req = indexedDB.open('orvane-files')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const all = req.result.transaction('files').objectStore('files').getAll()
-          all.onerror = () => reject(all.error)
-          all.onsuccess = () => resolve(Object.fromEntries((all.result as Array<{ path: string; blob: Blob }>).map((f) => [f.path, f.blob.size])))
-        }
-      }),
-  )
 
 // ---- the road
 
@@ -93,28 +33,7 @@ async function signInNewUser(page: Page, sandbox: Sandbox, phone = NEW_PHONE): P
   await expect(toast(page, '发送成功')).toBeHidden()
 }
 
-async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('[data-avatar]').click()
-  await (await chooser).setFiles(file)
-}
-
-/** Picks the picture, crops it and waits for the upload's answer; gives the upload request and the address. */
-async function cropAndUpload(page: Page, png: Buffer): Promise<{ request: Request; address: string }> {
-  await pickFile(page, { name: 'portrait.png', mimeType: 'image/png', buffer: png })
-  await expectRoute(page, CROPPER)
-  await expect(page.locator('.cropper-crop-box')).toBeVisible()
-  await expect(loading(page, '请稍候...')).toBeHidden()
-  const sent = page.waitForRequest((r) => r.url().endsWith('/api/Common/uploadQi'))
-  await page.locator('[data-cropper-confirm]').click()
-  await expectRoute(page, PERFECT)
-  const request = await sent
-  const answer = await (await request.response())!.json()
-  expect(answer.code).toBe(200)
-  await expect(page.locator('[data-avatar-img]')).toHaveAttribute('src', answer.data)
-  await expect(loading(page, '上传中...')).toBeHidden()
-  return { request, address: answer.data }
-}
+const pickFile = (page: Page, file: PickedFile) => pickFiles(page, page.locator('[data-avatar]'), file)
 
 const field = (page: Page, name: 'nickname' | 'height' | 'weight') => page.locator(`[data-${name}]`)
 
@@ -127,7 +46,7 @@ test.describe('profile completion', () => {
 
     const png = noisyPng(1200, 1000)
     expect(png.length).toBeGreaterThan(LIMIT)
-    const { request, address } = await cropAndUpload(app, png)
+    const { request, address } = await cropAvatar(app, PERFECT, png)
     // The cut was above the limit: it was shrunk into copies beside it, "crop2.png", "crop22.png", ...,
     // each pass smaller, until one was within the limit; that last copy is what the service holds.
     const files = await localFiles(app)
@@ -195,7 +114,7 @@ test.describe('profile completion', () => {
     await expect(toast(app, '请上传头像')).toBeVisible()
     await shot(app, 'toast-avatar')
     await expect(toast(app, '请上传头像')).toBeHidden()
-    await cropAndUpload(app, noisyPng(420, 420))
+    await cropAvatar(app, PERFECT, noisyPng(420, 420))
     await submit()
     await expectToast('请输入昵称')
     await field(app, 'nickname').fill('小满')

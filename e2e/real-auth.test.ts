@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect, type Sandbox } from './harness'
-import { api, bodiesOf, dialog, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+import { api, bodiesOf, dialog, expectRoute, openHome, pickFiles, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -31,9 +31,7 @@ const recordingOf = (page: Page, seconds: number | 'cancel') => page.evaluate(([
 
 /** Taps a picture tile and hands the album picker one picture; waits for its address in the tile. */
 async function pickInto(page: Page, field: string, v: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator(`[data-tile="${field}"]`).click()
-  await (await chooser).setFiles({ name: `${field}.png`, mimeType: 'image/png', buffer: png(v) })
+  await pickFiles(page, top(page).locator(`[data-tile="${field}"]`), { name: `${field}.png`, mimeType: 'image/png', buffer: png(v) })
   await expect(top(page).locator(`[data-tile="${field}"] [data-tile-picture]`)).toHaveAttribute('src', /\/uploads\//)
 }
 

@@ -3,7 +3,7 @@
 // through the sandbox, and revokes; the talent's time to answer runs out on the service's clock.
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { api, CLIENT, expectRoute, openPhone, pushScreen, routes, shooter, signIn, TALENT, toast, top, type Session } from './helpers'
+import { api, CLIENT, confirmPayment, expectRoute, openPhone, pushScreen, routes, shooter, signIn, TALENT, toast, top, type Session } from './helpers'
 
 type Service = { url: string }
 
@@ -40,8 +40,7 @@ async function finishedOrder(service: Service, client: Session, talent: Session,
   const before = new Set(((await ok(call(service, client, '/member/ProcessingDemandOrder'))) as Array<{ id: number }>).map((o) => o.id))
   // Paid through the sandbox WeChat Pay, so the client's balance stays as it was.
   const pay = await ok(call(service, client, '/ArtistService/ServiceReservationPay', 'POST', { id: talent.user.occupation![nth].id, name: '林晓雨', phone: CLIENT, pay_type: 2, desc: '' }))
-  const paid = await fetch(`${service.url}/sandbox/pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ pay_no: pay.pay_no }) })
-  await ok(paid.json())
+  await ok(confirmPayment(service, pay.pay_no))
   const made = ((await ok(call(service, client, '/member/ProcessingDemandOrder'))) as Array<{ id: number }>).find((o) => !before.has(o.id))
   if (!made) throw new Error('the booking made no order')
   await ok(call(service, talent, '/member/Determine', 'POST', { id: made.id }))

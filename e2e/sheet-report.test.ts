@@ -5,7 +5,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { scenePng } from '../service/src/images.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, dialog, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+import { CLIENT, TALENT, api, dialog, expectRoute, openFixtures, openHome, pickFiles, pushFixture, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
 
 const shot = shooter('sheet-report')
 const SHEET_HOST = '/pages/fx/sheet-host'
@@ -13,24 +13,6 @@ const CONFIRMS = '/pages/fx/confirms'
 const CHAT = '/pages/tabbar/message/char/char'
 const REASONS = '/pages/tabbar/message/report/report'
 const DESCRIPTION = '/pages/tabbar/message/report/report2'
-
-/** The fixture page, with the session's token and record in local storage before it starts (if any). */
-async function openFixtures(page: Page, service: RunningService, session: Session | null): Promise<void> {
-  if (session) {
-    await page.addInitScript((keys) => {
-      if (localStorage.getItem('token') !== null) return
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
-    }, { token: session.token, userInfo: session.user })
-  }
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  await page.goto(`${service.url}/fixtures.html`)
-  await expectRoute(page, '/pages/fx/entry')
-}
-
-async function pushFixture(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __fx: { screens: { push(u: string): Promise<void> } } }).__fx.screens.push(u), url)
-  await expectRoute(page, url.split('?')[0])
-}
 
 const popupWindow = (page: Page, id: string) => page.locator(`[data-popup-id="${id}"]`)
 const expectShown = (win: Locator) => expect(win).toHaveAttribute('data-state', 'shown')
@@ -377,9 +359,7 @@ test.describe('the report screens', () => {
   test('a refused picture says why in a dialog and adds nothing; a refused report keeps the text', async ({ page, sandbox }) => {
     await top(page).locator('[data-other-reason]').click()
     await expectRoute(page, DESCRIPTION)
-    const chooser = page.waitForEvent('filechooser')
-    await top(page).locator('[data-add-picture]').click()
-    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await pickFiles(page, top(page).locator('[data-add-picture]'), { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expect(page.locator('.van-dialog')).toBeVisible()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect(top(page).locator('[data-evidence]')).toHaveCount(0)

@@ -5,7 +5,7 @@ import type { Browser, Page, Request } from '@playwright/test'
 import { encodePng } from '../service/src/images.ts'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, HOME, LOCATION, SHANGHAI, api, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, HOME, LOCATION, SHANGHAI, api, expectRoute, openHome, pickFiles, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true })
 const shot = shooter('vocation')
@@ -18,11 +18,8 @@ const png = (v: number) => encodePng(40, 30, () => [v, 160, 90])
 const confirmWindow = (page: Page) => page.locator('[data-popup-id="vocationConfirmPopup"]').filter({ visible: true })
 const certifications = (page: Page) => page.waitForRequest((r: Request) => r.url().endsWith('/api/user/ArtistCertification') && r.method() === 'POST')
 
-async function pick(page: Page, values: number[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-add-picture]').click()
-  await (await chooser).setFiles(values.map((v, i) => ({ name: `proof-${i}.png`, mimeType: 'image/png', buffer: png(v) })))
-}
+const pick = (page: Page, values: number[]) =>
+  pickFiles(page, top(page).locator('[data-add-picture]'), values.map((v, i) => ({ name: `proof-${i}.png`, mimeType: 'image/png', buffer: png(v) })))
 
 /** Name, a profession through the chooser, pictures and the tick. */
 async function fillForm(page: Page, name: string, profession: string, pictures: number[]): Promise<void> {

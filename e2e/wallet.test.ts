@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect, type Sandbox } from './harness'
-import { CLIENT, top, expectRoute, routes, toast, dialog, shooter, api, signIn, openHome, pushScreen, type Session } from './helpers'
+import { CLIENT, top, expectRoute, routes, toast, dialog, shooter, api, confirmPayment, signIn, openHome, pushScreen, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -190,12 +190,7 @@ test.describe('wallet and top-up', () => {
     expect(have).toBeLessThanOrEqual(13)
     for (let i = have; i < 13; i++) {
       const created = await api(service, '/member/TopUp', { method: 'POST', token: client.token, body: { money: i + 1, pay_type: 1 } })
-      const res = await fetch(`${service.url}/sandbox/pay/confirm`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ pay_no: created.data.pay_no }),
-      })
-      expect((await res.json()).code).toBe(200)
+      expect((await confirmPayment(service, created.data.pay_no)).code).toBe(200)
     }
     expect(await allBills(service, client)).toHaveLength(13)
 

@@ -8,12 +8,8 @@ vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch 
 
 import { createAppStore, useStore, provideStore } from '@/store'
 import { createContextServices } from '@/common/contextServices'
+import { put, stored } from '../support/data'
 
-const put = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value))
-const stored = (key: string) => {
-  const raw = localStorage.getItem(key)
-  return raw === null ? undefined : JSON.parse(raw)
-}
 
 beforeEach(() => {
   localStorage.clear()

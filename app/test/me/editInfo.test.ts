@@ -30,15 +30,7 @@ vi.mock('@/platform/modal', () => ({
 }))
 vi.mock('@/platform/http', async (orig) => ({
   ...(await orig<typeof import('@/platform/http')>()),
-  http: {
-    request: (opts: HttpOptions) => {
-      const path = new URL(opts.url).pathname
-      const method = opts.method ?? 'GET'
-      m.http.push({ method, path, data: { ...(opts.data ?? {}) } })
-      const answer = m.answers.get(`${method} ${path}`)
-      return answer ? answer(opts) : Promise.resolve(ok(null))
-    },
-  },
+  http: (await import('../support/http')).scriptedHttp(m.http, m.answers),
 }))
 vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<typeof import('@/platform/upload')>()), upload: { send: m.upload } }))
 vi.mock('@/platform/media', async (orig) => ({
@@ -60,11 +52,7 @@ import type { AppStore } from '@/store'
 import { deferred, elapse, settle } from '../support/async'
 import { mountScreen } from '../support/mount'
 import { nav, page } from '../support/screen'
-
-function ok(data: unknown, code = 200, msg = ''): HttpResponse {
-  return { status: 200, data: { code, msg, data }, headers: {} }
-}
-const uploadAnswer = (data: unknown, code = 200, msg = ''): UploadResult => ({ status: 200, body: JSON.stringify({ code, msg, data }) })
+import { answer as ok, uploadAnswer } from '../support/http'
 
 const ADDRESS = 'http://127.0.0.1:8080/uploads/new.png'
 const OLD = 'http://127.0.0.1:8080/uploads/old.png'

@@ -34,13 +34,7 @@ vi.mock('@/platform/modal', () => ({
 }))
 vi.mock('@/platform/http', async (orig) => ({
   ...(await orig<typeof import('@/platform/http')>()),
-  http: { request: (opts: HttpOptions) => {
-    const path = new URL(opts.url).pathname
-    const method = opts.method ?? 'GET'
-    m.http.push({ method, path, data: { ...(opts.data ?? {}) } })
-    const answer = m.answers.get(`${method} ${path}`)
-    return answer ? answer(opts) : Promise.resolve(ok(null))
-  } },
+  http: (await import('../support/http')).scriptedHttp(m.http, m.answers),
 }))
 vi.mock('@/platform/upload', async (orig) => ({ ...(await orig<typeof import('@/platform/upload')>()), upload: { send: m.upload } }))
 vi.mock('@/platform/media', async (orig) => ({
@@ -57,11 +51,7 @@ import type { AppStore } from '@/store'
 import PerfectInfo from '@/pages/login/perfect-info.vue'
 import { deferred, settle } from '../support/async'
 import { mountShell, route, screen } from '../support/shell'
-
-function ok(data: unknown, code = 200, msg = ''): HttpResponse {
-  return { status: 200, data: { code, msg, data }, headers: {} }
-}
-const uploadAnswer = (data: unknown, code = 200, msg = ''): UploadResult => ({ status: 200, body: JSON.stringify({ code, msg, data }) })
+import { answer as ok, uploadAnswer } from '../support/http'
 
 
 const HOME = '/pages/tabbar/index/index'

@@ -21,7 +21,7 @@ import Entry from '@/pages/guide/index.vue'
 import Rule from '@/pages/guide/rule.vue'
 import { createAppStore } from '@/store'
 import { settle } from '../support/async'
-import { ok } from '../support/data'
+import { ok, stored } from '../support/data'
 import { mountScreen } from '../support/mount'
 import { page } from '../support/screen'
 
@@ -30,10 +30,6 @@ const IMG = 'http://svc/start-1.png'
 const fail = () => Promise.reject({ status: 500 })
 
 let w: VueWrapper | undefined
-const stored = (key: string) => {
-  const raw = localStorage.getItem(key)
-  return raw === null ? undefined : JSON.parse(raw)
-}
 const dialogShown = () => !!w?.find('[data-agreement]').exists() && w.find('[data-agreement]').isVisible()
 const skipText = () => (w?.find('[data-skip]').exists() ? w.find('[data-skip]').text() : null)
 const tap = async (sel: string) => {
