@@ -1,7 +1,7 @@
 // The sandbox authorisation sheet and its controls' styles, loaded on the first authorisation.
 import { defineComponent, h, ref } from 'vue'
 import { Button, Field, Popup } from 'vant'
-import { mountSheet } from './sandboxSheet'
+import { mountSheet, SHEET_POPUP } from './sandboxSheet'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
 import type { AuthProvider, AuthResult } from './auth'
@@ -43,15 +43,12 @@ export function showAuthSheet(provider: AuthProvider, defaultName: string, ask: 
             h(
               Popup,
               {
+                ...SHEET_POPUP,
                 show: show.value,
-                position: 'bottom',
-                round: true,
-                teleport: undefined,
                 class: 'orv-auth-sheet',
                 'data-auth-sheet': provider,
                 'aria-label': `沙盒授权（${LABEL[provider]}）`,
                 onClickOverlay: cancel,
-                closeOnClickOverlay: false,
               },
               () => [
                 h('div', { class: 'orv-auth-sheet__head' }, [

@@ -4,7 +4,7 @@
 import { defineComponent, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
 import { http } from './http'
-import { mountSheet } from './sandboxSheet'
+import { mountSheet, SHEET_POPUP } from './sandboxSheet'
 import { serviceBaseUrl } from '@/common/settings'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
@@ -109,14 +109,11 @@ function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void>
             h(
               Popup,
               {
+                ...SHEET_POPUP,
                 show: show.value,
-                position: 'bottom',
-                round: true,
-                teleport: undefined,
                 class: 'orv-pay-sheet',
                 'data-pay-sheet': provider,
                 'aria-label': `沙盒支付（${LABEL[provider]}）`,
-                closeOnClickOverlay: false,
               },
               () => [
                 h('div', { class: 'orv-pay-sheet__head' }, [

@@ -10,6 +10,9 @@ import 'vant/es/popup/index.css'
 import 'vant/es/button/index.css'
 import { overlayTarget } from './toast'
 
+/** What every sandbox sheet's popup is: a bottom sheet in its host that a tap beside it does not close by itself. */
+export const SHEET_POPUP = { position: 'bottom', round: true, teleport: undefined, closeOnClickOverlay: false } as const
+
 const styled = new Set<string>()
 
 function injectStyle(name: string, css: string): void {

@@ -1,7 +1,7 @@
 // The sandbox share sheet and its controls' styles, loaded on the first share.
 import { defineComponent, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
-import { mountSheet } from './sandboxSheet'
+import { mountSheet, SHEET_POPUP } from './sandboxSheet'
 import { localFileUrl } from './files'
 import type { ShareForm, ShareOptions, ShareTarget } from './share'
 import wechatLogo from '@/static/icons/wechat.svg?raw'
@@ -56,16 +56,13 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
             h(
               Popup,
               {
+                ...SHEET_POPUP,
                 show: show.value,
-                position: 'bottom',
-                round: true,
-                teleport: undefined,
                 class: 'orv-share-sheet',
                 'data-share-sheet': target,
                 'data-share-form': form,
                 'aria-label': `沙盒分享（${LABEL[target]}）`,
                 onClickOverlay: () => end('cancelled'),
-                closeOnClickOverlay: false,
               },
               () => [
                 h('div', { class: 'orv-share-sheet__head' }, [
