@@ -85,26 +85,23 @@ export class WebSocketClient {
       }
       return
     }
-    const resend = () => {
-      this.waitingFrames = this.waitingFrames.filter((m) => m !== message)
-      this.sendMessage(message)
-    }
     this.waitingFrames.push(message)
+    const resend = this.resendOf(message)
     if (this.loading) this.afterSignIn.push(resend)
     else this.open(resend)
   }
 
+  /** Sends a waiting frame once a connection has signed in; from then on it no longer waits. */
+  private resendOf(message: OutgoingMessage): () => void {
+    return () => {
+      this.waitingFrames = this.waitingFrames.filter((m) => m !== message)
+      this.sendMessage(message)
+    }
+  }
+
   /** The waiting frames go with the next attempt: a retry must not lose what a caller handed over. */
   private carryWaiting(): void {
-    const frames = this.waitingFrames
-    this.waitingFrames = []
-    for (const m of frames) {
-      this.waitingFrames.push(m)
-      this.afterSignIn.push(() => {
-        this.waitingFrames = this.waitingFrames.filter((x) => x !== m)
-        this.sendMessage(m)
-      })
-    }
+    for (const m of this.waitingFrames) this.afterSignIn.push(this.resendOf(m))
   }
 
   private failWaiting(err: unknown): void {

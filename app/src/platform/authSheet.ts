@@ -1,16 +1,9 @@
 // The sandbox authorisation sheet and its controls' styles, loaded on the first authorisation.
-import { createApp, defineComponent, h, ref, type App } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { Button, Field, Popup } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
+import { mountSheet, SHEET_POPUP } from './sandboxSheet'
 import 'vant/es/cell/index.css'
 import 'vant/es/field/index.css'
-import 'vant/es/button/index.css'
-import { overlayTarget } from './toast'
 import type { AuthProvider, AuthResult } from './auth'
 
 const LABEL: Record<AuthProvider, string> = { weixin: '微信', apple: 'Apple' }
@@ -18,20 +11,7 @@ const LABEL: Record<AuthProvider, string> = { weixin: '微信', apple: 'Apple' }
 /** Shows the sheet; resolves with what `ask` answers for the named account, rejects on "取消". */
 export function showAuthSheet(provider: AuthProvider, defaultName: string, ask: (name: string) => Promise<AuthResult>): Promise<AuthResult> {
   return new Promise<AuthResult>((resolve, reject) => {
-    const host = document.createElement('div')
-    host.className = 'orv-auth-host'
-    document.querySelector(overlayTarget())?.appendChild(host)
-    injectStyle()
-    let app: App | null = null
-    const finish = (fn: () => void) => {
-      fn()
-      // Let the sheet slide out before it goes.
-      setTimeout(() => {
-        app?.unmount()
-        host.remove()
-      }, 300)
-    }
-    app = createApp(
+    mountSheet('orv-auth', CSS, (finish) =>
       defineComponent({
         setup() {
           const show = ref(true)
@@ -63,15 +43,12 @@ export function showAuthSheet(provider: AuthProvider, defaultName: string, ask: 
             h(
               Popup,
               {
+                ...SHEET_POPUP,
                 show: show.value,
-                position: 'bottom',
-                round: true,
-                teleport: undefined,
                 class: 'orv-auth-sheet',
                 'data-auth-sheet': provider,
                 'aria-label': `沙盒授权（${LABEL[provider]}）`,
                 onClickOverlay: cancel,
-                closeOnClickOverlay: false,
               },
               () => [
                 h('div', { class: 'orv-auth-sheet__head' }, [
@@ -110,7 +87,6 @@ export function showAuthSheet(provider: AuthProvider, defaultName: string, ask: 
         },
       }),
     )
-    app.mount(host)
   })
 }
 
@@ -122,16 +98,7 @@ const LOGO: Record<AuthProvider, string> = {
     '<svg viewBox="0 0 48 48" aria-hidden="true"><path fill="#fff" d="M31.6 25.4c0-4 3.3-5.9 3.4-6-1.9-2.7-4.8-3.1-5.8-3.1-2.5-.3-4.8 1.4-6.1 1.4-1.3 0-3.2-1.4-5.3-1.4-2.7 0-5.2 1.6-6.6 4-2.8 4.9-.7 12.1 2 16.1 1.3 1.9 2.9 4.1 5 4 2-.1 2.8-1.3 5.2-1.3s3.1 1.3 5.2 1.3c2.2 0 3.6-2 4.9-3.9 1.5-2.2 2.2-4.4 2.2-4.5-.1 0-4.1-1.6-4.1-6.6ZM27.6 13.6c1.1-1.4 1.9-3.2 1.7-5.1-1.6.1-3.6 1.1-4.7 2.4-1 1.2-1.9 3.1-1.7 4.9 1.8.2 3.6-.9 4.7-2.2Z"/></svg>',
 }
 
-let styled = false
-function injectStyle(): void {
-  if (styled) return
-  styled = true
-  const el = document.createElement('style')
-  el.textContent = `
-.orv-auth-host { position: absolute; inset: 0; z-index: 3000; pointer-events: none; }
-.orv-auth-host > * { pointer-events: auto; }
-.orv-auth-host .van-overlay, .orv-auth-host .orv-auth-sheet { position: absolute; }
-.orv-auth-sheet { padding: 22px 20px calc(20px + env(safe-area-inset-bottom)); box-sizing: border-box; }
+const CSS = `
 .orv-auth-sheet__head { display: flex; align-items: center; gap: 12px; margin-bottom: 18px; }
 .orv-auth-sheet__logo { flex: none; width: 44px; height: 44px; border-radius: 12px; display: flex; align-items: center; justify-content: center; }
 .orv-auth-sheet__logo svg { width: 30px; height: 30px; }
@@ -147,5 +114,3 @@ function injectStyle(): void {
 .orv-auth-sheet__grant--weixin { background: var(--orv-green); }
 .orv-auth-sheet__grant--apple { background: #111; }
 `
-  document.head.appendChild(el)
-}

@@ -1,17 +1,10 @@
 // In-app payment. A browser has no payment provider, so a sandbox sheet inside the phone frame stands in:
 // it shows what the service asked to be paid and, on "确认支付", tells the service's sandbox provider,
 // which settles the payment as a provider's notification would.
-import { createApp, defineComponent, h, ref, type App } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
 import { http } from './http'
-import { overlayTarget } from './toast'
+import { mountSheet, SHEET_POPUP } from './sandboxSheet'
 import { serviceBaseUrl } from '@/common/settings'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
@@ -82,21 +75,7 @@ function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void>
   if (open) return Promise.reject(new PaymentError('busy', 'a payment is already under way'))
   open = true
   return new Promise<void>((resolve, reject) => {
-    const host = document.createElement('div')
-    host.className = 'orv-pay-host'
-    document.querySelector(overlayTarget())?.appendChild(host)
-    injectStyle()
-    let app: App | null = null
-    const finish = (fn: () => void) => {
-      open = false
-      fn()
-      // Let the sheet slide out before it goes.
-      setTimeout(() => {
-        app?.unmount()
-        host.remove()
-      }, 300)
-    }
-    app = createApp(
+    mountSheet('orv-pay', CSS, (finish) =>
       defineComponent({
         setup() {
           const show = ref(true)
@@ -104,7 +83,11 @@ function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void>
           const end = (err: PaymentError | null) => {
             if (!show.value) return
             show.value = false
-            finish(() => (err ? reject(err) : resolve()))
+            finish(() => {
+              open = false
+              if (err) reject(err)
+              else resolve()
+            })
           }
           const cancel = () => !busy.value && end(new PaymentError('cancelled'))
           const fail = () => !busy.value && end(new PaymentError('failed', '沙盒模拟失败'))
@@ -126,14 +109,11 @@ function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void>
             h(
               Popup,
               {
+                ...SHEET_POPUP,
                 show: show.value,
-                position: 'bottom',
-                round: true,
-                teleport: undefined,
                 class: 'orv-pay-sheet',
                 'data-pay-sheet': provider,
                 'aria-label': `沙盒支付（${LABEL[provider]}）`,
-                closeOnClickOverlay: false,
               },
               () => [
                 h('div', { class: 'orv-pay-sheet__head' }, [
@@ -157,7 +137,6 @@ function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void>
         },
       }),
     )
-    app.mount(host)
   })
 }
 
@@ -170,16 +149,8 @@ const LOGO: Record<PaymentProvider, string> = {
     '<svg viewBox="0 0 48 48" aria-hidden="true"><path fill="#fff" d="M12 14h24v3H26v4h8v3h-2.2c-.8 3-2.2 5.6-4 7.7 3 1.3 6.8 2.7 10.2 3.8l-1.6 3.2c-3.8-1.3-7.8-2.9-11-4.5C22.5 40.3 18.8 41 16 41c-4.2 0-7-2.3-7-5.6 0-3.7 3.3-6 7.6-6 2.6 0 5.6.8 8.6 2 1.4-1.5 2.6-3.4 3.3-5.4H13v-3h10v-4H12v-3Zm4.8 18.4c-2.6 0-4 1.2-4 2.8 0 1.7 1.6 2.7 3.8 2.7 2.2 0 4.7-.9 6.8-2.6-2.4-1.2-4.6-2.9-6.6-2.9Z"/></svg>',
 }
 
-let styled = false
-function injectStyle(): void {
-  if (styled) return
-  styled = true
-  const el = document.createElement('style')
-  el.textContent = `
-.orv-pay-host { position: absolute; inset: 0; z-index: 3000; pointer-events: none; }
-.orv-pay-host > * { pointer-events: auto; }
-.orv-pay-host .van-overlay, .orv-pay-host .orv-pay-sheet { position: absolute; }
-.orv-pay-sheet { padding: 22px 20px calc(20px + env(safe-area-inset-bottom)); box-sizing: border-box; text-align: center; }
+const CSS = `
+.orv-pay-sheet { text-align: center; }
 .orv-pay-sheet__head { display: flex; align-items: center; justify-content: center; gap: 10px; }
 .orv-pay-sheet__logo { flex: none; width: 32px; height: 32px; border-radius: 9px; display: flex; align-items: center; justify-content: center; }
 .orv-pay-sheet__logo svg { width: 22px; height: 22px; }
@@ -196,5 +167,3 @@ function injectStyle(): void {
 .orv-pay-sheet__fail { color: #e5483d; background: #fdf0ef; border: none; }
 .orv-pay-sheet__cancel { color: #333; background: #f2f3f5; border: none; }
 `
-  document.head.appendChild(el)
-}

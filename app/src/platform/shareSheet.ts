@@ -1,14 +1,7 @@
 // The sandbox share sheet and its controls' styles, loaded on the first share.
-import { createApp, defineComponent, h, ref, type App } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
-import { overlayTarget } from './toast'
+import { mountSheet, SHEET_POPUP } from './sandboxSheet'
 import { localFileUrl } from './files'
 import type { ShareForm, ShareOptions, ShareTarget } from './share'
 import wechatLogo from '@/static/icons/wechat.svg?raw'
@@ -32,21 +25,8 @@ export type ShareOutcome = 'shared' | 'failed' | 'cancelled'
 /** Shows what would be shared; resolves with how the tester ended it. */
 export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promise<ShareOutcome> {
   return new Promise<ShareOutcome>((resolve) => {
-    const host = document.createElement('div')
-    host.className = 'orv-share-host'
-    document.querySelector(overlayTarget())?.appendChild(host)
-    injectStyle()
-    let app: App | null = null
-    const finish = (fn: () => void) => {
-      fn()
-      // Let the sheet slide out before it goes.
-      setTimeout(() => {
-        app?.unmount()
-        host.remove()
-      }, 300)
-    }
     const { target, form } = opts
-    app = createApp(
+    mountSheet('orv-share', CSS, (finish) =>
       defineComponent({
         setup() {
           const show = ref(true)
@@ -76,16 +56,13 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
             h(
               Popup,
               {
+                ...SHEET_POPUP,
                 show: show.value,
-                position: 'bottom',
-                round: true,
-                teleport: undefined,
                 class: 'orv-share-sheet',
                 'data-share-sheet': target,
                 'data-share-form': form,
                 'aria-label': `沙盒分享（${LABEL[target]}）`,
                 onClickOverlay: () => end('cancelled'),
-                closeOnClickOverlay: false,
               },
               () => [
                 h('div', { class: 'orv-share-sheet__head' }, [
@@ -114,20 +91,10 @@ export function showShareSheet(opts: ShareOptions & { form: ShareForm }): Promis
         },
       }),
     )
-    app.mount(host)
   })
 }
 
-let styled = false
-function injectStyle(): void {
-  if (styled) return
-  styled = true
-  const el = document.createElement('style')
-  el.textContent = `
-.orv-share-host { position: absolute; inset: 0; z-index: 3000; pointer-events: none; }
-.orv-share-host > * { pointer-events: auto; }
-.orv-share-host .van-overlay, .orv-share-host .orv-share-sheet { position: absolute; }
-.orv-share-sheet { padding: 22px 20px calc(20px + env(safe-area-inset-bottom)); box-sizing: border-box; }
+const CSS = `
 .orv-share-sheet__head { display: flex; align-items: center; gap: 12px; margin-bottom: 16px; }
 .orv-share-sheet__logo { flex: none; width: 44px; height: 44px; border-radius: 12px; display: flex; align-items: center; justify-content: center; }
 .orv-share-sheet__logo svg { width: 30px; height: 30px; }
@@ -150,5 +117,3 @@ function injectStyle(): void {
 .orv-share-sheet__fail { color: #e5483d; background: #fdf0ef; border: none; }
 .orv-share-sheet__cancel { color: #333; background: #f2f3f5; border: none; }
 `
-  document.head.appendChild(el)
-}
