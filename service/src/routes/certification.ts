@@ -13,6 +13,7 @@ import { idParam, likeAny, paging } from '../discovery/common.ts'
 import { payWayParam, charge } from './member.ts'
 import { registerSettler } from '../orders/payments.ts'
 import { privateUrl, registerPrivateFiles, takePrivate } from '../certification/private.ts'
+import type { VerificationKind } from '../certification/review.ts'
 
 const ID15 = /^[1-9]\d{7}(0\d|1[0-2])([0-2]\d|3[01])\d{3}$/
 const ID18 = /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/
@@ -42,9 +43,7 @@ interface VerificationRow {
   status: number
 }
 
-type Kind = 'real' | 'car'
-
-function verificationOf(c: Call, kind: Kind) {
+function verificationOf(c: Call, kind: VerificationKind) {
   const v = c.ctx.db
     .prepare('SELECT name, card, z_card_img, f_card_img, s_card_img, status FROM verifications WHERE uid = ? AND kind = ?')
     .get(c.user.id, kind) as VerificationRow | undefined
@@ -60,7 +59,7 @@ function verificationOf(c: Call, kind: Kind) {
   }
 }
 
-function submitVerification(c: Call, kind: Kind) {
+function submitVerification(c: Call, kind: VerificationKind) {
   const db = c.ctx.db
   const real = kind === 'real'
   const name = c.p.str('name', { required: real ? '请输入姓名' : '请输入车辆品牌' })
