@@ -66,10 +66,10 @@ export function setSetting(db: DB, key: string, value: string): void {
   )
 }
 
-const statements = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>()
+const statements = new WeakMap<DB, Map<string, Database.Statement<unknown[]>>>()
 
 /** A prepared statement kept per database: the hot lists would otherwise compile their SQL on every call. */
-export function statement(db: DB, sql: string): ReturnType<DB['prepare']> {
+export function statement(db: DB, sql: string): Database.Statement<unknown[]> {
   let cache = statements.get(db)
   if (!cache) statements.set(db, (cache = new Map()))
   let st = cache.get(sql)

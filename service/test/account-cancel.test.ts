@@ -1,9 +1,8 @@
 // Account cancellation and blacklist rights, checked against a running service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import { startTestService, type TestService } from './helpers.ts'
+import type Database from 'better-sqlite3'
+import { openTestDb, startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 
 let t: TestService
@@ -11,7 +10,7 @@ let db: Database.Database
 
 beforeAll(async () => {
   t = await startTestService()
-  db = new Database(join(t.dir, 'test.db'))
+  db = openTestDb(t)
 })
 afterAll(async () => {
   db.close()

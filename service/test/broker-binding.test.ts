@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { openTestDb, signInAll, startTestService, type TestService } from './helpers.ts'
+import { signInUsers, startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 
 const PHONES = {
@@ -18,12 +18,10 @@ type Who = keyof typeof PHONES
 let t: TestService
 let db: Database.Database
 let tok: Record<Who, string>
-const uid = {} as Record<Who, number>
+let uid: Record<Who, number>
 beforeAll(async () => {
   t = await startTestService()
-  db = openTestDb(t)
-  tok = await signInAll(t, PHONES)
-  for (const who of Object.keys(PHONES) as Who[]) uid[who] = (db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONES[who]) as { id: number }).id
+  ;({ db, tok, uid } = await signInUsers(t, PHONES))
 }, 30_000)
 afterAll(async () => {
   db.close()

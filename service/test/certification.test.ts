@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import { confirmPayment, startTestService, type TestService } from './helpers.ts'
+import type Database from 'better-sqlite3'
+import { confirmPayment, signInUsers, startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 import { talentPhone } from '../src/discovery/seed.ts'
 import { avatarPng } from '../src/images.ts'
@@ -14,16 +13,11 @@ const PHONES: Record<Who, string> = {
 
 let t: TestService
 let db: Database.Database
-const tok = {} as Record<Who, string>
-const uid = {} as Record<Who, number>
+let tok: Record<Who, string>
+let uid: Record<Who, number>
 beforeAll(async () => {
   t = await startTestService()
-  db = new Database(join(t.dir, 'test.db'))
-  db.pragma('busy_timeout = 5000')
-  for (const [who, phone] of Object.entries(PHONES) as [Who, string][]) {
-    tok[who] = (await t.signIn(phone)).token
-    uid[who] = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  }
+  ;({ db, tok, uid } = await signInUsers(t, PHONES))
 }, 30_000)
 afterAll(async () => {
   db.close()

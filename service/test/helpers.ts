@@ -160,13 +160,9 @@ export async function signInAll<K extends string>(t: TestService, people: Record
 
 /** Opens a test service's database and signs each phone in: tokens and user ids by the same names. */
 export async function signInUsers<K extends string>(t: TestService, phones: Record<K, string>): Promise<{ db: Database.Database; tok: Record<K, string>; uid: Record<K, number> }> {
-  const db = new Database(join(t.dir, 'test.db'))
-  db.pragma('busy_timeout = 5000')
-  const tok = {} as Record<K, string>
+  const db = openTestDb(t)
+  const tok = await signInAll(t, phones)
   const uid = {} as Record<K, number>
-  for (const [who, phone] of Object.entries(phones) as [K, string][]) {
-    tok[who] = (await t.signIn(phone)).token
-    uid[who] = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  }
+  for (const who of Object.keys(phones) as K[]) uid[who] = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phones[who]) as { id: number }).id
   return { db, tok, uid }
 }

@@ -2,9 +2,8 @@
 // sandbox provider confirms; asking again for the same demand answers the same payment; nothing is written
 // for a refused or unpaid demand.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
-import { confirmPayment, startTestService, type TestService } from './helpers.ts'
+import type Database from 'better-sqlite3'
+import { confirmPayment, openTestDb, startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 import { formatDate, addDays } from '../src/clock.ts'
 
@@ -16,8 +15,7 @@ let client: number
 
 beforeAll(async () => {
   t = await startTestService()
-  db = new Database(join(t.dir, 'test.db'))
-  db.pragma('busy_timeout = 5000')
+  db = openTestDb(t)
   token = (await t.signIn(DEMO_PHONES.client)).token
   poorToken = (await t.signIn(DEMO_PHONES.client2)).token
   client = (db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.client) as { id: number }).id

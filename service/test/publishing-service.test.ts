@@ -2,7 +2,7 @@
 // profession required, booking only once approved, and no withdrawal while a booking is open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
-import { openTestDb, signInAll, startTestService, type TestService } from './helpers.ts'
+import { signInUsers, startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 import { avatarPng } from '../src/images.ts'
 
@@ -12,12 +12,10 @@ const PHONES: Record<Who, string> = { applicant: DEMO_PHONES.client2, client: DE
 let t: TestService
 let db: Database.Database
 let tok: Record<Who, string>
-const uid = {} as Record<Who, number>
+let uid: Record<Who, number>
 beforeAll(async () => {
   t = await startTestService()
-  db = openTestDb(t)
-  tok = await signInAll(t, PHONES)
-  for (const who of Object.keys(PHONES) as Who[]) uid[who] = (db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONES[who]) as { id: number }).id
+  ;({ db, tok, uid } = await signInUsers(t, PHONES))
 }, 30_000)
 afterAll(async () => {
   db.close()

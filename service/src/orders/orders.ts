@@ -1,6 +1,6 @@
 // The order status machine: the records both sides read, the one table of moves (who may move an order
 // from which statuses to which), and the deadlines, applied on the service clock whenever orders are read or moved.
-import type { DB } from '../db.ts'
+import { statement, type DB } from '../db.ts'
 import { ApiError, CODE, fail } from '../envelope.ts'
 import { formatDateTime, nowSeconds } from '../clock.ts'
 import { absUrl } from '../media.ts'
@@ -118,15 +118,18 @@ const left = (until: number | null) => (until === null ? 0 : Math.max(0, until -
 export function applyDeadlines(db: DB): void {
   const t = nowSeconds()
   const stamp = formatDateTime()
-  const due = db.prepare('SELECT id FROM orders WHERE status = 1 AND pay_expires_at IS NOT NULL AND pay_expires_at <= ?').all(t) as { id: number }[]
-  const finishing = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND finish_at IS NOT NULL AND finish_at + ? <= ?').get(AUTO_FINISH_SECONDS, t) as { n: number }
-  const unanswered = db
-    .prepare(`SELECT o.id FROM orders o JOIN order_claims c ON c.order_id = o.id AND c.kind = 'refund'
-              WHERE o.status = 5 AND c.answer_until IS NOT NULL AND c.answer_until <= ?`)
-    .all(t) as { id: number }[]
-  const held = db
-    .prepare('SELECT id FROM orders WHERE status IN (4, 7) AND payout_at IS NOT NULL AND payout_at <= ? AND talent_paid_fen IS NULL')
-    .all(t) as { id: number }[]
+  // Runs ahead of every order request: its checks go through the statement cache.
+  const due = statement(db, 'SELECT id FROM orders WHERE status = 1 AND pay_expires_at IS NOT NULL AND pay_expires_at <= ?').all(t) as { id: number }[]
+  const finishing = statement(db, 'SELECT COUNT(*) AS n FROM orders WHERE status = 3 AND finish_at IS NOT NULL AND finish_at + ? <= ?').get(AUTO_FINISH_SECONDS, t) as { n: number }
+  const unanswered = statement(
+    db,
+    `SELECT o.id FROM orders o JOIN order_claims c ON c.order_id = o.id AND c.kind = 'refund'
+     WHERE o.status = 5 AND c.answer_until IS NOT NULL AND c.answer_until <= ?`,
+  ).all(t) as { id: number }[]
+  const held = statement(
+    db,
+    'SELECT id FROM orders WHERE status IN (4, 7) AND payout_at IS NOT NULL AND payout_at <= ? AND talent_paid_fen IS NULL',
+  ).all(t) as { id: number }[]
   if (!due.length && !finishing.n && !unanswered.length && !held.length) return
   db.transaction(() => {
     for (const o of due) {
@@ -198,8 +201,8 @@ export function moveOrder(
     const r = db.prepare('UPDATE orders SET status = ?, update_time = ? WHERE id = ? AND status = ?').run(to, formatDateTime(), id, o.status)
     if (!r.changes) fail('订单状态已变化，请刷新后重试')
     effect?.(o, to)
-    if (to !== o.status) orderNotice(db, o, STATUS_LABEL[to], actorUid)
     if (to !== o.status) {
+      orderNotice(db, o, STATUS_LABEL[to], actorUid)
       // Entering a hold starts its clock; an application stops it until the road ends.
       const payoutAt = HOLD_AT.has(to) ? nowSeconds() + PAYOUT_HOLD_SECONDS : null
       db.prepare('UPDATE orders SET payout_at = ? WHERE id = ? AND talent_paid_fen IS NULL').run(payoutAt, id)

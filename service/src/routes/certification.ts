@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Api, Call } from '../api.ts'
 import type { DB } from '../db.ts'
 import type { ServiceContext } from '../context.ts'
-import { getSetting } from '../db.ts'
+import { getSetting, statement } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { ageFrom, formatDateTime } from '../clock.ts'
 import { absUrl } from '../media.ts'
@@ -13,6 +13,7 @@ import { idParam, likeAny, paging } from '../discovery/common.ts'
 import { payWayParam, charge } from './member.ts'
 import { registerSettler } from '../orders/payments.ts'
 import { privateUrl, registerPrivateFiles, takePrivate } from '../certification/private.ts'
+import type { VerificationKind } from '../certification/review.ts'
 
 const ID15 = /^[1-9]\d{7}(0\d|1[0-2])([0-2]\d|3[01])\d{3}$/
 const ID18 = /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/
@@ -42,9 +43,7 @@ interface VerificationRow {
   status: number
 }
 
-type Kind = 'real' | 'car'
-
-function verificationOf(c: Call, kind: Kind) {
+function verificationOf(c: Call, kind: VerificationKind) {
   const v = c.ctx.db
     .prepare('SELECT name, card, z_card_img, f_card_img, s_card_img, status FROM verifications WHERE uid = ? AND kind = ?')
     .get(c.user.id, kind) as VerificationRow | undefined
@@ -60,7 +59,7 @@ function verificationOf(c: Call, kind: Kind) {
   }
 }
 
-function submitVerification(c: Call, kind: Kind) {
+function submitVerification(c: Call, kind: VerificationKind) {
   const db = c.ctx.db
   const real = kind === 'real'
   const name = c.p.str('name', { required: real ? '请输入姓名' : '请输入车辆品牌' })
@@ -124,19 +123,16 @@ function person(db: DB, uid: number, base: string) {
   return personOf(db.prepare('SELECT id, nickname, headimg, sex, birthday FROM users WHERE id = ?').get(uid) as PersonRow, base)
 }
 
-/** Binding rows with the other side in `artist_user` or `broker_user`. */
-function bindingRows(db: DB, rows: BindingRow[], other: Side, base: string) {
-  return rows.map((b) => ({ id: b.id, [`${other}_user`]: person(db, other === 'artist' ? b.artist_uid : b.broker_uid, base) }))
-}
-
-/** The caller's bindings of one state on their side, newest first, one page. */
+/** The caller's bindings of one state on their side, newest first, one page, each with the other side's user. */
 function bindingsOf(c: Call, side: Side, status: 0 | 1, askedBy: Side | null, defaultSize: number) {
   const { limit, offset } = paging(c, defaultSize)
-  const column = side === 'artist' ? 'artist_uid' : 'broker_uid'
-  const rows = c.ctx.db
-    .prepare(`SELECT * FROM broker_bindings WHERE ${column} = ? AND status = ? ${askedBy ? 'AND asked_by = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(c.user.id, status, ...(askedBy ? [askedBy] : []), limit, offset) as BindingRow[]
-  return bindingRows(c.ctx.db, rows, side === 'artist' ? 'broker' : 'artist', c.base)
+  const other: Side = side === 'artist' ? 'broker' : 'artist'
+  const rows = statement(
+    c.ctx.db,
+    `SELECT b.id AS binding_id, u.id, u.nickname, u.headimg, u.sex, u.birthday FROM broker_bindings b JOIN users u ON u.id = b.${other}_uid
+     WHERE b.${side}_uid = ? AND b.status = ? ${askedBy ? 'AND b.asked_by = ?' : ''} ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+  ).all(c.user.id, status, ...(askedBy ? [askedBy] : []), limit, offset) as (PersonRow & { binding_id: number })[]
+  return rows.map((r) => ({ id: r.binding_id, [`${other}_user`]: personOf(r, c.base) }))
 }
 
 /** Whether requests of the other side wait for the caller. */
@@ -167,14 +163,13 @@ function candidates(c: Call, side: Side, defaultSize: number) {
   const keyword = c.p.str('keyword', { max: 30 })
   const types = side === 'artist' ? [2, 3] : [1]
   const mine = side === 'artist' ? 'b.artist_uid = ? AND b.broker_uid = u.id' : 'b.broker_uid = ? AND b.artist_uid = u.id'
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.nickname, u.headimg, u.sex, u.birthday,
+  const rows = statement(
+    db,
+    `SELECT u.id, u.nickname, u.headimg, u.sex, u.birthday,
          EXISTS (SELECT 1 FROM broker_bindings b WHERE ${mine}) AS asked
        FROM users u WHERE u.status = 1 AND u.type IN (${types.map(() => '?').join(', ')}) AND u.id <> ?
        ${keyword ? "AND (u.nickname LIKE ? ESCAPE '\\' OR u.id = ?)" : ''} ORDER BY u.type DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(c.user.id, ...types, c.user.id, ...(keyword ? [likeAny(keyword), idOf(keyword)] : []), limit, offset) as (PersonRow & { asked: number })[]
+  ).all(c.user.id, ...types, c.user.id, ...(keyword ? [likeAny(keyword), idOf(keyword)] : []), limit, offset) as (PersonRow & { asked: number })[]
   const flag = side === 'artist' ? 'BrokerStatus' : 'ArtistStatus'
   return rows.map((r) => ({ ...personOf(r, c.base), [flag]: r.asked ? 1 : 0 }))
 }
@@ -280,7 +275,7 @@ export function certificationRoutes(app: FastifyInstance, api: Api, ctx: Service
   // ---- a talent's side ----
   sideRoute('artist', 'GET', '/Artist/Broker', (c) => {
     const bound = boundOf(c.ctx.db, c.user.id)
-    return bound ? bindingRows(c.ctx.db, [bound], 'broker', c.base)[0] : asked(c.ctx.db, 'artist', c.user.id)
+    return bound ? { id: bound.id, broker_user: person(c.ctx.db, bound.broker_uid, c.base) } : asked(c.ctx.db, 'artist', c.user.id)
   })
   sideRoute('artist', 'GET', '/Artist/BrokerList', (c) => candidates(c, 'artist', 20))
   sideRoute('artist', 'POST', '/Artist/Broker', (c) => ask(c, 'artist'), '提交申请成功，等待经纪人同意')

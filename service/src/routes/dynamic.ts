@@ -65,15 +65,25 @@ function livePost(db: DB, id: number) {
   return d
 }
 
-function countView(db: DB, uid: number, id: number): void {
+const COUNTED = {
+  view: { table: 'dynamic_views', counter: 'read_num', interval: VIEW_INTERVAL_SECONDS },
+  share: { table: 'dynamic_shares', counter: 'share_num', interval: SHARE_INTERVAL_SECONDS },
+} as const
+
+/** Counts a view or a share of the post `id` by `uid`, once within its interval; runs inside a transaction. */
+function countOnce(db: DB, what: keyof typeof COUNTED, uid: number, id: number): void {
+  const { table, counter, interval } = COUNTED[what]
   const t = nowSeconds()
+  const last = db.prepare(`SELECT counted_at FROM ${table} WHERE uid = ? AND dynamic_id = ?`).get(uid, id) as { counted_at: number } | undefined
+  if (last && t - last.counted_at < interval) return
+  db.prepare(`INSERT INTO ${table} (uid, dynamic_id, counted_at) VALUES (?, ?, ?) ON CONFLICT (uid, dynamic_id) DO UPDATE SET counted_at = excluded.counted_at`).run(uid, id, t)
+  db.prepare(`UPDATE dynamics SET ${counter} = ${counter} + 1 WHERE id = ?`).run(id)
+}
+
+function countView(db: DB, uid: number, id: number): void {
   db.transaction(() => {
     const post = db.prepare('SELECT uid FROM dynamics WHERE id = ? AND is_deleted = 0').get(id) as { uid: number } | undefined
-    if (!post || post.uid === uid) return
-    const last = db.prepare('SELECT counted_at FROM dynamic_views WHERE uid = ? AND dynamic_id = ?').get(uid, id) as { counted_at: number } | undefined
-    if (last && t - last.counted_at < VIEW_INTERVAL_SECONDS) return
-    db.prepare('INSERT INTO dynamic_views (uid, dynamic_id, counted_at) VALUES (?, ?, ?) ON CONFLICT (uid, dynamic_id) DO UPDATE SET counted_at = excluded.counted_at').run(uid, id, t)
-    db.prepare('UPDATE dynamics SET read_num = read_num + 1 WHERE id = ?').run(id)
+    if (post && post.uid !== uid) countOnce(db, 'view', uid, id)
   })()
 }
 
@@ -243,13 +253,9 @@ export function dynamicRoutes(api: Api): void {
   api.route('POST', '/Dynamic/Share', (c) => {
     const db = c.ctx.db
     const id = idParam(c, NO_POST)
-    const t = nowSeconds()
     db.transaction(() => {
       livePost(db, id)
-      const last = db.prepare('SELECT counted_at FROM dynamic_shares WHERE uid = ? AND dynamic_id = ?').get(c.user.id, id) as { counted_at: number } | undefined
-      if (last && t - last.counted_at < SHARE_INTERVAL_SECONDS) return
-      db.prepare('INSERT INTO dynamic_shares (uid, dynamic_id, counted_at) VALUES (?, ?, ?) ON CONFLICT (uid, dynamic_id) DO UPDATE SET counted_at = excluded.counted_at').run(c.user.id, id, t)
-      db.prepare('UPDATE dynamics SET share_num = share_num + 1 WHERE id = ?').run(id)
+      countOnce(db, 'share', c.user.id, id)
     })()
     return ok(null, '分享成功')
   })

@@ -1,7 +1,7 @@
 // Orders of both sides, the wallet, membership, the bond, the business card and the Alipay payee (/member, /Member).
 import type { Api, Call } from '../api.ts'
 import type { DB } from '../db.ts'
-import { getSetting } from '../db.ts'
+import { getSetting, statement } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { addDays, formatDateTime, now, nowSeconds } from '../clock.ts'
 import { absUrl, ownMedia } from '../media.ts'
@@ -50,11 +50,10 @@ function orderList(c: Call, side: 'client' | 'talent', onlyInProgress: boolean) 
   const inProgress = `status IN (${IN_PROGRESS.map(() => '?').join(', ')})`
   let rows: OrderRow[]
   if (onlyInProgress) {
-    rows = db.prepare(`SELECT * FROM orders WHERE ${column} = ? AND ${inProgress} ORDER BY id DESC`).all(c.user.id, ...IN_PROGRESS) as OrderRow[]
+    rows = statement(db, `SELECT * FROM orders WHERE ${column} = ? AND ${inProgress} ORDER BY id DESC`).all(c.user.id, ...IN_PROGRESS) as OrderRow[]
   } else {
     const { limit, offset } = paging(c, 10)
-    rows = db
-      .prepare(`SELECT * FROM orders WHERE ${column} = ? AND NOT ${inProgress} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    rows = statement(db, `SELECT * FROM orders WHERE ${column} = ? AND NOT ${inProgress} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(c.user.id, ...IN_PROGRESS, limit, offset) as OrderRow[]
   }
   return ok(rows.map((o) => (side === 'client' ? demandOrder(db, o, c.base) : serviceOrder(db, o, c.base))))

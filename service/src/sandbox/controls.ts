@@ -150,8 +150,9 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
     const kind = p.str('kind')
     const table = REVIEW.get(kind) ?? fail('kind 应为 service、demand、certification、realname 或 car')
     const uid = p.int('uid', undefined, { min: 1, required: '缺少uid' })!
+    const formKind = VERIFICATION_KIND.get(kind)
     const rows = db.prepare(`SELECT * FROM ${table} WHERE uid = ? ORDER BY id`).all(uid) as { id: number; status: number; kind?: string }[]
-    return ok(rows.filter((r) => !VERIFICATION_KIND.has(kind) || r.kind === VERIFICATION_KIND.get(kind)).map((r) => ({ id: r.id, status: r.status })))
+    return ok(rows.filter((r) => !formKind || r.kind === formKind).map((r) => ({ id: r.id, status: r.status })))
   }))
 
   app.post('/sandbox/test/review', answer((p) => {
@@ -169,7 +170,7 @@ function registerPlatformControls(app: FastifyInstance, ctx: ServiceContext, ans
       const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
         | { status: number; uid: number; is_paid?: number; price_fen?: number; artist_title?: string; kind?: string; name?: string }
         | undefined
-      if (!row || (VERIFICATION_KIND.has(kind) && row.kind !== VERIFICATION_KIND.get(kind))) fail('记录不存在', 404)
+      if (!row || (formKind && row.kind !== formKind)) fail('记录不存在', 404)
       if (row.status === status) return ok({ id, status })
       // A decision is final, so a refund paid on refusal can never be followed by an approval.
       if (row.status !== 0) fail('该记录已审核，不能更改')
