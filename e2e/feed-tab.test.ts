@@ -27,21 +27,24 @@ async function openFeed(page: Page, service: RunningService, session: Session | 
   await expectRoute(page, FEED)
 }
 
-/** Scrolls to the bottom until it stays there or the list grows: the tab puts back its remembered offset 100 ms after a switch. */
-async function toBottom(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      top(page)
-        .locator('[data-page-scroll]')
-        .evaluate(async (el) => {
-          const height = el.scrollHeight
-          el.scrollTop = height
-          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-          // Still there, or already grown by the page it asked for.
-          return el.scrollHeight !== height || el.scrollHeight - el.scrollTop - el.clientHeight <= 50
-        }),
-    )
-    .toBe(true)
+/**
+ * Scrolls to the bottom until it stays there or the list grows: the tab puts back its remembered offset
+ * 100 ms after a switch. With `until`, scrolls until that holds instead, so a reach that the restore
+ * undid after it asked is not made twice.
+ */
+async function toBottom(page: Page, until?: () => boolean): Promise<void> {
+  const reach = () =>
+    top(page)
+      .locator('[data-page-scroll]')
+      .evaluate(async (el) => {
+        const height = el.scrollHeight
+        el.scrollTop = height
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+        // Still there, or already grown by the page it asked for.
+        return el.scrollHeight !== height || el.scrollHeight - el.scrollTop - el.clientHeight <= 50
+      })
+  if (until) await expect.poll(async () => until() || ((await reach()) && until())).toBe(true)
+  else await expect.poll(reach).toBe(true)
 }
 
 /** Rental posts by `who` until the kind holds `total` posts for a visitor. */
@@ -93,7 +96,8 @@ test.describe('pages of the feed', () => {
       }
       return route.continue()
     })
-    await toBottom(page)
+    const before = seen.length
+    await toBottom(page, () => seen.length > before)
     await expect(footer(page)).toHaveText('重新加载')
     await expect(cards(page)).toHaveCount(10)
     await shot(page, 'failed-page')
