@@ -71,6 +71,10 @@ test.describe('pages of the feed', () => {
     await expect(top(page).locator('[data-feed-tab="0"]')).toHaveAttribute('data-on', '')
     await expect(top(page).locator('[data-feed-kinds]')).toBeHidden()
     await shot(page, 'first')
+    // The cards keep the page's side margins and stand clear of the bar, as the app's other card lists do.
+    const card = (await cards(page).first().boundingBox())!
+    const bar = (await top(page).locator('[data-feed-bar]').boundingBox())!
+    expect([card.x, 390 - card.x - card.width, card.y - bar.y - bar.height]).toEqual([12, 12, 12])
     await chooseKind(page, RENTAL)
     await expect(cards(page)).toHaveCount(10)
     await expect(footer(page)).toHaveText('上拉加载更多')
