@@ -168,6 +168,9 @@ test.describe('the forward composer', () => {
 
     await screen.locator('[data-desc]').fill('推荐这段舞')
     await shot(page, 'composer')
+    // The title stands in the middle of the bar, between "取消" and "发布".
+    const title = (await screen.locator('.forward__title').boundingBox())!
+    expect(Math.round(title.x + title.width / 2)).toBe(195)
     await screen.locator('[data-send]').evaluate((b: HTMLElement) => {
       b.click()
       b.click()
