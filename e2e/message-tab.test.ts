@@ -57,6 +57,9 @@ test.describe('the message tab', () => {
     await expect(row(page, '周雅婷').locator('.partner__preview')).toHaveText('好的，没问题，可以直接在服务里预约哦。')
     await expect(row(page, '周雅婷').locator('[data-marker]')).toHaveText('1')
     await shot(page, 'list')
+    // The entry labels and the partners' names start at one line.
+    const starts = await top(page).locator('.entry__label, .partner__name').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
+    expect(new Set(starts).size).toBe(1)
 
     // The talent writes: her row goes to the top with one more unread, the tab badge rises too.
     expect((await chatFrom(sandbox, talent, client, '明天上午十点见')).code).toBe(200)
