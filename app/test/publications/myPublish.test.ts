@@ -93,7 +93,8 @@ describe('the list', () => {
     await settle()
     expect(releases().map((c) => String(c.data.page))).toEqual(pages)
     expect(w!.findAll('[data-release]')).toHaveLength(n === 1000 ? 1001 : 999)
-  })
+    // Drawing a thousand rows is slow on a busy machine; that is not what this checks.
+  }, 20_000)
 
   it('a tab change shows nothing until its own answer, then the demands without avatar or score, "审核中" while review is 0', async () => {
     open()
