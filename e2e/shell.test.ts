@@ -478,6 +478,22 @@ test.describe('title bars', () => {
     await expect(topPage(page).locator('[data-menu-taps]')).toHaveText('1')
     await page.screenshot({ path: test.info().outputPath('shell-bar-chat.png') })
   })
+
+  test('a title too long for the bar ends in an ellipsis inside it, its start shown', async ({ page }) => {
+    await open(page)
+    const name = '一个很长很长的昵称'.repeat(4)
+    await page.evaluate((n) => (window as unknown as { __fx: Fx }).__fx.screens.push(`/pages/fx/chat?tid=7&name=${encodeURIComponent(n)}`), name)
+    await waitRoute(page, '/pages/fx/chat')
+    const title = topPage(page).locator('[data-title]')
+    await expect(title).toHaveText(name)
+    const fit = await title.evaluate((box) => {
+      const text = box.firstElementChild as HTMLElement
+      const [b, t] = [box.getBoundingClientRect(), text.getBoundingClientRect()]
+      return { cut: text.scrollWidth > text.clientWidth, ellipsis: getComputedStyle(text).textOverflow, inside: t.left >= b.left && t.right <= b.right }
+    })
+    expect(fit).toEqual({ cut: true, ellipsis: 'ellipsis', inside: true })
+    await page.screenshot({ path: test.info().outputPath('shell-bar-long-title.png') })
+  })
 })
 
 test.describe('scrolling screens', () => {
