@@ -166,7 +166,9 @@ test.describe('writing from the feed', () => {
     await expect(other).toBeVisible()
     const postId = Number(await other.getAttribute('data-post-id'))
     const author = (await api(service, `/Dynamic/DynamicById?id=${postId}`, { token: client.token })).data.user_info
-    await other.locator('[data-report]').click()
+    // The small control takes a tap from just below it as well.
+    const report = (await other.locator('[data-report]').boundingBox())!
+    await page.touchscreen.tap(report.x + report.width / 2, report.y + report.height + 9)
     const sheet = page.locator('[data-popup-id="dynamicReportPopup"]')
     await expect(sheet).toHaveAttribute('data-state', 'shown')
     await sheet.locator('[data-entry="block"]').click()
