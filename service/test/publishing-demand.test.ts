@@ -96,6 +96,15 @@ describe('paying for a published demand', () => {
     expect((await t.api('DELETE', '/ArtistDemand/ArtistDemand', { id: d.id }, { token })).body.code).toBe(200)
     expect(balance()).toBe(before + 8000)
   })
+
+  it('a demand revoked while it waits for review is paid back once: a refusal after it pays nothing more', async () => {
+    expect((await publish({ pay_type: 1 })).code).toBe(200)
+    const [d] = demands()
+    const before = balance()
+    expect((await t.api('DELETE', '/ArtistDemand/ArtistDemand', { id: d.id }, { token })).body.code).toBe(200)
+    await t.control('/review', { kind: 'demand', id: d.id, approve: false })
+    expect(balance()).toBe(before + 8000)
+  })
 })
 
 describe('refused demands change nothing', () => {

@@ -257,6 +257,8 @@ export function artistDemandRoutes(api: Api): void {
       if (db.prepare('SELECT 1 FROM demand_takings WHERE demand_id = ?').get(id)) fail('已有艺人接单，暂不能撤销')
       db.prepare('UPDATE artist_demands SET is_deleted = 1 WHERE id = ?').run(id)
       if (d.is_paid === 1 && d.price_fen > 0) {
+        // Paid back: a review refusal of a demand still waiting must not pay it back a second time.
+        db.prepare('UPDATE artist_demands SET is_paid = 0 WHERE id = ?').run(id)
         db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(d.price_fen, d.uid)
         const after = (db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(d.uid) as { balance_fen: number }).balance_fen
         db.prepare('INSERT INTO bills (uid, kind, title, amount_fen, balance_after_fen, create_at) VALUES (?, ?, ?, ?, ?, ?)').run(
