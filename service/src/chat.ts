@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { ServiceContext } from './context.ts'
 import { checkToken } from './auth.ts'
+import { statement } from './db.ts'
 import { formatDateTime } from './clock.ts'
 import { absUrl, storedUpload } from './media.ts'
 import { getUser } from './users.ts'
@@ -297,26 +298,30 @@ export class ChatHub {
     const size = Math.max(1, Math.min(100, Math.floor(Number(f.size)) || 20))
     const time = typeof f.time === 'string' && TIME_RE.test(f.time) ? f.time : ''
     const db = this.ctx.db
-    const args = { me: conn.uid, tid, hidden: this.hiddenUntil(conn.uid, tid), time }
-    const pair = `((m.from_uid = @me AND m.to_uid = @tid) OR (m.from_uid = @tid AND m.to_uid = @me)) AND m.id > @hidden`
+    const hidden = this.hiddenUntil(conn.uid, tid)
+    // Each direction of the conversation walks its own index newest first, so a page reads only as deep as it
+    // reaches, never the whole conversation.
+    const sides: [number, number][] = tid === conn.uid ? [[tid, tid]] : [[conn.uid, tid], [tid, conn.uid]]
     let offset = (page - 1) * size
-    let where = pair
     if (time) {
       // Page by time, skipping the rows of that same second the client already holds: it holds the newest
       // (page-1)*size rows, less those newer than `time`, and at least the one whose time it sent.
-      const count = (cond: string) => (db.prepare(`SELECT COUNT(*) AS n FROM chat_messages m WHERE ${pair} AND ${cond}`).get(args) as { n: number }).n
-      const newer = count('m.create_at > @time')
-      const same = count('m.create_at = @time')
+      const count = (cond: string) =>
+        sides.reduce((n, [from, to]) => n + (statement(db, `SELECT COUNT(*) AS n FROM chat_messages WHERE from_uid = ? AND to_uid = ? AND create_at ${cond} ? AND id > ?`)
+          .get(from, to, time, hidden) as { n: number }).n, 0)
+      const newer = count('>')
+      const same = count('=')
       offset = Math.min(same, Math.max(Math.min(1, same), (page - 1) * size - newer))
-      where = `${pair} AND m.create_at <= @time`
     }
-    const rows = db
-      .prepare(
-        `SELECT m.*, u.headimg, u.nickname FROM chat_messages m JOIN users u ON u.id = m.from_uid
-         WHERE ${where} ORDER BY m.id DESC LIMIT @size OFFSET @offset`,
-      )
-      .all({ ...args, size, offset }) as MessageRow[]
-    const list = rows.reverse().map((r) => this.messageView(r, conn.base))
+    const reach = offset + size
+    const rows = sides.flatMap(([from, to]) =>
+      statement(
+        db,
+        `SELECT m.*, u.headimg, u.nickname FROM chat_messages m INDEXED BY chat_pair JOIN users u ON u.id = m.from_uid
+         WHERE m.from_uid = ? AND m.to_uid = ? AND m.id > ? ${time ? 'AND m.create_at <= ?' : ''} ORDER BY m.id DESC LIMIT ?`,
+      ).all(from, to, hidden, ...(time ? [time] : []), reach) as MessageRow[],
+    )
+    const list = rows.sort((a, b) => b.id - a.id).slice(offset, reach).reverse().map((r) => this.messageView(r, conn.base))
     this.send(conn, { data: { type: 'chatData', data: list } })
   }
 

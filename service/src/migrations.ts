@@ -355,6 +355,14 @@ CREATE TABLE uploads (
 CREATE INDEX uploads_day ON uploads(uid, day);
 `,
   },
+  {
+    version: 4,
+    name: 'chat history by time',
+    sql: `
+-- The history pages by the time of the oldest message shown: counting the messages around it reads only those.
+CREATE INDEX chat_pair_time ON chat_messages(from_uid, to_uid, create_at);
+`,
+  },
   ...discoveryMigrations,
   ...orderMigrations,
   ...certificationMigrations,

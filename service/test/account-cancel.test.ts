@@ -119,6 +119,29 @@ describe('a cancellation', () => {
   })
 })
 
+describe('the broker relation of a cancelled account', () => {
+  it('ends its requests and bindings, so nobody can bind the account afterwards and the waiting marks clear', async () => {
+    const me = await account()
+    db.prepare('UPDATE users SET type = 1 WHERE id = ?').run(me.id)
+    const broker = (await t.signIn(DEMO_PHONES.broker)).token
+    const company = (await t.signIn(DEMO_PHONES.company)).token
+    const brokerId = await idOf(broker)
+    expect((await t.api('POST', '/Artist/Broker', { id: brokerId }, { token: me.token })).body.code).toBe(200)
+    expect((await t.api('POST', '/Broker/Artist', { id: me.id }, { token: company })).body.code).toBe(200)
+    const waiting = (await t.api('GET', '/Broker/BindingArtist', {}, { token: broker })).body.data as { id: number; artist_user: { id: number } }[]
+    const request = waiting.find((r) => r.artist_user.id === me.id)!.id
+    expect((await t.api('GET', '/User/UserInfo', {}, { token: broker })).body.data.artist_message).toBe(1)
+
+    await askCode(me.token, me.phone)
+    expect((await cancel(me.token, { phone: me.phone, code: await t.smsCode(me.phone) })).body.code).toBe(200)
+
+    expect(db.prepare('SELECT COUNT(*) AS n FROM broker_bindings WHERE artist_uid = ?').get(me.id)).toEqual({ n: 0 })
+    expect((await t.api('GET', '/Broker/BindingArtist', {}, { token: broker })).body.data).toEqual([])
+    expect((await t.api('GET', '/User/UserInfo', {}, { token: broker })).body.data.artist_message).toBe(0)
+    expect((await t.api('POST', '/broker/BindingBroker', { id: request }, { token: broker })).body).toMatchObject({ code: 404, msg: '绑定记录不存在' })
+  })
+})
+
 describe('blacklist rights', () => {
   const block = (token: string, id: number) => t.api('POST', '/dynamic/Shield', { id }, { token })
   const list = async (token: string) => ((await t.api('GET', '/dynamic/Shield', {}, { token })).body.data as { id: number }[]).map((e) => e.id).sort((x, y) => x - y)

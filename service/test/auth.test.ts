@@ -133,9 +133,10 @@ describe('sign-in', () => {
 
     await t.advance(3600) // the test service's tokens last one hour
     expect((await me(token)).body).toMatchObject({ code: 4001, msg: '登录已失效，正在重新登录' })
-    await t.advance(7 * 86400 - 1)
+    // Real seconds pass between the calls too: a margin keeps the two sides of the boundary apart.
+    await t.advance(7 * 86400 - 30)
     expect((await me(token)).body.code).toBe(4001)
-    await t.advance(1)
+    await t.advance(30)
     expect((await me(token)).body.code).toBe(4012)
   })
 

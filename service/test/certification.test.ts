@@ -93,6 +93,20 @@ describe('real-name and vehicle verification', () => {
     await t.control('/review', { kind: 'car', id, approve: true })
     expect(db.prepare('SELECT car_name FROM car_certifications WHERE uid = ? AND status = 1').all(uid.talent)).toEqual([{ car_name: '特斯拉' }])
   })
+
+  // The pictures move to the private store, so only the sender's own fresh uploads may be taken.
+  it('takes only the sender’s own uploads, each once: another user’s picture stays public, and nothing moves', async () => {
+    const avatar = await picture('talent2')
+    expect((await call('PUT', '/User/UserInfo', { headimg: avatar }, 'talent2')).code).toBe(200)
+    const seedPicture = (await call('GET', '/User/UserInfo', { uid: uid.talent }, 'client')).data.headimg as string
+    const own = await picture('company')
+    for (const over of [{ z_card_img: avatar }, { s_card_img: seedPicture }, { s_card_img: own }]) {
+      const form = { name: '比亚迪', card: '京A12345', z_card_img: own, f_card_img: '', s_card_img: await picture('company'), ...over }
+      expect(await call('POST', '/Certification/RealCar', form, 'company')).toMatchObject({ code: 400, msg: '图片地址无效，请重新上传' })
+    }
+    for (const address of [avatar, seedPicture, own]) expect((await fetch(address)).status).toBe(200)
+    expect((await call('GET', '/Certification/RealCar', {}, 'company')).data).toEqual({})
+  })
 })
 
 describe('the broker application', () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 import { DISCOVERY_PHONES } from '../src/discovery/seed.ts'
+import { chatClient, isType } from './chatClient.ts'
 
 // Every statement a list operation runs is recorded with its arguments and its query plan checked: a page is
 // found through an index, never by scanning a table that grows with users, and never sorted after reading
@@ -123,6 +124,26 @@ describe('list operations read through indexes', () => {
     const statements = [...ran]
     expect(statements.length).toBeGreaterThan(0)
     if (process.env.SHOW_PLANS) for (const s of statements) console.log(_name + "\n" + s.sql.replace(/\s+/g, " ").slice(0, 160) + "\n  " + planOf(s).join("\n  "))
+    for (const s of statements) expect(faults(s.sql, planOf(s)), `${s.sql}\n${planOf(s).join('\n')}`).toEqual([])
+  })
+
+  // The chat history pages over the socket: a page reads only as deep into the conversation as it reaches.
+  it.each([
+    ['chat history, newest page', { page: 1, size: 2, time: '' }],
+    ['chat history, an older page by time', { page: 2, size: 2, time: 'oldest shown' }],
+  ])('%s', async (_name, frame) => {
+    const talent = (await t.api('GET', '/User/UserInfo', {}, { token: tokens.talent })).body.data.id as number
+    const c = await chatClient(t, tokens.client)
+    const history = async (f: Record<string, unknown>) => {
+      c.send({ type: 'chatData', tid: talent, msg_type: 1, ...f })
+      return (await c.next(isType('chatData'))).data.data as { create_at: string }[]
+    }
+    const time = frame.time && (await history({ page: 1, size: 2, time: '' }))[0].create_at
+    ran.length = 0
+    expect(await history({ ...frame, time })).toHaveLength(2)
+    c.ws.close()
+    const statements = ran.filter((s) => /chat_messages/.test(s.sql))
+    expect(statements.length).toBeGreaterThan(0)
     for (const s of statements) expect(faults(s.sql, planOf(s)), `${s.sql}\n${planOf(s).join('\n')}`).toEqual([])
   })
 

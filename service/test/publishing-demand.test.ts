@@ -52,6 +52,14 @@ describe('paying for a published demand', () => {
     expect(demands()).toEqual([expect.objectContaining({ uid: client, is_paid: 1, status: 0, pay_type: 1, price_fen: 8000, city: '广州市' })])
   })
 
+  it('the same demand sent twice at once from the balance (a double tap) is paid and written once', async () => {
+    const before = balance()
+    const answers = await Promise.all([publish({ pay_type: 1 }), publish({ pay_type: 1 })])
+    expect(answers.map((a) => a.code)).toEqual([200, 200])
+    expect(balance()).toBe(before - 8000)
+    expect(demands()).toHaveLength(1)
+  })
+
   it.each([
     ['WeChat Pay', 2, 'wxpay'],
     ['Alipay', 3, 'alipay'],
@@ -94,6 +102,15 @@ describe('paying for a published demand', () => {
     const [d] = demands()
     const before = balance()
     expect((await t.api('DELETE', '/ArtistDemand/ArtistDemand', { id: d.id }, { token })).body.code).toBe(200)
+    expect(balance()).toBe(before + 8000)
+  })
+
+  it('a demand revoked while it waits for review is paid back once: a refusal after it pays nothing more', async () => {
+    expect((await publish({ pay_type: 1 })).code).toBe(200)
+    const [d] = demands()
+    const before = balance()
+    expect((await t.api('DELETE', '/ArtistDemand/ArtistDemand', { id: d.id }, { token })).body.code).toBe(200)
+    await t.control('/review', { kind: 'demand', id: d.id, approve: false })
     expect(balance()).toBe(before + 8000)
   })
 })

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { ownMedia } from '../media.ts'
 import { nowSeconds } from '../clock.ts'
+import { fail } from '../envelope.ts'
 import { randomName } from '../uploads.ts'
 
 /** How long an address the owner was given stays valid. */
@@ -28,10 +29,19 @@ export interface PrivateFile {
 /**
  * Moves uploaded files of our public store into the private store and answers their private names (an
  * empty address gives an empty name). Every address is checked first, refused with its `msg` unless it
- * names a file of that kind in our store, so a refusal moves nothing.
+ * names a file of that kind in our store that `uid` uploaded, once in the list, so a refusal moves
+ * nothing and nobody can take another user's public pictures away.
  */
-export function takePrivate(ctx: ServiceContext, files: PrivateFile[]): string[] {
-  const stored = files.map((f) => (f.address ? ownMedia(ctx.uploadsDir, f.address, f.kind, f.msg) : ''))
+export function takePrivate(ctx: ServiceContext, uid: number, files: PrivateFile[]): string[] {
+  const uploadedBy = ctx.db.prepare('SELECT 1 FROM uploads WHERE uid = ? AND path = ?')
+  const seen = new Set<string>()
+  const stored = files.map((f) => {
+    if (!f.address) return ''
+    const s = ownMedia(ctx.uploadsDir, f.address, f.kind, f.msg)
+    if (seen.has(s) || !uploadedBy.get(uid, s)) fail(f.msg)
+    seen.add(s)
+    return s
+  })
   mkdirSync(privateDir(ctx), { recursive: true })
   return stored.map((s) => {
     if (!s) return ''

@@ -3,11 +3,12 @@ import { createHash } from 'node:crypto'
 import type { Api, Call } from '../api.ts'
 import type { DB } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
-import { formatDate, formatDateTime } from '../clock.ts'
+import { formatDate, formatDateTime, nowSeconds } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { getUser, yuan, type UserRow } from '../users.ts'
 import { metaOf, registerSettler } from '../orders/payments.ts'
 import { charge, payWayParam } from './member.ts'
+import { REPEAT_SECONDS } from './artistService.ts'
 import {
   certifiedFor, cityOfArea, dateParam, idParam, isFollowing, isTalent, milieuLabel, ownerBrief, priceParam, timeParam, viewerOf,
 } from '../discovery/common.ts'
@@ -200,10 +201,14 @@ export function artistDemandRoutes(api: Api): void {
     // The demand is written when its payment settles, so an unpaid one never exists and simply lapses with its
     // payment. The same demand asked for again answers the same pending payment.
     const digest = createHash('sha256').update(JSON.stringify(demand)).digest('hex').slice(0, 32)
+    const targetKey = `demand:${c.user.id}:${digest}`
     const info = db.transaction(() => {
+      // A double tap: the same demand paid from the balance a moment ago is answered as published, not paid again.
+      const since = formatDateTime(new Date((nowSeconds() - REPEAT_SECONDS) * 1000))
+      if (way === 1 && db.prepare('SELECT 1 FROM payments WHERE target_key = ? AND status = 1 AND paid_at >= ?').get(targetKey, since)) return null
       if (way === 1 && (getUser(db, c.user.id)?.balance_fen ?? 0) < priceFen) fail('余额不足，请先充值')
       return charge(db, {
-        uid: c.user.id, kind: 'demand', targetKey: `demand:${c.user.id}:${digest}`, amountFen: priceFen, subject: `发布需求：${title}`, meta: demand,
+        uid: c.user.id, kind: 'demand', targetKey, amountFen: priceFen, subject: `发布需求：${title}`, meta: demand,
       }, way)
     })()
     return ok(info, '已提交审核')
@@ -257,6 +262,8 @@ export function artistDemandRoutes(api: Api): void {
       if (db.prepare('SELECT 1 FROM demand_takings WHERE demand_id = ?').get(id)) fail('已有艺人接单，暂不能撤销')
       db.prepare('UPDATE artist_demands SET is_deleted = 1 WHERE id = ?').run(id)
       if (d.is_paid === 1 && d.price_fen > 0) {
+        // Paid back: a review refusal of a demand still waiting must not pay it back a second time.
+        db.prepare('UPDATE artist_demands SET is_paid = 0 WHERE id = ?').run(id)
         db.prepare('UPDATE users SET balance_fen = balance_fen + ? WHERE id = ?').run(d.price_fen, d.uid)
         const after = (db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(d.uid) as { balance_fen: number }).balance_fen
         db.prepare('INSERT INTO bills (uid, kind, title, amount_fen, balance_after_fen, create_at) VALUES (?, ?, ?, ?, ?, ?)').run(

@@ -40,7 +40,7 @@ export interface ServiceRow {
 
 const NOT_FOUND = '服务不存在或已下架'
 /** A second identical booking this soon after the first is taken for a double tap. */
-const REPEAT_SECONDS = 5
+export const REPEAT_SECONDS = 5
 
 /** A service the viewer may see: approved ones for everyone, the owner's own in any review state. */
 function visibleService(db: DB, id: number, viewer: UserRow | null): { s: ServiceRow; owner: UserRow } {

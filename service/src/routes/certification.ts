@@ -76,7 +76,7 @@ function submitVerification(c: Call, kind: VerificationKind) {
   if (prior?.status === 1 || (real && c.user.is_real === 1)) fail(real ? '您已完成实名认证' : '您已完成车辆认证')
   // The pictures leave the public store only once the whole form is sound.
   const picture = '图片地址无效，请重新上传'
-  const [zName, fName, sName] = takePrivate(c.ctx, [
+  const [zName, fName, sName] = takePrivate(c.ctx, c.user.id, [
     { address: z, kind: 'image', msg: picture },
     { address: f, kind: 'image', msg: picture },
     { address: s, kind: real ? 'video' : 'image', msg: real ? '视频地址无效，请重新上传' : picture },

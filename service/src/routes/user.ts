@@ -13,6 +13,7 @@ import { requireUser, tokenFrom } from '../auth.ts'
 import { interactionNotice } from '../notices.ts'
 import { applyDeadlines } from '../orders/orders.ts'
 import { BLOCKS_REVOKE } from './artistService.ts'
+import { syncMark } from './certification.ts'
 
 export const CONSTELLATIONS = [
   '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座',
@@ -308,6 +309,15 @@ export function userRoutes(api: Api): void {
       ).run(u.id)
       db.prepare('DELETE FROM user_identities WHERE uid = ?').run(u.id)
       db.prepare('DELETE FROM follows WHERE uid = ? OR follow_uid = ?').run(u.id, u.id)
+      // Its broker requests and bindings end too, so nobody binds an account that is gone; the other side's
+      // waiting mark follows.
+      const pairs = db.prepare('SELECT artist_uid, broker_uid FROM broker_bindings WHERE artist_uid = ? OR broker_uid = ?').all(u.id, u.id) as
+        { artist_uid: number; broker_uid: number }[]
+      db.prepare('DELETE FROM broker_bindings WHERE artist_uid = ? OR broker_uid = ?').run(u.id, u.id)
+      for (const b of pairs) {
+        if (b.artist_uid === u.id) syncMark(db, 'broker', b.broker_uid)
+        else syncMark(db, 'artist', b.artist_uid)
+      }
       db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowSeconds(), u.id)
     })()
     c.ctx.chat?.disconnectUser(u.id, CODE.EXPIRED, '账号已注销')
