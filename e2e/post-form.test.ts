@@ -35,6 +35,12 @@ test('a works post with a large picture goes up shrunk under the marked name and
   await top(page).getByText('发布作品').click()
   await expectRoute(page, FORM)
   await expect(top(page).locator('[data-position]')).toHaveText('上海市', { timeout: 5000 })
+  // Icons keep their size: the location row stays one line beside a small pin, the add tile's picture sits inside it.
+  expect((await top(page).locator('[data-position] svg').boundingBox())!.width).toBeLessThanOrEqual(20)
+  expect((await top(page).locator('[data-position]').boundingBox())!.height).toBeLessThan(40)
+  expect((await top(page).locator('[data-add-picture] svg').boundingBox())!.width).toBeLessThanOrEqual(40)
+  await top(page).locator('[data-save]').scrollIntoViewIfNeeded()
+  await shot(page, 'works-bottom')
 
   const big = bigPng()
   expect(big.length).toBeGreaterThan(500000)
