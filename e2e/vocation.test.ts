@@ -239,6 +239,8 @@ test('nine pictures hide the add tile, a deletion brings it back; a refused uplo
   await expect(top(page).locator('[data-add-picture]')).toHaveCount(1)
   // The add tile's picture keeps its size inside the tile.
   expect((await top(page).locator('[data-add-picture] svg').boundingBox())!.width).toBeLessThanOrEqual(40)
+  // The agreement row is tall enough for a finger.
+  expect((await top(page).locator('[data-agree]').boundingBox())!.height).toBeGreaterThanOrEqual(36)
 
   await sandbox.control('/next-answer', { code: 'http500', path: '/Common/uploadQi' })
   await pick(page, [12])
