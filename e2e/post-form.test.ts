@@ -19,6 +19,12 @@ const bigPng = () => {
 }
 const smallPng = (v: number) => encodePng(40, 30, () => [v, 120, 200])
 
+/** Whether a touch just off the first delete mark's corner still lands on it. */
+const removeReach = (page: Page) =>
+  top(page).locator('[data-remove]').first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return document.elementFromPoint(r.left - 6, r.bottom + 6)?.closest('[data-remove]') === el
+  })
 const saved = (page: Page) => page.waitForRequest((r: Request) => r.url().endsWith('/api/Dynamic/Dynamic') && r.method() === 'POST')
 
 const pick = (page: Page, files: Array<{ name: string; buffer: Buffer }>) =>
@@ -53,6 +59,8 @@ test('a works post with a large picture goes up shrunk under the marked name and
   const named = await sandbox.read(`/upload-name?path=${encodeURIComponent(new URL(address).pathname)}`)
   expect(named.data.name).toMatch(/^sunset(22)+\.png$/)
   await expect(top(page).locator('[data-picture] img')).toHaveCount(1)
+  // The small delete mark reaches a little beyond its circle.
+  expect(await removeReach(page)).toBe(true)
 
   await top(page).locator('[data-field="desc"]').fill('海边日落的作品')
   await top(page).locator('[data-tag="情侣"]').click()
