@@ -247,6 +247,12 @@ test('nine pictures hide the add tile, a deletion brings it back; a refused uplo
   await expect(top(page).locator('[data-add-picture]')).toHaveCount(1)
   // The add tile's picture keeps its size inside the tile.
   expect((await top(page).locator('[data-add-picture] svg').boundingBox())!.width).toBeLessThanOrEqual(40)
+  // The button lines up with the cards above it.
+  {
+    const card = (await top(page).locator('.orv-card').first().boundingBox())!
+    const button = (await top(page).locator('[data-submit]').boundingBox())!
+    expect([button.x, button.width]).toEqual([card.x, card.width])
+  }
   // The agreement row is tall enough for a finger.
   expect((await top(page).locator('[data-agree]').boundingBox())!.height).toBeGreaterThanOrEqual(36)
 
