@@ -68,6 +68,18 @@ test.describe('search histories', () => {
     await expect(top(page).locator('[data-history-word]')).toHaveText(['周', '无此艺人'])
     await expect(page.locator('.van-toast')).toBeHidden()
     await shot(page, 'artist-history')
+    // A chip stands out from the page under it.
+    const [chipBg, pageBg] = await top(page).locator('[data-history-word]').first().evaluate((el) => {
+      const under = (e: Element | null): string => {
+        for (; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor
+          if (bg !== 'rgba(0, 0, 0, 0)') return bg
+        }
+        return ''
+      }
+      return [getComputedStyle(el).backgroundColor, under(el.parentElement)]
+    })
+    expect(chipBg).not.toBe(pageBg)
 
     // The empty text is stored and searched with an empty keyword.
     await input(page).fill('')

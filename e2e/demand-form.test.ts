@@ -145,6 +145,8 @@ test.describe('publishing a demand', () => {
     await page.locator('[data-publish-card="发布需求"]').click()
     await expectRoute(page, FORM)
     await shot(page, 'empty')
+    // Every choice mark is tall enough for a finger.
+    for (const box of await top(page).locator('[data-mark]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) expect(box).toBeGreaterThanOrEqual(36)
 
     await chooseProfession(page, '摄影师')
     await top(page).locator('[data-accept-row]').click()

@@ -84,6 +84,13 @@ test.describe('rows and the price flag of the page’s own store copy', () => {
     await expect(row.locator('[data-avatar]')).toHaveCount(0)
     await expect(row.locator('[data-fraction]')).toHaveCount(0)
     await expect(row.locator('[data-milieu]')).toHaveText('线下')
+    // A short area shows whole where the line has room.
+    const cut = await row.locator('.my-publish__area').evaluate((el) => {
+      const text = document.createRange()
+      text.selectNodeContents(el)
+      return text.getBoundingClientRect().width > el.getBoundingClientRect().width
+    })
+    expect(cut).toBe(false)
     await shot(page, 'demands')
     await row.click()
     await expectRoute(page, '/pages/index/demand-detail')

@@ -19,6 +19,12 @@ const bigPng = () => {
 }
 const smallPng = (v: number) => encodePng(40, 30, () => [v, 120, 200])
 
+/** Whether a touch just off the first delete mark's corner still lands on it. */
+const removeReach = (page: Page) =>
+  top(page).locator('[data-remove]').first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return document.elementFromPoint(r.left - 6, r.bottom + 6)?.closest('[data-remove]') === el
+  })
 const saved = (page: Page) => page.waitForRequest((r: Request) => r.url().endsWith('/api/Dynamic/Dynamic') && r.method() === 'POST')
 
 const pick = (page: Page, files: Array<{ name: string; buffer: Buffer }>) =>
@@ -35,6 +41,12 @@ test('a works post with a large picture goes up shrunk under the marked name and
   await top(page).getByText('发布作品').click()
   await expectRoute(page, FORM)
   await expect(top(page).locator('[data-position]')).toHaveText('上海市', { timeout: 5000 })
+  // Icons keep their size: the location row stays one line beside a small pin, the add tile's picture sits inside it.
+  expect((await top(page).locator('[data-position] svg').boundingBox())!.width).toBeLessThanOrEqual(20)
+  expect((await top(page).locator('[data-position]').boundingBox())!.height).toBeLessThan(40)
+  expect((await top(page).locator('[data-add-picture] svg').boundingBox())!.width).toBeLessThanOrEqual(40)
+  await top(page).locator('[data-save]').scrollIntoViewIfNeeded()
+  await shot(page, 'works-bottom')
 
   const big = bigPng()
   expect(big.length).toBeGreaterThan(500000)
@@ -47,6 +59,8 @@ test('a works post with a large picture goes up shrunk under the marked name and
   const named = await sandbox.read(`/upload-name?path=${encodeURIComponent(new URL(address).pathname)}`)
   expect(named.data.name).toMatch(/^sunset(22)+\.png$/)
   await expect(top(page).locator('[data-picture] img')).toHaveCount(1)
+  // The small delete mark reaches a little beyond its circle.
+  expect(await removeReach(page)).toBe(true)
 
   await top(page).locator('[data-field="desc"]').fill('海边日落的作品')
   await top(page).locator('[data-tag="情侣"]').click()

@@ -33,6 +33,14 @@ test.describe('the demo talent', () => {
 
   test('an offline service with a custom unit goes for review and the form switches to the home tab', async ({ page, service }) => {
     await openForm(page)
+    // The button lines up with the cards above it.
+    {
+      const card = (await top(page).locator('.orv-card').first().boundingBox())!
+      const button = (await top(page).locator('[data-submit]').boundingBox())!
+      expect([button.x, button.width]).toEqual([card.x, card.width])
+    }
+    // Every choice mark is tall enough for a finger.
+    for (const box of await top(page).locator('[data-envir], [data-unit-choice]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) expect(box).toBeGreaterThanOrEqual(36)
     await field(page, 'desc').fill('棚拍半天')
     await field(page, 'address').fill('体育西路1号')
     await field(page, 'price').fill('0300')

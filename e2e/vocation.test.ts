@@ -18,6 +18,12 @@ const png = (v: number) => encodePng(40, 30, () => [v, 160, 90])
 const confirmWindow = (page: Page) => page.locator('[data-popup-id="vocationConfirmPopup"]').filter({ visible: true })
 const certifications = (page: Page) => page.waitForRequest((r: Request) => r.url().endsWith('/api/user/ArtistCertification') && r.method() === 'POST')
 
+/** Whether a touch just off the first delete mark's corner still lands on it. */
+const removeReach = (page: Page) =>
+  top(page).locator('[data-remove]').first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return document.elementFromPoint(r.left - 6, r.bottom + 6)?.closest('[data-remove]') === el
+  })
 const pick = (page: Page, values: number[]) =>
   pickFiles(page, top(page).locator('[data-add-picture]'), values.map((v, i) => ({ name: `proof-${i}.png`, mimeType: 'image/png', buffer: png(v) })))
 
@@ -233,10 +239,22 @@ test('nine pictures hide the add tile, a deletion brings it back; a refused uplo
   await pick(page, [7, 8, 9, 10, 11])
   await expect(top(page).locator('[data-proof]')).toHaveCount(9)
   await expect(top(page).locator('[data-add-picture]')).toHaveCount(0)
+  // The small delete mark reaches a little beyond its circle.
+  expect(await removeReach(page)).toBe(true)
   await shot(page, 'nine')
   await top(page).locator('[data-proof] [data-remove]').first().click()
   await expect(top(page).locator('[data-proof]')).toHaveCount(8)
   await expect(top(page).locator('[data-add-picture]')).toHaveCount(1)
+  // The add tile's picture keeps its size inside the tile.
+  expect((await top(page).locator('[data-add-picture] svg').boundingBox())!.width).toBeLessThanOrEqual(40)
+  // The button lines up with the cards above it.
+  {
+    const card = (await top(page).locator('.orv-card').first().boundingBox())!
+    const button = (await top(page).locator('[data-submit]').boundingBox())!
+    expect([button.x, button.width]).toEqual([card.x, card.width])
+  }
+  // The agreement row is tall enough for a finger.
+  expect((await top(page).locator('[data-agree]').boundingBox())!.height).toBeGreaterThanOrEqual(36)
 
   await sandbox.control('/next-answer', { code: 'http500', path: '/Common/uploadQi' })
   await pick(page, [12])

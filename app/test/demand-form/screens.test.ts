@@ -232,6 +232,8 @@ describe('the custom profession form', () => {
     const w = mountScreen(Profession, { open: { type: '2' } })
     await settle()
     expect(w.findAll('[data-profession]')).toHaveLength(0)
+    // No empty card is left where the tree would be.
+    expect(w.find('[data-profession-tree]').exists()).toBe(false)
     await w.find('[data-profession-name]').setValue('暖场')
     await tap(w, '[data-mark="takers-0"]')
     await confirm()
