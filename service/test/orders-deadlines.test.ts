@@ -42,9 +42,13 @@ describe('deadlines on the service clock', () => {
     expect(first).toMatchObject({ status: 1 })
     expect(first.expired).toBeGreaterThan(890)
     expect(first.expired).toBeLessThanOrEqual(900)
-    await m.t.advance(899)
-    expect(await detail(id)).toMatchObject({ status: 1, expired: 1 })
-    await m.t.advance(1)
+    // Real seconds pass between the calls too: a margin keeps the two sides of the deadline apart.
+    await m.t.advance(first.expired - 5)
+    const near = await detail(id)
+    expect(near.status).toBe(1)
+    expect(near.expired).toBeGreaterThanOrEqual(1)
+    expect(near.expired).toBeLessThanOrEqual(5)
+    await m.t.advance(5)
     expect(await detail(id)).toMatchObject({ status: 0, expired: 0 })
     const before = m.bills('client').length
     expect((await confirm(info.pay_no)).code).not.toBe(200)
