@@ -139,11 +139,15 @@ describe('taking sheet', () => {
     await tapDialog('您确定要接单吗？', 'confirm')
   }
 
-  test('an empty answer leaves the sheet empty', async () => {
-    m.getDemandReservation.mockResolvedValue(envelope({}))
+  test.each([
+    ['an empty answer', () => m.getDemandReservation.mockResolvedValue(envelope({}))],
+    ['a refused load', () => m.getDemandReservation.mockRejectedValue(new Error('refused'))],
+  ])('%s leaves the sheet empty, without a lone price sign', async (_, answer) => {
+    answer()
     const w = await openSheet()
     expect(w.find('[data-owner-name]').text()).toBe('')
     expect(w.find('[data-time]').text()).toBe('')
+    expect(w.find('[data-owner]').text()).not.toContain('￥')
   })
 
   test('two quick "确定" send one taking with the remark; back two screens a second later', async () => {
