@@ -93,6 +93,16 @@ describe('the booking sheet', () => {
     expect(w.find('[data-total]').text()).toContain('￥120.00')
   })
 
+  test.each([
+    ['an empty answer', () => m.getServiceReservation.mockResolvedValue(envelope({}))],
+    ['a refused load', () => m.getServiceReservation.mockRejectedValue(new Error('refused'))],
+  ])('%s leaves the head without a lone price sign', async (_, answer) => {
+    answer()
+    const { w } = await openSheet()
+    expect(w.find('[data-service-title]').text()).toBe('')
+    expect(w.find('[data-price]').text()).not.toContain('￥')
+  })
+
   test('sends the booking record: signed-in phone, contact name, chosen way, null time, remark', async () => {
     const { w } = await openSheet()
     await w.find('[data-pay-way="1"]').trigger('click')
