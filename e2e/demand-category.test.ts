@@ -138,6 +138,8 @@ test.describe('taking a demand', () => {
     await s.locator('[data-remark]').fill('可提前一小时到场')
     await s.locator('[data-take]').click()
     await expect(page.locator('.van-dialog', { hasText: '您确定要接单吗？' })).toBeVisible()
+    // The shot after the dialog's entrance, not halfway through its fade.
+    await expect(page.locator('.van-dialog-bounce-enter-active')).toHaveCount(0)
     await shot(page, 'sheet-confirm')
     let takings = 0
     page.on('request', (r) => {
