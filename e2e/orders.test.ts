@@ -231,6 +231,19 @@ test.describe('orders of both sides', () => {
     expect(Number(await balance())).toBeLessThan(Number(before))
     await c.ctx.close()
   })
+
+  test('an order the service does not know: its toast, and the avatar block keeps a placeholder picture, never a broken one', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    for (const [s, route] of [[client, R.detail], [talent, R.talentDetail]] as const) {
+      const { page } = await phone(browser, service, s)
+      await pushScreen(page, `${route}?value=3&id=999999`)
+      await expect(toast(page, '订单不存在')).toBeVisible()
+      const avatar = top(page).locator('[data-avatar]')
+      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: route }).toBe(true)
+      await shot(page, `unknown-${route.split('/').slice(-2).join('-')}`)
+    }
+  })
 })
 
 test.describe('deadlines on the service clock', () => {
