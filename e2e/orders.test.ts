@@ -231,6 +231,44 @@ test.describe('orders of both sides', () => {
     expect(Number(await balance())).toBeLessThan(Number(before))
     await c.ctx.close()
   })
+
+  test('a finished order with a long service title: the title wraps, its online label beside it stays one line', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    const id = await book(service, client, talent, 1)
+    await api(service, '/member/Determine', { method: 'POST', token: talent.token, body: { id } })
+    await api(service, '/Member/carry', { method: 'POST', token: client.token, body: { id } })
+    const { page } = await phone(browser, service, client)
+    // Titles come from the talent's services; this one is longer than any the demo data holds.
+    await page.route(/\/member\/DemandOrderDetail/, async (r) => {
+      const res = await r.fetch()
+      await r.fulfill({ response: res, body: (await res.text()).replace(/"artist_title":"[^"]*"/, '"artist_title":"婚礼跟拍摄影师与全程摄像服务套餐含后期精修"') })
+    })
+    await pushScreen(page, `${R.detail}?value=4&id=${id}`)
+    const tag = top(page).locator('[data-talent-block] .card__title [data-milieu]')
+    await expect(tag).toHaveText('线下')
+    // One line box for its text: a squeezed label puts each character on a line of its own.
+    const tops = await tag.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size
+    })
+    expect(tops).toBe(1)
+    await shot(page, 'client-detail-long-title')
+  })
+
+  test('an order the service does not know: its toast, and the avatar block keeps a placeholder picture, never a broken one', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const talent = await signIn(service, sandbox, TALENT)
+    for (const [s, route] of [[client, R.detail], [talent, R.talentDetail]] as const) {
+      const { page } = await phone(browser, service, s)
+      await pushScreen(page, `${route}?value=3&id=999999`)
+      await expect(toast(page, '订单不存在')).toBeVisible()
+      const avatar = top(page).locator('[data-avatar]')
+      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: route }).toBe(true)
+      await shot(page, `unknown-${route.split('/').slice(-2).join('-')}`)
+    }
+  })
 })
 
 test.describe('deadlines on the service clock', () => {

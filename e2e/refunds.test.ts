@@ -132,11 +132,16 @@ test.describe('refund and intervention', () => {
     const c = await openPhone(browser, service, client)
 
     // The form, opened from the finished order's "退款".
+    // The small link takes a tap that lands just below it.
     await pushScreen(c.page, `${R.detail}?value=4&id=${first}`)
-    await top(c.page).locator('[data-refund]').click()
+    const refundLink = (await top(c.page).locator('[data-refund]').boundingBox())!
+    await c.page.touchscreen.tap(refundLink.x + refundLink.width / 2, refundLink.y + refundLink.height + 11)
     await expectRoute(c.page, R.applyRefund)
     const form = top(c.page)
     await expect(form.locator('[data-hint]')).toHaveText(`可修改，最多修改￥${maximum}`)
+    // The hint belongs to the amount: one line under the pair, none between them.
+    const lines = await form.locator('[data-hint]').evaluate((hint) => [hint.previousElementSibling!, hint].map((el) => getComputedStyle(el).borderBottomWidth))
+    expect(lines).toEqual(['0px', '1px'])
     await expect(form.locator('[data-amount]')).toHaveValue(maximum)
     await expect(form.locator('[data-reason-label]')).toHaveText('请选择')
     await form.locator('[data-submit]').click()
@@ -169,6 +174,9 @@ test.describe('refund and intervention', () => {
     await expect(s.revoke).toHaveText('撤销申请')
     await expect(s.chat).toHaveText('联系对方')
     const info = top(c.page).locator('[data-refund-info]')
+    // The bottom button lines up with the cards above it.
+    const [chatBox, infoBox] = [(await s.chat.boundingBox())!, (await info.boundingBox())!]
+    expect([chatBox.x, chatBox.x + chatBox.width]).toEqual([infoBox.x, infoBox.x + infoBox.width])
     await expect(info.locator('[data-row="reason"]')).toContainText('服务质量不满意')
     await expect(info.locator('[data-row="amount"]')).toContainText('￥120.50')
     await shot(c.page, 'refund-5')
