@@ -109,7 +109,7 @@ test('the artist asks from the recommendations, the broker sees the dot and acce
 
   // Unbinding from the broker's side, at the first tap, which may land just below the small button.
   const unbind = (await row(b.page, 'data-bound-list', '周雅婷').locator('[data-unbind]').boundingBox())!
-  await b.page.touchscreen.tap(unbind.x + unbind.width / 2, unbind.y + unbind.height + 8)
+  await b.page.touchscreen.tap(unbind.x + unbind.width / 2, unbind.y + unbind.height + 11)
   await expect(toast(b.page, '解除成功')).toBeVisible()
   await expect(top(b.page).locator('[data-bound-list]')).toHaveCount(0)
   await expect(b.page.locator('.van-dialog')).toHaveCount(0)

@@ -168,7 +168,7 @@ test.describe('writing from the feed', () => {
     const author = (await api(service, `/Dynamic/DynamicById?id=${postId}`, { token: client.token })).data.user_info
     // The small control takes a tap from just below it as well.
     const report = (await other.locator('[data-report]').boundingBox())!
-    await page.touchscreen.tap(report.x + report.width / 2, report.y + report.height + 9)
+    await page.touchscreen.tap(report.x + report.width / 2, report.y + report.height + 11)
     const sheet = page.locator('[data-popup-id="dynamicReportPopup"]')
     await expect(sheet).toHaveAttribute('data-state', 'shown')
     await sheet.locator('[data-entry="block"]').click()

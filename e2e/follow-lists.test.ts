@@ -79,7 +79,7 @@ test("another user's lists show no buttons; the tabs still switch", async ({ bro
   await pushScreen(page, `/pages/index/user-info?id=${talent.user.id}`)
   // The small counter takes a tap that lands just below it.
   const fans = (await top(page).locator('[data-fans]').boundingBox())!
-  await page.touchscreen.tap(fans.x + fans.width / 2, fans.y + fans.height + 8)
+  await page.touchscreen.tap(fans.x + fans.width / 2, fans.y + fans.height + 11)
   await expectRoute(page, LISTS)
   await expect(top(page).locator('[data-tab="2"]')).toHaveAttribute('aria-selected', 'true')
   await expect(listRows(page).first()).toBeVisible()

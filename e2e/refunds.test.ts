@@ -389,4 +389,12 @@ test.describe('refund and intervention', () => {
     await t.ctx.close()
     await c.ctx.close()
   })
+
+  test('a refund the service does not know: the service row keeps a placeholder avatar, never a broken picture', async ({ browser, service, sandbox }) => {
+    const c = await openPhone(browser, service, await signIn(service, sandbox, CLIENT))
+    await pushScreen(c.page, `${R.refund}?status=5&id=999999`)
+    const avatar = top(c.page).locator('[data-avatar]')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await c.ctx.close()
+  })
 })
