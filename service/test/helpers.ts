@@ -1,4 +1,5 @@
 // A real service on 127.0.0.1 with a fresh temporary database, and a small client for it.
+import { afterAll, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -165,4 +166,29 @@ export async function signInUsers<K extends string>(t: TestService, phones: Reco
   const uid = {} as Record<K, number>
   for (const who of Object.keys(phones) as K[]) uid[who] = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phones[who]) as { id: number }).id
   return { db, tok, uid }
+}
+
+/** One test file's service with these people signed in: started before its tests, closed after them. */
+export interface PeopleFixture<K extends string> {
+  t: TestService
+  db: Database.Database
+  tok: Record<K, string>
+  uid: Record<K, number>
+  /** The envelope of one call, as `who` or signed out. */
+  call(method: string, path: string, params: Record<string, unknown>, who?: K): Promise<any>
+}
+
+export function withPeople<K extends string>(phones: Record<K, string>): PeopleFixture<K> {
+  const fx = {
+    call: (method, path, params, who) => fx.t.api(method, path, params, { token: who === undefined ? undefined : fx.tok[who] }).then((r) => r.body),
+  } as PeopleFixture<K>
+  beforeAll(async () => {
+    fx.t = await startTestService()
+    Object.assign(fx, await signInUsers(fx.t, phones))
+  }, 30_000)
+  afterAll(async () => {
+    fx.db?.close()
+    await fx.t?.close()
+  })
+  return fx
 }

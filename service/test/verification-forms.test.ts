@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { signInUsers, startTestService, type TestService } from './helpers.ts'
+import { withPeople } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 import { avatarPng } from '../src/images.ts'
 import { privateDir } from '../src/certification/private.ts'
@@ -16,29 +15,17 @@ const PHONES: Record<Who, string> = {
   poor: '13900001003',
 }
 
-let t: TestService
-let db: Database.Database
-let tok: Record<Who, string>
-let uid: Record<Who, number>
-beforeAll(async () => {
-  t = await startTestService()
-  ;({ db, tok, uid } = await signInUsers(t, PHONES))
-}, 30_000)
-afterAll(async () => {
-  db.close()
-  await t.close()
-})
-
-const call = (method: string, path: string, params: Record<string, unknown>, who: Who) => t.api(method, path, params, { token: tok[who] }).then((r) => r.body)
-const picture = async (who: Who) => (await t.upload(tok[who], avatarPng(8, 8))).data as string
+const fx = withPeople(PHONES)
+const { call } = fx
+const picture = async (who: Who) => (await fx.t.upload(fx.tok[who], avatarPng(8, 8))).data as string
 const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(64)])
-const video = async (who: Who) => (await t.upload(tok[who], webm, 'video')).data.url as string
+const video = async (who: Who) => (await fx.t.upload(fx.tok[who], webm, 'video')).data.url as string
 const isReal = async (who: Who) => (await call('GET', '/User/UserInfo', {}, who)).data.is_real
 const realForm = async (who: Who) => ({
   name: '王晓明', card: '110101199003071234', z_card_img: await picture(who), f_card_img: await picture(who), s_card_img: await video(who),
 })
 const privateFiles = () => {
-  const dir = privateDir({ uploadsDir: join(t.dir, 'uploads') } as never)
+  const dir = privateDir({ uploadsDir: join(fx.t.dir, 'uploads') } as never)
   return existsSync(dir) ? readdirSync(dir) : []
 }
 
@@ -51,23 +38,23 @@ describe('a real-name form under review, approved or refused', () => {
     expect((await fetch(shown.s_card_img)).status).toBe(200)
     const before = privateFiles().length
 
-    expect((await t.control('/review', { kind: 'realname', uid: uid.applicant, approve: false })).data.status).toBe(2)
+    expect((await fx.t.control('/review', { kind: 'realname', uid: fx.uid.applicant, approve: false })).data.status).toBe(2)
     expect((await call('GET', '/Certification/RealName', {}, 'applicant')).data).toEqual({})
     expect(await isReal('applicant')).toBe(0)
     // The refused pictures and video are gone, not merely unlisted.
     expect((await fetch(shown.z_card_img)).status).toBe(404)
     expect(privateFiles()).toHaveLength(before - 3)
-    expect(JSON.stringify(db.prepare("SELECT * FROM verifications WHERE uid = ? AND kind = 'real'").get(uid.applicant))).not.toContain('1101011990')
+    expect(JSON.stringify(fx.db.prepare("SELECT * FROM verifications WHERE uid = ? AND kind = 'real'").get(fx.uid.applicant))).not.toContain('1101011990')
 
     expect((await call('POST', '/Certification/RealName', await realForm('applicant'), 'applicant')).code).toBe(200)
     expect(await isReal('applicant')).toBe(2)
-    expect((await t.control('/review', { kind: 'realname', uid: uid.applicant, approve: true })).data.status).toBe(1)
+    expect((await fx.t.control('/review', { kind: 'realname', uid: fx.uid.applicant, approve: true })).data.status).toBe(1)
     expect(await isReal('applicant')).toBe(1)
     expect((await call('GET', '/Certification/RealName', {}, 'applicant')).data).toMatchObject({ name: '王晓明', card: '110***********1234' })
   })
 
   it('another user reads only their own (empty) record, whatever they pass', async () => {
-    for (const params of [{}, { uid: uid.applicant }, { id: uid.applicant }]) {
+    for (const params of [{}, { uid: fx.uid.applicant }, { id: fx.uid.applicant }]) {
       expect((await call('GET', '/Certification/RealName', params, 'other')).data).toEqual({})
     }
   })
@@ -75,7 +62,7 @@ describe('a real-name form under review, approved or refused', () => {
   it('a user already verified cannot send a form, and nothing is stored', async () => {
     expect(await isReal('verified')).toBe(1)
     expect(await call('POST', '/Certification/RealName', await realForm('verified'), 'verified')).toMatchObject({ code: 400, msg: '您已完成实名认证' })
-    expect(db.prepare('SELECT 1 FROM verifications WHERE uid = ?').get(uid.verified)).toBeUndefined()
+    expect(fx.db.prepare('SELECT 1 FROM verifications WHERE uid = ?').get(fx.uid.verified)).toBeUndefined()
     expect(await isReal('verified')).toBe(1)
   })
 
@@ -84,7 +71,7 @@ describe('a real-name form under review, approved or refused', () => {
     [{ kind: 'car', uid: 999999 }, 404],
     [{ kind: 'realname' }, 400],
   ])('the review control refuses %j', async (body, code) => {
-    expect((await t.control('/review', { ...body, approve: true })).code).toBe(code)
+    expect((await fx.t.control('/review', { ...body, approve: true })).code).toBe(code)
   })
 })
 
@@ -93,7 +80,7 @@ describe('a vehicle form', () => {
     const form = { name: '比亚迪', card, z_card_img: await picture('other'), f_card_img: '', s_card_img: await picture('other') }
     expect((await call('POST', '/Certification/RealCar', form, 'other')).code).toBe(200)
     expect((await call('GET', '/Certification/RealCar', {}, 'other')).data).toMatchObject({ name: '比亚迪', f_card_img: '' })
-    await t.control('/review', { kind: 'car', uid: uid.other, approve: false })
+    await fx.t.control('/review', { kind: 'car', uid: fx.uid.other, approve: false })
     expect((await call('GET', '/Certification/RealCar', {}, 'other')).data).toEqual({})
   })
 
@@ -103,13 +90,13 @@ describe('a vehicle form', () => {
 })
 
 describe('the broker application paid from the balance', () => {
-  const balance = (who: Who) => (db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(uid[who]) as { balance_fen: number }).balance_fen
+  const balance = (who: Who) => (fx.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(fx.uid[who]) as { balance_fen: number }).balance_fen
 
   it('takes the fee with its bill row in one step and makes a broker with an ID', async () => {
     const before = balance('payer')
     expect((await call('POST', '/Certification/Broker', { type: 1, pay_type: 1 }, 'payer')).code).toBe(200)
     expect(balance('payer')).toBe(before - 19900)
-    expect((db.prepare('SELECT type FROM users WHERE id = ?').get(uid.payer) as { type: number }).type).toBe(2)
+    expect((fx.db.prepare('SELECT type FROM users WHERE id = ?').get(fx.uid.payer) as { type: number }).type).toBe(2)
     const bill = (await call('GET', '/member/Bill', { page: 1, size: 10 }, 'payer')).data
     expect(bill[0]).toMatchObject({ price: '199.00' })
     expect((await call('GET', '/Certification/Broker', {}, 'payer')).data.userInfo.order_no).not.toBe('')
@@ -119,7 +106,7 @@ describe('the broker application paid from the balance', () => {
     const answer = await call('POST', '/Certification/Broker', { type: 2, pay_type: 1 }, 'poor')
     expect(answer.code).toBe(400)
     expect(balance('poor')).toBe(0)
-    expect((db.prepare('SELECT type FROM users WHERE id = ?').get(uid.poor) as { type: number }).type).toBe(0)
+    expect((fx.db.prepare('SELECT type FROM users WHERE id = ?').get(fx.uid.poor) as { type: number }).type).toBe(0)
     expect((await call('GET', '/Certification/Broker', {}, 'poor')).data.userInfo.order_no).toBe('')
   })
 })
