@@ -82,6 +82,14 @@ const platformNameRules = (names) => [
   { selector: 'Identifier[name=/^__orvaneTestHooks$/]', message: 'The browser tests ask for __orvaneTestAccess.' },
 ]
 
+// A back on a timer goes through useDelayedBack(), which checks that its screen is still on top.
+const TIMER_BACK_RULES = [
+  {
+    selector: "CallExpression[callee.name=/^(setTimeout|setInterval)$/] CallExpression[callee.object.name='screens'][callee.property.name='back'], CallExpression[callee.name=/^(setTimeout|setInterval)$/] CallExpression[callee.name='backIfOnTop']",
+    message: 'A timer does not go back itself: use useDelayedBack() from common/screenAction, set up with the screen, which goes only while that screen is on top.',
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'service/data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -109,7 +117,7 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,vue,mjs}', 'e2e/**/*.ts'],
     rules: {
-      'no-restricted-syntax': ['error', ...platformNameRules(OLD_PLATFORM_NAMES)],
+      'no-restricted-syntax': ['error', ...platformNameRules(OLD_PLATFORM_NAMES), ...TIMER_BACK_RULES],
       'vue/no-restricted-syntax': ['error', ...platformNameRules(OLD_PLATFORM_NAMES)],
     },
   },

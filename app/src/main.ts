@@ -6,6 +6,7 @@ import { configureScriptContexts } from './platform/contextApp'
 import { createContextServices, installSharedServices, provideContextServices, startMainContext } from './common/contextServices'
 import { screens } from './platform/pageStack'
 import { showPopup } from './platform/popup'
+import { listenerCounts } from './platform/bus'
 
 // The main store is read from local storage before anything else runs.
 const services = startMainContext()
@@ -16,9 +17,9 @@ installPlatform(app, { routes, entry: '/pages/guide/index' })
 // read from local storage when it is created, and a request client that reads that store's token.
 configureScriptContexts((ownApp) => provideContextServices(ownApp, createContextServices()))
 // Browser tests reach screens and popups that no control opens (the quick sign-in screen, the post-kind
-// popup) only when they ask first.
+// popup), close screens each way the stack can, and count the app-wide listeners, only when they ask first.
 if ((window as { __orvaneTestAccess?: boolean }).__orvaneTestAccess === true) {
-  Object.assign(window, { __orvaneTest: { screens: { push: screens.push }, popups: { show: showPopup } } })
+  Object.assign(window, { __orvaneTest: { screens, popups: { show: showPopup }, listeners: listenerCounts } })
 }
 app.mount('#app')
 // index.html draws the entry screen's brand view before any script runs; it goes once the entry screen,

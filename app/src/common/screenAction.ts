@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { toast } from '@/platform/toast'
 import { screens } from '@/platform/pageStack'
-import type { PageRuntime } from '@/platform/shell/runtime'
+import { onScreenUnload, targetPage } from '@/platform/lifecycle'
 
 export interface ActionSteps {
   /** The success toast; none when absent. */
@@ -44,9 +44,59 @@ export function useScreenAction(busy: Ref<boolean> = ref(false)): ScreenAction {
   return { busy, run }
 }
 
+/** A screen as the stack knows it. */
+export interface OwnScreen {
+  entry: { key: number }
+}
+
+function isOnTop(own: OwnScreen | undefined): boolean {
+  const list = screens.list()
+  return !own || list[list.length - 1]?.key === own.entry.key
+}
+
 /** Goes back `count` screens, but only while the screen `own` is still on top: a back tap meanwhile has
  *  already left it, and must not take the screens below with it. */
-export function backIfOnTop(own: PageRuntime | undefined, count = 1): void {
-  const list = screens.list()
-  if (!own || list[list.length - 1]?.key === own.entry.key) void screens.back(count)
+export function backIfOnTop(own: OwnScreen | undefined, count = 1): void {
+  if (isOnTop(own)) void screens.back(count)
+}
+
+export interface DelayedBack {
+  /** After `ms`, goes back `count` screens if this screen is still on top; true once it has gone back. */
+  after(ms: number, count?: number): Promise<boolean>
+}
+
+/**
+ * The back a screen takes a moment after a success (its toast's time). Call it while the screen is set up:
+ * it binds that screen, goes only while the screen is on top (a back by hand meanwhile must not take the
+ * user one screen too far), and forgets its timers when the screen unloads.
+ */
+export function useDelayedBack(): DelayedBack {
+  const own = targetPage()
+  const pending = new Map<ReturnType<typeof setTimeout>, (went: boolean) => void>()
+  // An answer that arrives after the screen has closed asks for nothing more.
+  let closed = false
+  onScreenUnload(() => {
+    closed = true
+    for (const [timer, settle] of pending) {
+      clearTimeout(timer)
+      settle(false)
+    }
+    pending.clear()
+  })
+  return {
+    after: (ms, count = 1) =>
+      new Promise<boolean>((settle) => {
+        if (closed) return settle(false)
+        const timer = setTimeout(() => {
+          pending.delete(timer)
+          if (!isOnTop(own)) return settle(false)
+          // eslint-disable-next-line no-restricted-syntax -- the one timer that may: it has just checked its screen
+          screens.back(count).then(
+            () => settle(true),
+            () => settle(false),
+          )
+        }, ms)
+        pending.set(timer, settle)
+      }),
+  }
 }

@@ -38,10 +38,25 @@ function emitFrom(ctx: ScriptContext, name: string, payload?: unknown): void {
   }
 }
 
-function onIn(ctx: ScriptContext, name: string, fn: Listener): void {
+function onIn(ctx: ScriptContext, name: string, fn: Listener): Entry {
+  const entry: Entry = { ctx, fn }
   const list = listeners.get(name) ?? []
-  list.push({ ctx, fn })
+  list.push(entry)
   listeners.set(name, list)
+  return entry
+}
+
+function isListening(name: string, entry: Entry): boolean {
+  return listeners.get(name)?.includes(entry) ?? false
+}
+
+/** Removes this one entry and nothing else. */
+function removeEntry(name: string, entry: Entry): void {
+  const list = listeners.get(name)
+  const i = list ? list.indexOf(entry) : -1
+  if (!list || i < 0) return
+  list.splice(i, 1)
+  if (list.length === 0) listeners.delete(name)
 }
 
 /** Removes every listener of `name`, whichever context added it. */
@@ -62,6 +77,13 @@ export function listenerCount(name: string): number {
   return listeners.get(name)?.length ?? 0
 }
 
+/** Every name with its number of listeners, for checks that a closed screen left none behind. */
+export function listenerCounts(): Record<string, number> {
+  const out: Record<string, number> = {}
+  for (const [name, list] of listeners) out[name] = list.length
+  return out
+}
+
 export interface EventBus {
   emit(name: string, payload?: unknown): void
   on(name: string, fn: Listener): void
@@ -74,9 +96,37 @@ export interface EventBus {
 export function busFor(ctx: ScriptContext): EventBus {
   return {
     emit: (name, payload) => emitFrom(ctx, name, payload),
-    on: (name, fn) => onIn(ctx, name, fn),
+    on: (name, fn) => void onIn(ctx, name, fn),
     off: offAll,
     offListener,
+  }
+}
+
+/**
+ * A screen's handle on its context's bus. Whatever the screen adds stays until the screen itself removes
+ * it or the screen closes, whichever way it closes (back, replace, relaunch, a tab switch): a screen that
+ * is unloaded without being hidden first must not leave its shown-time listeners behind.
+ */
+export interface ScreenBus extends EventBus {
+  /** Removes what the screen added and still listens. */
+  dropAll(): void
+}
+
+export function screenBus(ctx: ScriptContext): ScreenBus {
+  let added: Array<[string, Entry]> = []
+  return {
+    ...busFor(ctx),
+    on: (name, fn) => {
+      // What the screen has removed itself is forgotten, so a screen that listens anew on every show
+      // keeps a short list.
+      added = added.filter(([n, e]) => isListening(n, e))
+      added.push([name, onIn(ctx, name, fn)])
+    },
+    dropAll: () => {
+      const list = added
+      added = []
+      for (const [name, entry] of list) removeEntry(name, entry)
+    },
   }
 }
 

@@ -14,6 +14,8 @@
 //               view) -> new tab setup + load (first time only) -> new tab.show
 // So a listener that a new screen adds on load survives the old screen's removal-by-name on hide,
 // and a listener that the screen below adds on show survives the closing screen's removal on unload.
+// Whatever a closing screen still listens to goes after its unload hooks, however it closes: a tab
+// that a relaunch unloads without hiding keeps none of its shown-time listeners.
 //
 // Operations run one at a time; each resolves once the new top screen's load and show hooks have run.
 import type { Component } from 'vue'
@@ -184,6 +186,7 @@ function hide(rt: PageRuntime): void {
 
 function destroy(rt: PageRuntime): void {
   callHook(rt, 'unload', undefined)
+  rt.bus.dropAll()
   rt.visible = false
   destroyPopups(rt)
   stopOwnContext(rt)

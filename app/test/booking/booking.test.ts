@@ -204,7 +204,19 @@ describe('the outcomes of "立即预约"', () => {
     const { w } = await openSheet()
     await payTap(w)
     await settle()
+    // Another screen on top (a back by hand unloads the sheet, which the next case covers).
+    nav.screens.list.mockReturnValueOnce([{ key: 7 }, { key: 8 }])
     page.fire('hide')
+    vi.advanceTimersByTime(2000)
+    expect(nav.screens.back).not.toHaveBeenCalled()
+  })
+
+  test('a sheet closed by hand within the 2000 ms is not sent back a second screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { w } = await openSheet()
+    await payTap(w)
+    await settle()
+    page.unload()
     vi.advanceTimersByTime(2000)
     expect(nav.screens.back).not.toHaveBeenCalled()
   })

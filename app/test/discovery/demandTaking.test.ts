@@ -205,7 +205,7 @@ describe('taking sheet', () => {
     vi.useFakeTimers()
     const w = await openSheet()
     await confirm(w)
-    page.hide()
+    page.unload()
     await elapse(1000)
     expect(nav.screens.back).not.toHaveBeenCalled()
     w.unmount()

@@ -3,6 +3,8 @@ import { reactive, ref, shallowReactive, type Component, type InjectionKey, type
 import type { PageEntry } from '../pageStack'
 import type { TitleButton } from '../routeTypes'
 import type { ContextApp } from '../contextApp'
+import { screenBus, type ScreenBus } from '../bus'
+import { mainContext } from '../context'
 
 export interface HookArgs {
   load: Record<string, string>
@@ -41,6 +43,8 @@ export interface PageRuntime {
   popups: unknown[]
   /** The screen's own script context, when its route asks for one (owned by pageStack.ts). */
   own: ContextApp | null
+  /** The screen's handle on the main bus; what it still listens to goes when the screen closes. */
+  bus: ScreenBus
 }
 
 export const PAGE_KEY: InjectionKey<PageRuntime> = Symbol('page')
@@ -81,6 +85,7 @@ export function createRuntime(entry: Omit<PageEntry, 'key'>, component: Componen
     markMounted,
     popups: [],
     own: null,
+    bus: screenBus(mainContext),
   }
 }
 
