@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page, Request } from '@playwright/test'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect } from './harness'
-import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pickFiles, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pickFiles, pushScreen, routes, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 const shot = shooter('post-form')
@@ -292,5 +292,52 @@ test.describe('the location row under a controlled clock', () => {
     const sent = saved(page)
     await top(page).locator('[data-save]').click()
     expect((await sent).postDataJSON()).toMatchObject({ city: '' })
+  })
+})
+
+test.describe('after "发布成功"', () => {
+  async function fillWorks(page: Page, desc: string): Promise<void> {
+    await page.locator('[data-tab-mid]').click()
+    await expectRoute(page, '/pages/index/publish-info')
+    await top(page).getByText('发布作品').click()
+    await expectRoute(page, FORM)
+    await top(page).locator('[data-field="desc"]').fill(desc)
+    await pick(page, [{ name: 'once.png', buffer: smallPng(60) }])
+    await expect(top(page).locator('[data-picture] img')).toHaveCount(1)
+  }
+  const postsNamed = async (service: { url: string }, desc: string) =>
+    ((await api(service, `/Dynamic/Dynamic?page=1&size=50&attention=2&dynamic_type=8&uid=${session.user.id}`, { token: session.token })).data as Array<{ desc: string }>).filter((p) => p.desc === desc)
+
+  test('a second tap on "发布" before the form has gone sends nothing more', async ({ page, service }) => {
+    const desc = `只发一次${Date.now()}`
+    await fillWorks(page, desc)
+    const posts: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Dynamic/Dynamic') && r.method() === 'POST') posts.push(r.url())
+    })
+    await top(page).locator('[data-save]').scrollIntoViewIfNeeded()
+    const box = (await top(page).locator('[data-save]').boundingBox())!
+    const tapSave = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await tapSave()
+    await expect(toast(page, '发布成功')).toBeVisible()
+    // A finger on the same spot, whatever lies on top of the button now.
+    await tapSave()
+    await page.waitForTimeout(200)
+    await tapSave()
+    await expectRoute(page, '/pages/index/publish-info', { timeout: 3000 })
+    expect(posts).toHaveLength(1)
+    expect(await postsNamed(service, desc)).toHaveLength(1)
+  })
+
+  test('a back by hand before the delayed back leaves the user on the chooser, not past it', async ({ page }) => {
+    await fillWorks(page, `早走一步${Date.now()}`)
+    await top(page).locator('[data-save]').tap()
+    await expect(toast(page, '发布成功')).toBeVisible()
+    await page.evaluate(() => history.back())
+    await expectRoute(page, '/pages/index/publish-info')
+    // Past the form's own 1000 ms.
+    await page.waitForTimeout(1500)
+    await expectRoute(page, '/pages/index/publish-info')
+    expect(await routes(page)).toContain('/pages/index/publish-info')
   })
 })

@@ -182,4 +182,22 @@ test.describe('the forward composer', () => {
     const comments = (await api(service, `/Dynamic/DynamicComment?id=${video.id}&page=1&size=50`, { token: client.token })).data as Array<{ desc?: string; content?: string }>
     expect(comments.some((c) => (c.desc ?? c.content) === '推荐这段舞')).toBe(true)
   })
+
+  test('a tap on "发布" after "转发成功", while the composer is still there, forwards nothing more', async ({ page, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const post = (await feedOf(service, client)).find((p) => p.user_info.id !== client.user.id)!
+    await openHome(page, service, client)
+    await pushScreen(page, `${COMPOSER}?id=${post.id}`)
+    const sent: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/Dynamic/Forward') && sent.push(r.postData() ?? ''))
+    await top(page).locator('[data-desc]').fill('转一次')
+    const box = (await top(page).locator('[data-send]').boundingBox())!
+    const tapSend = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await tapSend()
+    await expect(toast(page, '转发成功')).toBeVisible()
+    await expectRoute(page, COMPOSER)
+    await tapSend()
+    await expect(page.locator('.orv-page[data-route="' + COMPOSER + '"]')).toHaveCount(0)
+    expect(sent).toHaveLength(1)
+  })
 })

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { screens, parseUrl } from '@/platform/pageStack'
 import { onScreenLoad, onScreenShow } from '@/platform/lifecycle'
-import { mainBus, offAll, listenerCount } from '@/platform/bus'
+import { mainBus, offAll, listenerCount, useEventBus } from '@/platform/bus'
 import { settle } from '../support/async'
 import { heard, log, mountShell, route, screen, tabRoutes } from '../support/shell'
 
@@ -12,7 +12,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  for (const n of ['hidePopup', 'publishType', 'onChar', 'onPartnerList']) offAll(n)
+  for (const n of ['hidePopup', 'publishType', 'onChar', 'onPartnerList', 'ping']) offAll(n)
   vi.restoreAllMocks()
 })
 
@@ -299,5 +299,66 @@ describe('app-wide listeners across screens', () => {
     await settle()
     expect(heard).toEqual(c.heard)
     for (const name of c.emit) expect(listenerCount(name)).toBe(1)
+  })
+})
+
+describe('a closing screen takes what it still listens to', () => {
+  /** Listens on show and never removes anything itself. */
+  const keeps = (tag: string) => {
+    const shared = () => heard.push(`${tag}:ping`)
+    return screen(tag, {
+      setup: () => {
+        const bus = useEventBus()
+        onScreenShow(() => bus.on('ping', shared))
+      },
+    })
+  }
+  const routes = () => [route('/a', screen('a')), route('/b', screen('b')), route('/k', keeps('k')), route('/t0', keeps('t0'), { tab: 0, exit: true }), route('/t1', screen('t1'), { tab: 1 })]
+
+  it.each([
+    { way: 'back', close: () => screens.back() },
+    { way: 'replace', close: () => screens.replace('/b') },
+    { way: 'relaunch', close: () => screens.relaunch('/a') },
+    { way: 'a tab switch', close: () => screens.showTab('/t1') },
+  ])('a pushed screen closed by $way', async ({ close }) => {
+    wrapper = await mountShell(routes(), '/a')
+    await screens.push('/k')
+    expect(listenerCount('ping')).toBe(1)
+    await close()
+    expect(paths()).not.toContain('/k')
+    mainBus.emit('ping')
+    await settle()
+    expect(heard).toEqual([])
+    expect(listenerCount('ping')).toBe(0)
+  })
+
+  it('a tab that is shown when a relaunch unloads it, without a hide', async () => {
+    wrapper = await mountShell(routes(), '/a')
+    await screens.showTab('/t0')
+    expect(log.filter((l) => l.startsWith('t0.'))).toEqual(['t0.setup', 't0.load', 't0.show'])
+    await screens.relaunch('/a')
+    expect(log).not.toContain('t0.hide')
+    mainBus.emit('ping')
+    await settle()
+    expect(heard).toEqual([])
+  })
+
+  it('only its own entries go: the same function added by the screen below stays', async () => {
+    const fn = () => heard.push('shared:ping')
+    const withBus = (tag: string) =>
+      screen(tag, {
+        setup: () => {
+          const bus = useEventBus()
+          onScreenLoad(() => bus.on('ping', fn))
+        },
+      })
+    wrapper = await mountShell([route('/a', withBus('a')), route('/b', withBus('b'))], '/a')
+    await screens.push('/b')
+    expect(listenerCount('ping')).toBe(2)
+    await screens.back()
+    mainBus.emit('ping')
+    await settle()
+    expect(heard).toEqual(['shared:ping'])
+    expect(listenerCount('ping')).toBe(1)
   })
 })
