@@ -356,6 +356,33 @@ test.describe('the report screens', () => {
     expect(second).not.toBe(first)
   })
 
+  test('the description screen sends more than nine pictures, and the service keeps every one', async ({ page, sandbox }) => {
+    test.setTimeout(90_000)
+    await top(page).locator('[data-other-reason]').click()
+    await expectRoute(page, DESCRIPTION)
+    const added: string[] = []
+    for (let i = 0; i < 11; i++) {
+      const chooser = page.waitForEvent('filechooser')
+      await top(page).locator('[data-add-picture]').click()
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/Common/uploadQi'))
+      await (await chooser).setFiles({ name: `proof${i}.png`, mimeType: 'image/png', buffer: scenePng(i * 30, 120, 90) })
+      added.push((await (await answer).json()).data as string)
+      await expect(top(page).locator('[data-evidence] img')).toHaveCount(i + 1)
+    }
+    await top(page).locator('[data-desc]').fill('多次发送骚扰图片')
+    await expect(toast(page, '正在上传图片')).toBeHidden()
+    await shot(page, 'description-eleven-pictures')
+
+    const sent = reportSent(page)
+    await top(page).locator('[data-submit]').click()
+    expect((await sent).postDataJSON().images).toBe(added.join('|'))
+    await expect(toast(page, '举报成功')).toBeVisible()
+    await expectRoute(page, CHAT, { timeout: 3000 })
+    const [stored] = await reportsOf(sandbox, client)
+    expect(stored).toMatchObject({ type: 3, target_uid: talent.user.id, description: '多次发送骚扰图片' })
+    expect(stored.images).toEqual(added.map((a) => new URL(a).pathname))
+  })
+
   test('a refused picture says why in a dialog and adds nothing; a refused report keeps the text', async ({ page, sandbox }) => {
     await top(page).locator('[data-other-reason]').click()
     await expectRoute(page, DESCRIPTION)

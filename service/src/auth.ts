@@ -53,8 +53,11 @@ export function clearDeviceCookie(reply: FastifyReply): void {
  * neither the token nor the device cookie issued with it is of any use afterwards. Other sessions of the
  * same user (other phones) stay.
  */
-export function revokeSession(db: DB, token: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(nowSeconds(), sha256(token))
+export function revokeSession(db: DB, token: string): { id: number; userId: number } | null {
+  const s = db.prepare('SELECT id, user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as { id: number; user_id: number } | undefined
+  if (!s) return null
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowSeconds(), s.id)
+  return { id: s.id, userId: s.user_id }
 }
 
 export function readCookie(req: FastifyRequest, name: string): string {
@@ -85,9 +88,14 @@ export function checkToken(db: DB, token: string | undefined): TokenCheck {
   return { ok: true, user, sessionId: s.id }
 }
 
-/** Still valid? Used by long-lived chat connections before each frame. */
+/**
+ * Does the session still hold: not signed out, renewed or expired, and its user not cancelled? The chat
+ * socket asks before it pushes a frame to a connection of that session.
+ */
 export function sessionActive(db: DB, sessionId: number): boolean {
-  const s = statement(db, 'SELECT expires_at, revoked_at FROM sessions WHERE id = ?').get(sessionId) as SessionRow | undefined
+  const s = statement(db, 'SELECT s.expires_at, s.revoked_at FROM sessions s JOIN users u ON u.id = s.user_id AND u.status = 1 WHERE s.id = ?').get(sessionId) as
+    | SessionRow
+    | undefined
   return !!s && s.revoked_at === null && nowSeconds() < s.expires_at
 }
 
@@ -125,7 +133,7 @@ function sameText(a: string, b: string): boolean {
 export function reLogin(
   db: DB,
   args: { phone: string; code: string; deviceSecret: string; configuredCode: string; ttlSeconds: number },
-): Issued {
+): Issued & { renewed: { id: number; userId: number } } {
   if (!args.configuredCode || !args.code || !sameText(args.code, args.configuredCode)) {
     throw new ApiError(CODE.EXPIRED, RELOGIN_REFUSED)
   }
@@ -142,6 +150,6 @@ export function reLogin(
     if (!s || t < s.expires_at || t >= s.expires_at + GRACE_SECONDS) throw new ApiError(CODE.EXPIRED, RELOGIN_REFUSED)
     const issued = issueSession(db, s.user_id, args.ttlSeconds)
     db.prepare('UPDATE sessions SET revoked_at = ?, renewed_by = ? WHERE id = ?').run(t, issued.sessionId, s.id)
-    return issued
+    return { ...issued, renewed: { id: s.id, userId: s.user_id } }
   })()
 }

@@ -3,13 +3,17 @@
 // A good one gets the sign-in marker {"type":"init","msg":"11success"} (never at the first character).
 // Beyond the limits (open connections per user, chat messages per user per period) the answer is an error
 // frame with code 429: a connection too many is then closed with 1008, a message too many is not stored.
+// A connection lives no longer than its session: signing out closes it at once, and a frame pushed to a
+// connection whose session has ended otherwise (renewed, expired, the account cancelled) is not sent; the
+// connection gets {"type":"error","code":4012,...} and is closed with 4012.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { ServiceContext } from './context.ts'
-import { checkToken } from './auth.ts'
+import { checkToken, sessionActive } from './auth.ts'
 import { statement } from './db.ts'
+import { CODE, MSG } from './envelope.ts'
 import { formatDateTime } from './clock.ts'
 import { absUrl, storedUpload } from './media.ts'
 import { getUser } from './users.ts'
@@ -18,6 +22,8 @@ interface Conn {
   ws: WebSocket
   uid: number
   token: string
+  /** The session the token belongs to: the connection ends with it. */
+  sessionId: number
   base: string
   /** Partners whose conversation this connection has open; their messages arrive already read. */
   inChat: Set<number>
@@ -94,7 +100,7 @@ export class ChatHub {
     } catch {
       // keep the loopback default
     }
-    const conn: Conn = { ws, uid: check.user.id, token, base: `http://${hostname}:${this.ctx.httpPort}`, inChat: new Set() }
+    const conn: Conn = { ws, uid: check.user.id, token, sessionId: check.sessionId, base: `http://${hostname}:${this.ctx.httpPort}`, inChat: new Set() }
     const set = this.conns.get(conn.uid) ?? new Set()
     if (set.size >= this.ctx.limits.chatConnections) {
       ws.send(JSON.stringify({ type: 'error', code: TOO_MANY, msg: '聊天连接过多，请关闭其他设备或页面后重试' }))
@@ -206,16 +212,31 @@ export class ChatHub {
 
   /** Ends every open connection of a user whose sessions are over (an account cancelled). */
   disconnectUser(uid: number, code: number, msg: string) {
-    for (const c of [...(this.conns.get(uid) ?? [])]) {
-      this.send(c, { type: 'error', code, msg })
-      c.ws.close(code, 'unauthorised')
-    }
+    for (const c of [...(this.conns.get(uid) ?? [])]) this.end(c, code, msg)
+  }
+
+  /** Ends the open connections of one session of `uid` (signed out, renewed); their other sessions keep theirs. */
+  disconnectSession(uid: number, sessionId: number, code: number = CODE.EXPIRED, msg: string = MSG.EXPIRED) {
+    for (const c of [...(this.conns.get(uid) ?? [])]) if (c.sessionId === sessionId) this.end(c, code, msg)
+  }
+
+  private end(conn: Conn, code: number, msg: string) {
+    this.send(conn, { type: 'error', code, msg })
+    conn.ws.close(code, 'unauthorised')
+  }
+
+  /** Pushes a frame the connection did not ask for, only while its session holds; else the connection ends. */
+  private push(conn: Conn, frame: unknown) {
+    if (conn.ws.readyState !== WebSocket.OPEN) return
+    if (!sessionActive(this.ctx.db, conn.sessionId)) return this.end(conn, CODE.EXPIRED, MSG.EXPIRED)
+    this.send(conn, frame)
   }
 
   /** Persists a message and pushes it to both sides' open connections. */
   deliver(fromUid: number, toUid: number, content: string, contentType: number) {
     const db = this.ctx.db
-    const readNow = [...(this.conns.get(toUid) ?? [])].some((c) => c.inChat.has(fromUid)) ? 1 : 0
+    // Read at once only where the conversation is open on a connection that will get the message.
+    const readNow = [...(this.conns.get(toUid) ?? [])].some((c) => c.inChat.has(fromUid) && c.ws.readyState === WebSocket.OPEN && sessionActive(db, c.sessionId)) ? 1 : 0
     const r = db
       .prepare('INSERT INTO chat_messages (from_uid, to_uid, content, content_type, is_read, create_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(fromUid, toUid, content, contentType, readNow, formatDateTime())
@@ -223,7 +244,7 @@ export class ChatHub {
       .prepare('SELECT m.*, u.headimg, u.nickname FROM chat_messages m JOIN users u ON u.id = m.from_uid WHERE m.id = ?')
       .get(r.lastInsertRowid) as MessageRow
     for (const uid of new Set([fromUid, toUid])) {
-      for (const c of this.conns.get(uid) ?? []) this.send(c, { data: { type: 'chat', data: this.messageView(row, c.base) } })
+      for (const c of [...(this.conns.get(uid) ?? [])]) this.push(c, { data: { type: 'chat', data: this.messageView(row, c.base) } })
     }
     return this.messageView(row, `http://127.0.0.1:${this.ctx.httpPort}`)
   }

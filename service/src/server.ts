@@ -29,6 +29,8 @@ import { memberRoutes } from './routes/member.ts'
 import { certificationRoutes } from './routes/certification.ts'
 import { dynamicRoutes } from './routes/dynamic.ts'
 import { registerSharePage } from './feed/share-page.ts'
+import { releaseUnfinishedUploads } from './uploads.ts'
+import { loadIdKey, useIdKey } from './certification/cards.ts'
 
 export interface ServiceOptions {
   /** Default env PORT or 8080; 0 = ephemeral. */
@@ -157,6 +159,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   setClockOffset(0)
   const db = openDatabase(dbPath)
+  // The numbers of the verification forms are kept sealed; older clear rows are sealed now.
+  let sealed: number
+  try {
+    sealed = useIdKey(db, loadIdKey(dbPath))
+  } catch (e) {
+    db.close()
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+    throw e
+  }
 
   const app = Fastify({
     logger: opts.logger ?? true,
@@ -182,6 +193,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     uploadNames: new Map(),
     log: app.log,
   }
+  if (sealed) app.log.info({ sealed }, 'verification numbers kept in the clear by an older version sealed')
+  // A stop in the middle of an upload leaves its slot and its partial file: neither outlives a start.
+  const unfinished = releaseUnfinishedUploads(ctx)
+  if (unfinished.slots || unfinished.parts) app.log.info(unfinished, 'unfinished uploads released')
   if (opts.seed ?? true) {
     if (await seedIfEmpty(db, uploadsDir)) app.log.info('demo data loaded')
   }

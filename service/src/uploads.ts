@@ -1,5 +1,5 @@
 // Receiving one uploaded file: streamed to disk, size-limited, and typed by its first bytes (never its name).
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, readdirSync, rmSync } from 'node:fs'
 import { open, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
@@ -33,6 +33,10 @@ export function sniff(head: Buffer, kind: UploadKind): string | null {
 
 export const randomName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`
 
+/** A file being received is written under this prefix and renamed once it is complete and typed. */
+const PART_PREFIX = '.part-'
+const PART_NAME = /^\.part-[0-9a-f]+$/
+
 const LIMIT_MSG: Record<UploadKind, string> = { image: '图片不能超过10M', video: '视频不能超过100M' }
 const TYPE_MSG: Record<UploadKind, string> = {
   image: '仅支持png、jpg、gif、webp格式的图片',
@@ -44,7 +48,7 @@ const bad = (msg: string) => new ApiError(CODE.BAD_REQUEST, msg)
 /** Stores exactly one file of field "file" and answers its stored path ("/uploads/<name>") and the name the client gave it. */
 export async function receiveUpload(req: FastifyRequest, dir: string, kind: UploadKind, maxBytes: number, tooLarge: ApiError = bad(LIMIT_MSG[kind]), fields: readonly string[] = ['file']): Promise<{ path: string; clientName: string }> {
   if (!req.isMultipart()) throw bad('请使用表单上传文件')
-  const temp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
+  const temp = join(dir, `${PART_PREFIX}${randomBytes(8).toString('hex')}`)
   let received = false
   let clientName = ''
   let failure: ApiError | null = null
@@ -112,26 +116,42 @@ const BYTES_MSG = '今日上传文件总大小已达上限，请明天再试'
 const tooMany = (msg: string) => new ApiError(CODE.TOO_MANY, msg)
 
 /**
+ * The most bytes this request's file can have: its declared length (the whole form, so at least the file),
+ * or the most an upload of its kind may be when it declares none (a chunked body).
+ */
+function claimedBytes(req: FastifyRequest, kind: UploadKind): number {
+  const raw = req.headers['content-length']
+  const declared = typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN
+  return Number.isSafeInteger(declared) ? Math.min(declared, MAX_BYTES[kind]) : MAX_BYTES[kind]
+}
+
+/**
  * Receives one upload of `uid` within their quota of the day (service clock): a number of files per kind
  * and a number of bytes over both, a video's cover included. Answers the stored paths.
+ *
+ * The slot is taken before the body is read, holding as many bytes as the file can have (its declared
+ * length, or the most an upload may be), so uploads sent side by side cannot pass the count or the bytes
+ * together; once the file is stored the slot is settled to its real size, and a refused upload frees it.
+ * Near the end of the budget the slot holds only what is left, and a file larger than that is refused.
  */
 export async function receiveWithinQuota(ctx: ServiceContext, req: FastifyRequest, uid: number, kind: UploadKind, fields?: readonly string[]): Promise<{ file: string; cover?: string }> {
   const { db, uploadsDir, limits } = ctx
   const coverBytes = kind === 'video' ? coverPng().length : 0
-  // The slot is taken before the body is read, so uploads sent side by side cannot pass the count together.
+  const claim = claimedBytes(req, kind)
   const slot = db.transaction(() => {
     const day = formatDate()
     const count = (db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE uid = ? AND day = ? AND kind = ?').get(uid, day, kind) as { n: number }).n
     if (count >= (kind === 'image' ? limits.uploadImagesPerDay : limits.uploadVideosPerDay)) throw tooMany(COUNT_MSG[kind])
+    // Stored uploads at their size, uploads under way at what they hold.
     const used = (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE uid = ? AND day = ?').get(uid, day) as { n: number }).n
     const left = limits.uploadBytesPerDay - used - coverBytes
     if (left <= 0) throw tooMany(BYTES_MSG)
-    const id = Number(db.prepare("INSERT INTO uploads (uid, kind, day, bytes, path) VALUES (?, ?, ?, 0, '')").run(uid, kind, day).lastInsertRowid)
-    return { id, left }
+    const held = Math.min(claim, left)
+    const id = Number(db.prepare("INSERT INTO uploads (uid, kind, day, bytes, path) VALUES (?, ?, ?, ?, '')").run(uid, kind, day, held + coverBytes).lastInsertRowid)
+    return { id, held, budgetBound: left < MAX_BYTES[kind] }
   })()
   try {
-    const max = Math.min(MAX_BYTES[kind], slot.left)
-    const { path: file, clientName } = await receiveUpload(req, uploadsDir, kind, max, max < MAX_BYTES[kind] ? tooMany(BYTES_MSG) : bad(LIMIT_MSG[kind]), fields)
+    const { path: file, clientName } = await receiveUpload(req, uploadsDir, kind, slot.held, slot.budgetBound ? tooMany(BYTES_MSG) : bad(LIMIT_MSG[kind]), fields)
     if (ctx.sandboxControls) rememberName(ctx.uploadNames, file, clientName)
     const bytes = (await stat(join(uploadsDir, file.slice('/uploads/'.length)))).size
     const cover = kind === 'video' ? await writeVideoCover(uploadsDir) : undefined
@@ -141,4 +161,20 @@ export async function receiveWithinQuota(ctx: ServiceContext, req: FastifyReques
     db.prepare('DELETE FROM uploads WHERE id = ?').run(slot.id)
     throw e
   }
+}
+
+/**
+ * Start-up after a stop in the middle of uploads (a crash, a kill): slots that never got their file are
+ * released, so they count against nobody's day, and partial files of unfinished uploads are deleted.
+ * Answers how many of each went.
+ */
+export function releaseUnfinishedUploads(ctx: Pick<ServiceContext, 'db' | 'uploadsDir'>): { slots: number; parts: number } {
+  const slots = ctx.db.prepare("DELETE FROM uploads WHERE path = ''").run().changes
+  let parts = 0
+  for (const name of readdirSync(ctx.uploadsDir)) {
+    if (!PART_NAME.test(name)) continue
+    rmSync(join(ctx.uploadsDir, name), { force: true })
+    parts++
+  }
+  return { slots, parts }
 }

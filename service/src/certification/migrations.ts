@@ -42,4 +42,12 @@ CREATE INDEX broker_bindings_broker ON broker_bindings(broker_uid, status, id);
 CREATE INDEX users_brokers ON users(status, type, id);
 `,
   },
+  {
+    version: 51,
+    name: 'talents asking a broker, by the request',
+    sql: `
+-- The talents asking one broker, newest first, read exactly (the broker's own requests wait in the same state).
+CREATE INDEX broker_bindings_broker_asked ON broker_bindings(broker_uid, status, asked_by, id);
+`,
+  },
 ]

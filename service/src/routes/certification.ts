@@ -14,6 +14,7 @@ import { payWayParam, charge } from './member.ts'
 import { registerSettler } from '../orders/payments.ts'
 import { privateUrl, registerPrivateFiles, takePrivate } from '../certification/private.ts'
 import type { VerificationKind } from '../certification/review.ts'
+import { openCard, sealCard } from '../certification/cards.ts'
 
 const ID15 = /^[1-9]\d{7}(0\d|1[0-2])([0-2]\d|3[01])\d{3}$/
 const ID18 = /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/
@@ -51,7 +52,7 @@ function verificationOf(c: Call, kind: VerificationKind) {
   if (!v || v.status === 2) return {}
   return {
     name: v.name,
-    card: maskCard(v.card),
+    card: maskCard(openCard(c.ctx.db, c.user.id, kind, v.card)),
     z_card_img: privateUrl(c.base, v.z_card_img),
     f_card_img: privateUrl(c.base, v.f_card_img),
     s_card_img: privateUrl(c.base, v.s_card_img),
@@ -85,7 +86,7 @@ function submitVerification(c: Call, kind: VerificationKind) {
     `INSERT INTO verifications (uid, kind, name, card, z_card_img, f_card_img, s_card_img, status, create_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
      ON CONFLICT (uid, kind) DO UPDATE SET name = excluded.name, card = excluded.card, z_card_img = excluded.z_card_img,
        f_card_img = excluded.f_card_img, s_card_img = excluded.s_card_img, status = 0, create_at = excluded.create_at`,
-  ).run(c.user.id, kind, name, card, zName, fName, sName, formatDateTime())
+  ).run(c.user.id, kind, name, sealCard(db, c.user.id, kind, card), zName, fName, sName, formatDateTime())
   // Under review: the profile says so in place of opening the form.
   if (real) db.prepare('UPDATE users SET is_real = 2 WHERE id = ?').run(c.user.id)
   return ok(null, '提交成功，请等待审核')
@@ -123,15 +124,26 @@ function person(db: DB, uid: number, base: string) {
   return personOf(db.prepare('SELECT id, nickname, headimg, sex, birthday FROM users WHERE id = ?').get(uid) as PersonRow, base)
 }
 
-/** The caller's bindings of one state on their side, newest first, one page, each with the other side's user. */
-function bindingsOf(c: Call, side: Side, status: 0 | 1, askedBy: Side | null, defaultSize: number) {
-  const { limit, offset } = paging(c, defaultSize)
+/**
+ * The SQL of the caller's bindings of one state on their side, newest first, each with the other side's
+ * user; `paged` adds LIMIT and OFFSET. The side's index (uid, status[, asked_by], id) serves the order.
+ */
+export function bindingsSql(side: Side, askedBy: boolean, paged: boolean): string {
   const other: Side = side === 'artist' ? 'broker' : 'artist'
-  const rows = statement(
-    c.ctx.db,
-    `SELECT b.id AS binding_id, u.id, u.nickname, u.headimg, u.sex, u.birthday FROM broker_bindings b JOIN users u ON u.id = b.${other}_uid
-     WHERE b.${side}_uid = ? AND b.status = ? ${askedBy ? 'AND b.asked_by = ?' : ''} ORDER BY b.id DESC LIMIT ? OFFSET ?`,
-  ).all(c.user.id, status, ...(askedBy ? [askedBy] : []), limit, offset) as (PersonRow & { binding_id: number })[]
+  return `SELECT b.id AS binding_id, u.id, u.nickname, u.headimg, u.sex, u.birthday FROM broker_bindings b JOIN users u ON u.id = b.${other}_uid
+     WHERE b.${side}_uid = ? AND b.status = ? ${askedBy ? 'AND b.asked_by = ?' : ''} ORDER BY b.id DESC${paged ? ' LIMIT ? OFFSET ?' : ''}`
+}
+
+/**
+ * The caller's bindings of one state on their side, newest first, each with the other side's user: one
+ * page of `pageSize` by default, or the whole list when `pageSize` is null (the lists that take no paging).
+ */
+function bindingsOf(c: Call, side: Side, status: 0 | 1, askedBy: Side | null, pageSize: number | null) {
+  const other: Side = side === 'artist' ? 'broker' : 'artist'
+  const page = pageSize === null ? null : paging(c, pageSize)
+  const rows = statement(c.ctx.db, bindingsSql(side, askedBy !== null, page !== null)).all(
+    c.user.id, status, ...(askedBy ? [askedBy] : []), ...(page ? [page.limit, page.offset] : []),
+  ) as (PersonRow & { binding_id: number })[]
   return rows.map((r) => ({ id: r.binding_id, [`${other}_user`]: personOf(r, c.base) }))
 }
 
@@ -284,8 +296,9 @@ export function certificationRoutes(app: FastifyInstance, api: Api, ctx: Service
   // ---- a broker's side ----
   sideRoute('broker', 'GET', '/Broker/ArtistList', (c) => candidates(c, 'broker', 10))
   sideRoute('broker', 'POST', '/Broker/Artist', (c) => ask(c, 'broker'), '提交申请成功，等待艺人同意')
-  sideRoute('broker', 'GET', '/Broker/BrokerArtist', (c) => ({ message: asked(c.ctx.db, 'broker', c.user.id), data: bindingsOf(c, 'broker', 1, null, 50) }))
-  sideRoute('broker', 'GET', '/Broker/BindingArtist', (c) => bindingsOf(c, 'broker', 0, 'artist', 50))
+  // Both take no parameters and answer the whole list (Part 1.112): the screens load them once, unpaged.
+  sideRoute('broker', 'GET', '/Broker/BrokerArtist', (c) => ({ message: asked(c.ctx.db, 'broker', c.user.id), data: bindingsOf(c, 'broker', 1, null, null) }))
+  sideRoute('broker', 'GET', '/Broker/BindingArtist', (c) => bindingsOf(c, 'broker', 0, 'artist', null))
 
   // Answering and ending, the same on both sides under their own prefix.
   for (const [side, prefix] of [['artist', '/artist'], ['broker', '/broker']] as const) {

@@ -57,6 +57,23 @@ function pictures(c: Call, name: string, max: number): string[] {
   return list.map((p) => ownMedia(c.ctx.uploadsDir, p, 'image', '图片地址无效，请重新上传'))
 }
 
+/**
+ * The evidence pictures of a report: as many as it names (Part 5.105: "The number of pictures has no
+ * limit"), joined by "|" (or a list), each one of the sender's own uploads, so that the day's upload
+ * budget bounds what a report can carry. A picture named twice is taken once.
+ */
+function reportPictures(c: Call, name: string): string[] {
+  const raw = c.p.raw[name]
+  const items = Array.isArray(raw) ? raw.map((x) => String(x ?? '')) : c.p.str(name).split('|')
+  const uploadedBy = c.ctx.db.prepare('SELECT 1 FROM uploads WHERE uid = ? AND path = ?')
+  const stored = items.map((s) => s.trim()).filter(Boolean).map((p) => {
+    const s = ownMedia(c.ctx.uploadsDir, p, 'image', '图片地址无效，请重新上传')
+    if (!uploadedBy.get(c.user.id, s)) fail('图片地址无效，请重新上传')
+    return s
+  })
+  return [...new Set(stored)]
+}
+
 function livePost(db: DB, id: number) {
   const d = db.prepare('SELECT id, uid, dynamic_type, title, place, device, time, price, demand_id FROM dynamics WHERE id = ? AND is_deleted = 0').get(id) as
     | { id: number; uid: number; dynamic_type: string; title: string; place: string; device: string; time: string; price: string; demand_id: number | null }
@@ -361,7 +378,7 @@ export function dynamicRoutes(api: Api): void {
     const ids = reasonIds(c)
     const desc = text(c, 'desc', 200, '举报理由最多200个字')
     if (!ids.length && !desc) fail('请选择举报原因或填写举报理由')
-    const images = pictures(c, 'images', PICTURES_MAX)
+    const images = reportPictures(c, 'images')
     db.prepare('INSERT INTO reports (uid, type, dynamic_id, target_uid, type_ids, description, images, create_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       c.user.id, type, postId, target, ids.join(','), desc, JSON.stringify(images), formatDateTime(),
     )

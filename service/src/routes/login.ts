@@ -101,16 +101,20 @@ export function loginRoutes(api: Api): void {
       configuredCode: reLoginCode(),
       ttlSeconds: c.ctx.tokenTtlSeconds,
     })
+    // The renewed session's chat connections end with it; the app opens one with the new token.
+    c.ctx.chat?.disconnectSession(s.renewed.userId, s.renewed.id)
     setDeviceCookie(c.reply, s.deviceSecret)
     return ok({ token: s.token }, '登录成功')
   })
 
   // Signing out ends the session on the service too: a token copied before it reads and moves nothing
-  // afterwards (4012), and the device cookie renews nothing. A token that is already gone is no error.
+  // afterwards (4012), the device cookie renews nothing, and the session's chat connections close at once
+  // (4012). A token that is already gone is no error.
   api.publicRoute('POST', '/login/SignOut', (c) => {
     const token = tokenFrom(c.req)
     if (!token) fail(MSG.NOT_SIGNED_IN, CODE.NOT_SIGNED_IN)
-    revokeSession(c.ctx.db, token)
+    const ended = revokeSession(c.ctx.db, token)
+    if (ended) c.ctx.chat?.disconnectSession(ended.userId, ended.id, CODE.EXPIRED, MSG.EXPIRED)
     clearDeviceCookie(c.reply)
     return ok(null, '已退出登录')
   })
