@@ -1,5 +1,5 @@
 // A broker with more than fifty talents: "我的艺人" lists every bound talent and "申请绑定我的艺人" every talent
-// asking (both lists take no paging, Part 1.112), the oldest last.
+// asking (both lists take no paging), the oldest last.
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
 import { api, expectRoute, openPhone, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'

@@ -1,4 +1,4 @@
-// A broker's two lists take no parameters and answer the whole list (Part 1.112): the bound talents
+// A broker's two lists take no parameters and answer the whole list: the bound talents
 // (/Broker/BrokerArtist) and the talents asking to be bound (/Broker/BindingArtist), past the fiftieth too.
 import { describe, expect, it } from 'vitest'
 import { withPeople } from './helpers.ts'

@@ -1,4 +1,4 @@
-// The evidence pictures of a report (Part 5.105: "The number of pictures has no limit"): the service takes
+// The evidence pictures of a report, with no limit on their number: the service takes
 // every picture the report names, each one of the sender's own uploads. The feedback keeps its own limit.
 import { describe, expect, it } from 'vitest'
 import { withPeople } from './helpers.ts'

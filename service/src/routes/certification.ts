@@ -296,7 +296,7 @@ export function certificationRoutes(app: FastifyInstance, api: Api, ctx: Service
   // ---- a broker's side ----
   sideRoute('broker', 'GET', '/Broker/ArtistList', (c) => candidates(c, 'broker', 10))
   sideRoute('broker', 'POST', '/Broker/Artist', (c) => ask(c, 'broker'), '提交申请成功，等待艺人同意')
-  // Both take no parameters and answer the whole list (Part 1.112): the screens load them once, unpaged.
+  // Both take no parameters and answer the whole list: the screens load them once, unpaged.
   sideRoute('broker', 'GET', '/Broker/BrokerArtist', (c) => ({ message: asked(c.ctx.db, 'broker', c.user.id), data: bindingsOf(c, 'broker', 1, null, null) }))
   sideRoute('broker', 'GET', '/Broker/BindingArtist', (c) => bindingsOf(c, 'broker', 0, 'artist', null))
 

@@ -58,9 +58,9 @@ function pictures(c: Call, name: string, max: number): string[] {
 }
 
 /**
- * The evidence pictures of a report: as many as it names (Part 5.105: "The number of pictures has no
- * limit"), joined by "|" (or a list), each one of the sender's own uploads, so that the day's upload
- * budget bounds what a report can carry. A picture named twice is taken once.
+ * The evidence pictures of a report: as many as it names, with no limit on their number, joined by "|"
+ * (or a list), each one of the sender's own uploads, so that the day's upload budget bounds what a
+ * report can carry. A picture named twice is taken once.
  */
 function reportPictures(c: Call, name: string): string[] {
   const raw = c.p.raw[name]
