@@ -1,7 +1,7 @@
 // Account cancellation by both roads, in Chromium against the real service with its sandbox SMS codes.
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './harness'
-import { CLIENT, api, dialog, expectRoute, openHome, pushScreen, routes, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, TALENT, api, confirmPayment, dialog, expectRoute, openHome, pushScreen, routes, shooter, signIn, stored, toast, top, type Session } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 const shot = shooter('cancel-account')
@@ -120,4 +120,46 @@ test('a cancellation the service refuses (orders under way) shows "注销失败"
   await expectRoute(page, SECOND)
   expect(await stored(page, 'token')).toBe(s.token)
   expect((await api(service, '/User/UserInfo', { token: s.token })).code).toBe(200)
+})
+
+test('an order whose talent is not paid yet: the service refuses with its reason, "注销失败", and the account with its money stays', async ({ page, service, sandbox }) => {
+  const phone = '13912340007'
+  const s = await signIn(service, sandbox, phone)
+  const talent = await signIn(service, sandbox, TALENT)
+  // A booking of the talent's service paid from the balance, accepted and completed: its payout waits seven days.
+  const offers = (await api(service, '/User/Release?type=1&page=1&size=50', { token: talent.token })).data as { id: number; price: string }[]
+  const offer = offers.filter((o) => o.id).sort((a, b) => Number(a.price) - Number(b.price))[0]
+  // Its price and 100 yuan more in the wallet, through the sandbox provider.
+  const topUp = (await api(service, '/member/TopUp', { method: 'POST', token: s.token, body: { money: Math.ceil(Number(offer.price)) + 100, pay_type: 1 } })).data
+  expect((await confirmPayment(service, topUp.pay_no)).code).toBe(200)
+  expect((await api(service, '/ArtistService/ServiceReservationPay', { method: 'POST', token: s.token, body: { id: offer.id, pay_type: 1, time: '', desc: '' } })).code).toBe(200)
+  const order = ((await api(service, '/member/ProcessingDemandOrder', { token: s.token })).data as { id: number }[])[0]
+  expect((await api(service, '/member/Determine', { method: 'POST', token: talent.token, body: { id: order.id } })).code).toBe(200)
+  expect((await api(service, '/Member/carry', { method: 'POST', token: s.token, body: { id: order.id } })).code).toBe(200)
+  const money = (await api(service, '/member/TopUp', { token: s.token })).data.money
+
+  await openHome(page, service, s)
+  const answers: { msg: string }[] = []
+  page.on('response', async (r) => {
+    if (r.request().method() === 'DELETE' && new URL(r.url()).pathname === '/api/user/Logout') answers.push(await r.json())
+  })
+  await pushScreen(page, FIRST)
+  await top(page).locator('[data-submit]').click()
+  await expectRoute(page, SECOND)
+  await top(page).locator('[data-phone]').fill(phone)
+  // Wait out the sign-in code's resend interval on the service's clock.
+  await sandbox.control('/clock', { offsetSeconds: 61 })
+  await send(page).click()
+  await expect(send(page)).toHaveText(/s后重新获取$/)
+  await top(page).locator('[data-code]').fill(await sandbox.smsCode(phone))
+  await top(page).locator('[data-submit]').click()
+  await expect(toast(page, '注销失败')).toBeVisible()
+  await shot(page, 'refused-unsettled')
+  // The service refuses with its reason (the request client's toast of it gives way to the screen's "注销失败").
+  expect(answers).toEqual([{ code: 400, msg: '您还有待结算的订单，请结算完成后再注销', data: null }])
+  await expectRoute(page, SECOND)
+  expect(await stored(page, 'token')).toBe(s.token)
+  const user = await api(service, '/User/UserInfo', { token: s.token })
+  expect(user.code).toBe(200)
+  expect((await api(service, '/member/TopUp', { token: s.token })).data.money).toBe(money)
 })

@@ -20,6 +20,8 @@ const shot = shooter('money')
 const data = async (service: RunningService, token: string, path: string): Promise<any> => (await api(service, path, { token })).data
 const me = (service: RunningService, s: Session) => data(service, s.token, '/User/UserInfo')
 const balance = async (service: RunningService, s: Session) => fen(String((await data(service, s.token, '/member/TopUp')).money))
+/** The wallet's bill rows, newest first, as the bill screen reads them. */
+const bills = async (service: RunningService, s: Session): Promise<any[]> => data(service, s.token, '/member/Bill?page=1&size=50')
 const fen = (yuan: string) => {
   const [w, f = ''] = yuan.split('.')
   return Number(w) * 100 + Number((f + '00').slice(0, 2))
@@ -46,6 +48,22 @@ async function topUp(service: RunningService, s: Session, yuan: number): Promise
 const doubleTap = (page: Page) =>
   top(page).locator('[data-pay]').evaluate((el: HTMLElement) => {
     el.click()
+    el.click()
+  })
+
+/**
+ * Two taps about 35 ms apart, the second once the first's answer is in and the busy flag has dropped: the
+ * gap no client flag can close, so both requests reach the service.
+ */
+const tapsApart = (page: Page) =>
+  top(page).locator('[data-pay]').evaluate(async (el: HTMLElement) => {
+    const t0 = performance.now()
+    el.click()
+    // The flag is up at once; wait for it to drop (the balance answer handled), then the second tap.
+    while (el.classList.contains('pay-bar__button--busy') || performance.now() - t0 < 35) {
+      if (performance.now() - t0 > 5000) break
+      await new Promise((r) => setTimeout(r, 1))
+    }
     el.click()
   })
 
@@ -82,6 +100,35 @@ test.describe('the member centre', () => {
     expect(after.member_etime > untilBefore).toBe(true)
     await expect(c.locator('[data-member-until]')).toHaveText(`将在${after.member_etime}到期`)
     expect(await balance(service, s)).toBe(before - fen(String(offer.year_member)))
+  })
+
+  test('two taps ~35 ms apart with the balance, the first answered before the second: one year bought, one debit, one bill row', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, CLIENT)
+    const before = await balance(service, s)
+    const billsBefore = await bills(service, s)
+    const untilBefore = (await data(service, s.token, '/member/member')).member_etime as string
+    await openApp(page, service, s)
+    const offer = await openCentre(page, service, s)
+    const sent = bodiesOf(page, '/member/MemberPay')
+    const answers: any[] = []
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/api/member/MemberPay') answers.push(await r.json())
+    })
+    await top(page).locator('[data-tier="3"]').click()
+    await top(page).locator('[data-pay-way="1"]').click()
+    await tapsApart(page)
+    await expect.poll(() => answers.length).toBe(2)
+    // Both taps reached the service; the second is answered as the first, and nothing more is charged.
+    expect(sent).toEqual([{ type: '3', is_pay: '1' }, { type: '3', is_pay: '1' }])
+    expect(answers[1]).toEqual(answers[0])
+    expect(answers[0]).toMatchObject({ code: 200, msg: '支付成功' })
+    await expect(toast(page, '支付成功')).toBeVisible()
+    expect(await balance(service, s)).toBe(before - fen(String(offer.year_member)))
+    const billsAfter = await bills(service, s)
+    expect(billsAfter.slice(0, billsAfter.length - billsBefore.length)).toMatchObject([{ price: String(offer.year_member), type: 2 }])
+    const until = (await data(service, s.token, '/member/member')).member_etime as string
+    expect(Math.round((Date.parse(until) - Date.parse(untilBefore)) / 86400000)).toBe(365)
+    await expect(top(page).locator('[data-member-until]')).toHaveText(`将在${until}到期`)
   })
 
   test('the balance short: the service\'s message, nothing bought', async ({ page, service, sandbox }) => {
@@ -220,6 +267,52 @@ test.describe('a membership as a gift', () => {
       expect(Number((await me(service, buyer)).is_member)).toBe(0)
     })
   }
+
+  test('a month card with WeChat Pay through the sheet: "支付成功" shows, over everything, then the receiver\'s profile', async ({ page, service, sandbox }) => {
+    const buyer = await signIn(service, sandbox, PLAIN)
+    const receiver = await signIn(service, sandbox, '13800000012')
+    await openApp(page, service, buyer)
+    await pushScreen(page, `${GIFT}?id=${receiver.user.id}`)
+    await expect(top(page).locator('[data-tier="1"] [data-tier-price]')).not.toHaveText('￥')
+    await expect(top(page).locator('[data-tier="1"]')).toHaveAttribute('data-checked', '')
+    await expect(top(page).locator('[data-pay-way="2"]')).toHaveAttribute('data-checked', '')
+    await top(page).locator('[data-pay]').click()
+    await expect(sheet(page)).toContainText('为刘一凡开通会员月卡')
+    // From the tap on "确认支付" on, every frame notes whether the toast shows, whether a person sees it
+    // (nothing over its middle), and which screen is on top.
+    await page.evaluate(() => {
+      const frames: { toast: boolean; seen: boolean; route: string | null }[] = []
+      Object.assign(window, { __frames: frames })
+      const note = () => {
+        const el = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((e) => e.textContent?.includes('支付成功') && getComputedStyle(e).display !== 'none')
+        let seen = false
+        if (el) {
+          const r = el.getBoundingClientRect()
+          const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          seen = !!at && el.contains(at)
+        }
+        frames.push({ toast: !!el, seen, route: document.querySelector('.orv-page[data-top]')?.getAttribute('data-route') ?? null })
+        if (frames.length < 600) requestAnimationFrame(note)
+      }
+      requestAnimationFrame(note)
+    })
+    await sheet(page).getByRole('button', { name: '确认支付' }).click()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expectRoute(page, PROFILE)
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await shot(page, 'gift-wechat-paid')
+    expect(Number((await me(service, receiver)).is_member)).toBe(1)
+    expect((await routes(page)).slice(-2)).toEqual([GIFT, PROFILE])
+
+    const frames = (await page.evaluate(() => (window as unknown as { __frames: { toast: boolean; seen: boolean; route: string | null }[] }).__frames))
+    const first = frames.findIndex((f) => f.toast)
+    expect(first).toBeGreaterThanOrEqual(0)
+    // Not beneath the leaving sheet: from its first frame on, the toast is what a person sees.
+    expect(frames.filter((f) => f.toast && !f.seen)).toEqual([])
+    // The toast, then the push: the profile comes up with the toast already showing.
+    expect(frames.slice(0, first).some((f) => f.route === PROFILE)).toBe(false)
+    expect(frames.slice(first).some((f) => f.toast && f.route === PROFILE)).toBe(true)
+  })
 
   test('a missing provider: "暂不支持"; taps while the sheet is open pay once', async ({ page, service, sandbox }) => {
     const buyer = await signIn(service, sandbox, PLAIN)

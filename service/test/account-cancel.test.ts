@@ -31,13 +31,15 @@ async function account(): Promise<{ phone: string; token: string; id: number }> 
   return { phone, token, id: await idOf(token) }
 }
 
-/** An order of the demo talent's first service, with `client` and `talent` as given. */
-function order(client: number, talent: number, status: number, extra: { pay_expires_at?: number } = {}): void {
+/** An order of the demo talent's first service, with `client` and `talent` as given; once completed
+ *  (statuses 4 and up) its talent is paid, unless `payout_at` says when that is due. */
+function order(client: number, talent: number, status: number, extra: { pay_expires_at?: number; payout_at?: number } = {}): void {
   const service = db.prepare('SELECT id FROM artist_services ORDER BY id LIMIT 1').get() as { id: number }
+  const paid = extra.payout_at === undefined && status >= 4 ? 10000 : null
   db.prepare(
-    `INSERT INTO orders (order_no, service_id, client_uid, talent_uid, status, pay_type, price_fen, artist_title, pay_expires_at, create_at)
-     VALUES (?, ?, ?, ?, ?, 1, 10000, '平面模特', ?, '2024-01-01 10:00:00')`,
-  ).run(`T${Date.now()}${seq++}`, service.id, client, talent, status, extra.pay_expires_at ?? null)
+    `INSERT INTO orders (order_no, service_id, client_uid, talent_uid, status, pay_type, price_fen, artist_title, pay_expires_at, create_at, payout_at, talent_paid_fen)
+     VALUES (?, ?, ?, ?, ?, 1, 10000, '平面模特', ?, '2024-01-01 10:00:00', ?, ?)`,
+  ).run(`T${Date.now()}${seq++}`, service.id, client, talent, status, extra.pay_expires_at ?? null, extra.payout_at ?? null, paid)
 }
 
 describe('the cancellation code (type 9)', () => {

@@ -406,8 +406,9 @@ describe('DELETE /user/Logout', () => {
   it('cancels with the SMS code: sessions end, the balance is written off in the ledger, the phone may sign up afresh', async () => {
     const { token } = await t.signIn(DEMO_PHONES.client)
     const id = (await me(token)).id
-    // The demo client's bookings under way would refuse the cancellation.
+    // The demo client's bookings under way, and completed ones whose talent is not paid yet, would refuse the cancellation.
     db.prepare('UPDATE orders SET status = 4 WHERE (client_uid = ? OR talent_uid = ?) AND status IN (1, 2, 3, 5, 9)').run(id, id)
+    db.prepare('UPDATE orders SET talent_paid_fen = price_fen, payout_at = NULL WHERE (client_uid = ? OR talent_uid = ?) AND talent_paid_fen IS NULL').run(id, id)
     await t.advance(61)
     const r = await cancel(token, { phone: DEMO_PHONES.client, code: await code9(DEMO_PHONES.client, token) })
     expect(r.body).toMatchObject({ code: 200, data: null })

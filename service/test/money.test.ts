@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmPayment } from './helpers.ts'
 import { openMarket, type Market } from './orders-fixture.ts'
 import { addDays, formatDate } from '../src/clock.ts'
+import { REPEAT_SECONDS } from '../src/orders/payments.ts'
 
 let m: Market
 beforeAll(async () => {
@@ -192,6 +193,8 @@ describe('the wallet', () => {
     const until = () => (m.db.prepare('SELECT member_until FROM users WHERE id = ?').get(m.uid.stranger) as { member_until: string | null }).member_until
     expect(await m.call('POST', '/member/MemberPay', { type: 1, is_pay: 1, id: m.uid.stranger, price: '0.01' }, 'client')).toMatchObject({ code: 200, data: null })
     const first = until()!
+    // A second gift past the double-tap window buys a second month.
+    await m.t.advance(REPEAT_SECONDS + 1)
     await m.call('POST', '/member/MemberPay', { type: 1, is_pay: 1, id: m.uid.stranger }, 'client')
     expect(new Date(until()!.replace(' ', 'T')).getTime() - new Date(first.replace(' ', 'T')).getTime()).toBe(30 * 86400_000)
     const info = (await m.call('GET', '/member/member', {}, 'client')).data

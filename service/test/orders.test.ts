@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openMarket, claimReason, type Market, type Who } from './orders-fixture.ts'
+import { REPEAT_SECONDS } from '../src/orders/payments.ts'
 
 let m: Market
 beforeAll(async () => {
@@ -47,6 +48,8 @@ describe('the status machine', () => {
   it.each(STATUSES)('from status %i: every move not in the table is refused by its own side and changes nothing', async (from) => {
     const id = await m.orderAt(from)
     expect(m.status(id)).toBe(from)
+    // Past the double-tap window of the booking's balance payment, so a "pay" here is a payment of its own.
+    await m.t.advance(REPEAT_SECONDS + 1)
     for (const [op, { by, send }] of Object.entries(OPS) as [Op, (typeof OPS)[Op]][]) {
       if (`${from} ${op}` in ALLOWED) continue
       const before = m.balance('client')
@@ -71,9 +74,16 @@ describe('the status machine', () => {
     expect(r).toMatchObject({ code: 200 })
     expect(m.status(id)).toBe(to)
     // Each move happens once: the same request again is refused (a comment included, though the status stays).
+    // A payment from the balance sent again at once is a double tap: answered as the first, nothing charged.
+    const before = m.balance('client')
+    if (op === 'pay') {
+      expect(await send(id, by)).toMatchObject({ code: 200, msg: '支付成功' })
+      await m.t.advance(REPEAT_SECONDS + 1)
+    }
     const again = await send(id, by)
     expect(again.code).not.toBe(200)
     expect(m.status(id)).toBe(to)
+    expect(m.balance('client')).toBe(before)
   }, 30_000)
 
   it('the talent’s cancel after a refund started is refused with the reason', async () => {

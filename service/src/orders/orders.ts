@@ -30,7 +30,8 @@ export const PAYOUT_HOLD_SECONDS = 7 * 86400
 /** Statuses that end the refund road: the talent is paid what the refunds left, at once. */
 const PAYOUT_AT = new Set([6, 8, 10, 11, 12])
 /** Statuses that hold the talent's earnings for PAYOUT_HOLD_SECONDS. */
-const HOLD_AT = new Set([4, 7])
+export const PAYOUT_HOLD_STATUSES = [4, 7]
+const HOLD_AT = new Set(PAYOUT_HOLD_STATUSES)
 
 export type Side = 'client' | 'talent' | 'platform'
 

@@ -67,6 +67,8 @@ export function registerSettler(kind: PayKind, fn: Settler): void {
 const WAY_NAME: Record<PayWay, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }
 const PROVIDER: Record<2 | 3, PaymentOrderInfo['provider']> = { 2: 'wxpay', 3: 'alipay' }
 
+const balanceTitle = (subject: string) => `${subject}（${WAY_NAME[1]}）`
+
 function newPayNo(): string {
   return 'P' + formatDateTime().replace(/\D/g, '') + randomBytes(5).toString('hex').toUpperCase()
 }
@@ -78,6 +80,14 @@ export function paymentInfo(p: PaymentRow): PaymentOrderInfo {
 /** Closes the pending payments of a target, except `keepId`. */
 export function closePending(db: DB, targetKey: string, keepId = 0): void {
   db.prepare('UPDATE payments SET status = 2 WHERE target_key = ? AND status = 0 AND id <> ?').run(targetKey, keepId)
+}
+
+/**
+ * Closes every pending payment an account made (its cancellation): a provider's confirmation after it is
+ * refused, so no money lands on an account that is gone.
+ */
+export function closePendingOfAccount(db: DB, uid: number): void {
+  db.prepare('UPDATE payments SET status = 2 WHERE uid = ? AND status = 0').run(uid)
 }
 
 function insertPayment(db: DB, c: Charge, way: PayWay, status: 0 | 1): PaymentRow {
@@ -110,9 +120,55 @@ function settle(db: DB, p: PaymentRow): void {
 export function payWithBalance(db: DB, c: Charge): PaymentRow {
   if (c.kind === 'topup') fail('充值不支持余额支付')
   const p = insertPayment(db, c, 1, 0)
-  moveBalance(db, c.uid, -c.amountFen, c.kind, `${c.subject}（${WAY_NAME[1]}）`)
+  moveBalance(db, c.uid, -c.amountFen, c.kind, balanceTitle(c.subject))
   settle(db, p)
   return p
+}
+
+/** A second identical balance purchase this soon after the first is taken for a double tap. */
+export const REPEAT_SECONDS = 5
+
+/** The time `REPEAT_SECONDS` ago, as the payments and orders write their times. */
+export function repeatSince(): string {
+  return formatDateTime(new Date((nowSeconds() - REPEAT_SECONDS) * 1000))
+}
+
+/**
+ * The balance payment that a purchase repeats: the same buyer, kind and target (which names the receiver),
+ * the same amount and the same terms (tier, level, the demand's text), settled from the balance within
+ * `REPEAT_SECONDS`, and nothing has moved the buyer's balance since (a thaw, a refund or a revocation
+ * undoes the purchase, and a tap after it is a purchase of its own).
+ */
+function repeatedBalancePayment(db: DB, c: Charge): PaymentRow | undefined {
+  const p = db
+    .prepare(
+      `SELECT * FROM payments WHERE uid = ? AND kind = ? AND target_key = ? AND pay_way = 1 AND status = 1 AND amount_fen = ? AND meta = ?
+         AND paid_at >= ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(c.uid, c.kind, c.targetKey, c.amountFen, JSON.stringify(c.meta ?? {}), repeatSince()) as PaymentRow | undefined
+  if (!p) return undefined
+  const last = db.prepare('SELECT kind, title, amount_fen FROM bills WHERE uid = ? ORDER BY id DESC LIMIT 1').get(c.uid) as
+    | { kind: string; title: string; amount_fen: number }
+    | undefined
+  const untouched = last?.kind === p.kind && last.amount_fen === -p.amount_fen && last.title === balanceTitle(p.subject)
+  return untouched ? p : undefined
+}
+
+/**
+ * Every create-payment operation: settles at once from the balance (answers null) or answers the pending
+ * payment for the provider (2 WeChat Pay, 3 Alipay). A balance purchase that repeats one of a moment ago
+ * (a double tap) is answered as that one was, null, and charges nothing: neither `check` (the operation's
+ * refusals, which the first purchase may have made true) nor the charge runs again. Runs in the caller's
+ * transaction.
+ */
+export function charge(db: DB, c: Charge, way: PayWay, check?: () => void): PaymentOrderInfo | null {
+  if (way === 1 && repeatedBalancePayment(db, c)) return null
+  check?.()
+  if (way === 1) {
+    payWithBalance(db, c)
+    return null
+  }
+  return payWithProvider(db, c, way)
 }
 
 /**
@@ -139,6 +195,8 @@ export function confirmPayment(db: DB, payNo: string): { settled: boolean; payme
     if (!p || p.pay_way === 1) fail('支付单不存在', CODE.NOT_FOUND)
     if (p.status === 1) return { settled: false, payment: p }
     if (p.status === 2) fail('支付单已关闭')
+    // A payment of an account cancelled meanwhile: the cancellation has closed it; nothing is credited.
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND status = 1').get(p.uid)) fail('支付单已关闭')
     if (nowSeconds() >= p.expires_at) {
       db.prepare('UPDATE payments SET status = 2 WHERE id = ?').run(p.id)
       return { settled: false, payment: { ...p, status: 2 as const } }

@@ -42,6 +42,18 @@ export function heldBond(db: DB, uid: number): BondRow | undefined {
   return db.prepare('SELECT * FROM bonds WHERE uid = ? AND status = 1').get(uid) as BondRow | undefined
 }
 
+/**
+ * Pays a held bond back into its owner's balance, once, with its bill row (the thaw, and the cancellation
+ * before the balance is forfeited); false when it was no longer held.
+ */
+export function thawBond(db: DB, bond: BondRow, title = '保证金解冻退回'): boolean {
+  const r = db.prepare('UPDATE bonds SET status = 2, thaw_at = ? WHERE id = ? AND status = 1').run(formatDateTime(), bond.id)
+  if (!r.changes) return false
+  db.prepare('UPDATE users SET is_recognizance = 0 WHERE id = ?').run(bond.uid)
+  moveBalance(db, bond.uid, bond.amount_fen, 'bond_refund', title)
+  return true
+}
+
 registerSettler('topup', (db, p) => {
   moveBalance(db, p.uid, p.amount_fen, 'topup', p.subject)
 })

@@ -3,12 +3,11 @@ import { createHash } from 'node:crypto'
 import type { Api, Call } from '../api.ts'
 import type { DB } from '../db.ts'
 import { ok, fail, CODE } from '../envelope.ts'
-import { formatDate, formatDateTime, nowSeconds } from '../clock.ts'
+import { formatDate, formatDateTime } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { getUser, yuan, type UserRow } from '../users.ts'
 import { metaOf, registerSettler } from '../orders/payments.ts'
 import { charge, payWayParam } from './member.ts'
-import { REPEAT_SECONDS } from './artistService.ts'
 import {
   certifiedFor, cityOfArea, dateParam, idParam, isFollowing, isTalent, milieuLabel, ownerBrief, priceParam, timeParam, viewerOf,
 } from '../discovery/common.ts'
@@ -202,15 +201,14 @@ export function artistDemandRoutes(api: Api): void {
     // payment. The same demand asked for again answers the same pending payment.
     const digest = createHash('sha256').update(JSON.stringify(demand)).digest('hex').slice(0, 32)
     const targetKey = `demand:${c.user.id}:${digest}`
-    const info = db.transaction(() => {
-      // A double tap: the same demand paid from the balance a moment ago is answered as published, not paid again.
-      const since = formatDateTime(new Date((nowSeconds() - REPEAT_SECONDS) * 1000))
-      if (way === 1 && db.prepare('SELECT 1 FROM payments WHERE target_key = ? AND status = 1 AND paid_at >= ?').get(targetKey, since)) return null
-      if (way === 1 && (getUser(db, c.user.id)?.balance_fen ?? 0) < priceFen) fail('余额不足，请先充值')
-      return charge(db, {
+    // The same demand paid from the balance a moment ago (a double tap) is answered as published, not paid again.
+    const info = db.transaction(() =>
+      charge(db, {
         uid: c.user.id, kind: 'demand', targetKey, amountFen: priceFen, subject: `发布需求：${title}`, meta: demand,
-      }, way)
-    })()
+      }, way, () => {
+        if (way === 1 && (getUser(db, c.user.id)?.balance_fen ?? 0) < priceFen) fail('余额不足，请先充值')
+      }),
+    )()
     return ok(info, '已提交审核')
   })
 

@@ -7,6 +7,7 @@ import { formatDate, formatDateTime, nowSeconds } from '../clock.ts'
 import { PHONE_RE } from '../params.ts'
 import { applyDeadlines, PAY_WINDOW_SECONDS } from '../orders/orders.ts'
 import { charge, payWayParam } from './member.ts'
+import { repeatSince } from '../orders/payments.ts'
 import { absUrl } from '../media.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
 import {
@@ -39,8 +40,6 @@ export interface ServiceRow {
 }
 
 const NOT_FOUND = '服务不存在或已下架'
-/** A second identical booking this soon after the first is taken for a double tap. */
-export const REPEAT_SECONDS = 5
 
 /** A service the viewer may see: approved ones for everyone, the owner's own in any review state. */
 function visibleService(db: DB, id: number, viewer: UserRow | null): { s: ServiceRow; owner: UserRow } {
@@ -173,10 +172,12 @@ export function artistServiceRoutes(api: Api): void {
         .get(s.id, c.user.id) as { id: number; price_fen: number; artist_title: string; pay_expires_at: number | null } | undefined
       let order = unpaid
       if (!order) {
-        // A double tap: the same booking again within a few seconds is refused rather than paid twice.
+        // A double tap: the same booking again within a few seconds of the last one made or paid is refused
+        // rather than paid twice (the first tap may have paid an unpaid booking of this service).
+        const since = repeatSince()
         const recent = db
-          .prepare('SELECT 1 FROM orders WHERE service_id = ? AND client_uid = ? AND create_at >= ? LIMIT 1')
-          .get(s.id, c.user.id, formatDateTime(new Date((t - REPEAT_SECONDS) * 1000)))
+          .prepare('SELECT 1 FROM orders WHERE service_id = ? AND client_uid = ? AND (create_at >= ? OR paid_at >= ?) LIMIT 1')
+          .get(s.id, c.user.id, since, since)
         if (recent) fail('请勿重复提交预约')
         const orderNo = 'D' + formatDateTime().replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
         const expires = t + PAY_WINDOW_SECONDS

@@ -267,13 +267,14 @@ export function certificationRoutes(app: FastifyInstance, api: Api, ctx: Service
     const type = c.p.int('type', undefined, { required: '请选择申请类型', msg: '请选择申请类型' })
     if (type !== 1 && type !== 2) fail('请选择申请类型')
     const way = payWayParam(c)
-    const info = db.transaction(() => {
-      if (isBroker(getUser(db, c.user.id)!.type)) fail('您已是经纪人，无需重复申请')
-      return charge(db, {
+    const info = db.transaction(() =>
+      charge(db, {
         uid: c.user.id, kind: 'broker', targetKey: `broker:${c.user.id}`, amountFen: brokerFee(db, type),
         subject: type === 1 ? '经纪人申请' : '经纪公司申请', meta: { type },
-      }, way)
-    })()
+      }, way, () => {
+        if (isBroker(getUser(db, c.user.id)!.type)) fail('您已是经纪人，无需重复申请')
+      }),
+    )()
     return ok(info, way === 1 ? '支付成功' : '请完成支付')
   })
 

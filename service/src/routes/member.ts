@@ -10,12 +10,12 @@ import { consumeSmsCode } from '../sms.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
 import { idParam, paging } from '../discovery/common.ts'
 import { fenOf, moveBalance } from '../orders/ledger.ts'
-import { closePending, payWithBalance, payWithProvider, type Charge, type PaymentOrderInfo } from '../orders/payments.ts'
+import { charge, closePending, payWithProvider } from '../orders/payments.ts'
 import {
   IN_PROGRESS, NOT_FOUND, REFUND_ANSWER_SECONDS, acceptanceTimes, applyDeadlines, cancelDetail, claimsOf, demandOrder, moveOrder, orderFor,
   refundToClient, serviceOrder, type OrderRow,
 } from '../orders/orders.ts'
-import { MEMBER_TIERS, bondPrice, heldBond, memberPrice, type Tier } from '../orders/wallet.ts'
+import { MEMBER_TIERS, bondPrice, heldBond, memberPrice, thawBond, type Tier } from '../orders/wallet.ts'
 import { qrcodeFor } from '../orders/qrcode.ts'
 
 const MIN_WITHDRAW_FEN = 100_00
@@ -27,14 +27,8 @@ export function payWayParam(c: Call, name = 'pay_type'): 1 | 2 | 3 {
   return way
 }
 
-/** Settles at once from the balance (answers null) or answers the pending payment for the provider. */
-export function charge(db: DB, ch: Charge, way: 1 | 2 | 3): PaymentOrderInfo | null {
-  if (way === 1) {
-    payWithBalance(db, ch)
-    return null
-  }
-  return payWithProvider(db, ch, way)
-}
+/** The one create-payment step of every paying operation, with its double-tap guard (orders/payments.ts). */
+export { charge }
 
 function tierParam(c: Call, name: string, msg: string): Tier {
   const v = c.p.int(name, undefined, { required: msg, msg })
@@ -130,11 +124,12 @@ export function memberRoutes(api: Api): void {
     applyDeadlines(db)
     const info = db.transaction(() => {
       const o = orderFor(db, id, c.user.id, 'client')
-      if (o.status !== 1) fail(o.status === 0 ? '订单已关闭，无法支付' : '订单已支付，请勿重复支付')
       return charge(db, {
         uid: c.user.id, kind: 'service_order', targetKey: `order:${o.id}`, targetId: o.id, amountFen: o.price_fen,
         subject: `预约服务：${o.artist_title}`, expiresAt: o.pay_expires_at ?? undefined,
-      }, way)
+      }, way, () => {
+        if (o.status !== 1) fail(o.status === 0 ? '订单已关闭，无法支付' : '订单已支付，请勿重复支付')
+      })
     })()
     return ok(info, way === 1 ? '支付成功' : '请完成支付')
   })
@@ -321,12 +316,13 @@ export function memberRoutes(api: Api): void {
     const db = c.ctx.db
     const level = tierParam(c, 'type', '请选择保证金档位')
     const way = payWayParam(c)
-    const info = db.transaction(() => {
-      if (heldBond(db, c.user.id)) fail('您已缴纳保证金，无需重复缴纳')
-      return charge(db, {
+    const info = db.transaction(() =>
+      charge(db, {
         uid: c.user.id, kind: 'bond', targetKey: `bond:${c.user.id}`, amountFen: bondPrice(db, level), subject: '缴纳保证金', meta: { level },
-      }, way)
-    })()
+      }, way, () => {
+        if (heldBond(db, c.user.id)) fail('您已缴纳保证金，无需重复缴纳')
+      }),
+    )()
     return ok(info, way === 1 ? '支付成功' : '请完成支付')
   })
 
@@ -335,10 +331,7 @@ export function memberRoutes(api: Api): void {
     db.transaction(() => {
       const bond = heldBond(db, c.user.id)
       if (!bond) fail('您还没有缴纳保证金')
-      const r = db.prepare('UPDATE bonds SET status = 2, thaw_at = ? WHERE id = ? AND status = 1').run(formatDateTime(), bond.id)
-      if (!r.changes) fail('保证金已解冻')
-      db.prepare('UPDATE users SET is_recognizance = 0 WHERE id = ?').run(c.user.id)
-      moveBalance(db, c.user.id, bond.amount_fen, 'bond_refund', '保证金解冻退回')
+      if (!thawBond(db, bond)) fail('保证金已解冻')
     })()
     return ok(null, '解冻成功')
   })

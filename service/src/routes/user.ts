@@ -11,7 +11,10 @@ import { consumeSmsCode } from '../sms.ts'
 import { takeProviderToken } from '../identities.ts'
 import { requireUser, tokenFrom } from '../auth.ts'
 import { interactionNotice } from '../notices.ts'
-import { applyDeadlines } from '../orders/orders.ts'
+import { applyDeadlines, PAYOUT_HOLD_STATUSES } from '../orders/orders.ts'
+import { moveBalance } from '../orders/ledger.ts'
+import { closePendingOfAccount } from '../orders/payments.ts'
+import { heldBond, thawBond } from '../orders/wallet.ts'
 import { BLOCKS_REVOKE } from './artistService.ts'
 import { syncMark } from './certification.ts'
 
@@ -279,11 +282,20 @@ export function userRoutes(api: Api): void {
   // Account cancellation. An account with a phone confirms with an SMS code (type 9) for that phone.
   // The account is anonymised rather than deleted, so the other side of orders and bills keeps its records;
   // its phone and WeChat/Apple links are freed (they may sign up afresh) and every session ends.
+  // Every money move ends on a live account or in the ledger: an order that still has money to move (under
+  // way, a refund under way, a talent payout not yet made) refuses the cancellation; the account's pending
+  // payments close, so a later confirmation credits nothing; a held bond goes back into the balance, with
+  // its bill row, before the balance is forfeited.
   api.route('DELETE', '/user/Logout', (c) => {
     const u = c.user
-    applyDeadlines(c.ctx.db)
-    const open = `SELECT 1 FROM orders WHERE (client_uid = ? OR talent_uid = ?) AND status IN (${BLOCKS_REVOKE.join(',')}) LIMIT 1`
-    if (c.ctx.db.prepare(open).get(u.id, u.id)) fail('您还有进行中的订单，请完成后再注销')
+    const db = c.ctx.db
+    applyDeadlines(db)
+    const mine = '(client_uid = ? OR talent_uid = ?)'
+    const open = `SELECT 1 FROM orders WHERE ${mine} AND status IN (${BLOCKS_REVOKE.join(',')}) LIMIT 1`
+    if (db.prepare(open).get(u.id, u.id)) fail('您还有进行中的订单，请完成后再注销')
+    // Completed or refund-refused orders hold the talent's earnings (and the client's right to ask for a refund) until the payout.
+    const unsettled = `SELECT 1 FROM orders WHERE ${mine} AND status IN (${PAYOUT_HOLD_STATUSES.join(',')}) AND talent_paid_fen IS NULL LIMIT 1`
+    if (db.prepare(unsettled).get(u.id, u.id)) fail('您还有待结算的订单，请结算完成后再注销')
     const phone = c.p.str('phone', { max: 20 })
     if (u.phone || phone) {
       if (!phone) fail('请输入手机号码')
@@ -291,16 +303,13 @@ export function userRoutes(api: Api): void {
       if (phone !== u.phone) fail('手机号与当前账号不一致')
       consumeSmsCode(c.ctx, phone, 9, c.p.str('code', { required: '请输入验证码', max: 11 }))
     }
-    const db = c.ctx.db
     db.transaction(() => {
-      const t = formatDateTime()
+      closePendingOfAccount(db, u.id)
+      const bond = heldBond(db, u.id)
+      if (bond) thawBond(db, bond, '账号注销，保证金解冻退回')
       const balance = (db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(u.id) as { balance_fen: number }).balance_fen
       // The conditions screen tells the user the balance is forfeited; the ledger still records it.
-      if (balance > 0) {
-        db.prepare('INSERT INTO bills (uid, kind, title, amount_fen, balance_after_fen, create_at) VALUES (?, ?, ?, ?, 0, ?)').run(
-          u.id, 'cancel', '账号注销，余额作废', -balance, t,
-        )
-      }
+      if (balance > 0) moveBalance(db, u.id, -balance, 'cancel', '账号注销，余额作废')
       db.prepare(
         `UPDATE users SET status = 0, phone = NULL, withdraw_openid = NULL, nickname = '已注销用户', headimg = '', birthday = '',
            height = '', weight = '', waistline = '', bust = '', hipline = '', constellation = '', city = '', area = '',
