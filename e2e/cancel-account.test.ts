@@ -153,9 +153,10 @@ test('an order whose talent is not paid yet: the service refuses with its reason
   await expect(send(page)).toHaveText(/s后重新获取$/)
   await top(page).locator('[data-code]').fill(await sandbox.smsCode(phone))
   await top(page).locator('[data-submit]').click()
-  await expect(toast(page, '注销失败')).toBeVisible()
+  // The reason is readable first; "注销失败" follows it.
+  await expect(toast(page, '您还有待结算的订单，请结算完成后再注销')).toBeVisible()
   await shot(page, 'refused-unsettled')
-  // The service refuses with its reason (the request client's toast of it gives way to the screen's "注销失败").
+  await expect(toast(page, '注销失败')).toBeVisible()
   expect(answers).toEqual([{ code: 400, msg: '您还有待结算的订单，请结算完成后再注销', data: null }])
   await expectRoute(page, SECOND)
   expect(await stored(page, 'token')).toBe(s.token)

@@ -63,28 +63,6 @@ export const UNSUPPORTED_TEXT = '暂不支持'
 
 const providerOf = (way: PayWay): PaymentProvider => (way === PAY_ALIPAY ? providerType.ALIPAY : providerType.WX)
 
-/** The platform's payment sheet in the page while it is shown and while it slides out after settling. */
-const PAY_SHEET = '[data-pay-sheet]'
-/** The longest the road waits for that sheet to have gone. */
-export const SHEET_LEAVE_MAX_MS = 1000
-
-/**
- * Resolves once the platform's payment sheet has left the page (at once where there is none): the platform
- * settles the payment first and slides its sheet out after, above everything, so an outcome shown at once
- * (the "支付成功" toast, the "支付失败" dialog) would show beneath the leaving sheet, and the next screen
- * would come up under it.
- */
-function sheetGone(): Promise<void> {
-  const start = Date.now()
-  return new Promise((resolve) => {
-    const look = () => {
-      if (typeof document === 'undefined' || !document.querySelector(PAY_SHEET) || Date.now() - start >= SHEET_LEAVE_MAX_MS) resolve()
-      else setTimeout(look, 16)
-    }
-    look()
-  })
-}
-
 /** The channel field and value a site sends for a way. */
 export function channelFor(site: PaySiteName | PaySiteRule, way: PayWay): Record<string, number> {
   const rule = typeof site === 'string' ? paySites[site] : site
@@ -141,8 +119,7 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
   } catch {
     paid = false
   }
-  // The busy flag stays up until the sheet has gone; then the outcome shows, over the screen and not under the sheet.
-  await sheetGone()
+  // The platform answers once its sheet has gone, so the outcome shows over the screen, not under the sheet.
   if (!paid) {
     void modal.show({ text: PAY_FAILED_TEXT, withCancel: false })
     try {

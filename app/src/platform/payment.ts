@@ -67,7 +67,8 @@ async function confirmAtService(order: unknown): Promise<void> {
 let open = false
 
 /** Shows the sandbox sheet for the service's payment order, unchanged; resolves once the service has settled
- *  the payment, rejects with a PaymentError otherwise. */
+ *  the payment, rejects with a PaymentError otherwise. Either only once the sheet has slid out: it lies above
+ *  toasts and dialogs, so an outcome shown earlier would show beneath it. */
 function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void> {
   const { provider, order } = opts
   if (!ALL_PROVIDERS.includes(provider)) return Promise.reject(new PaymentError('unknown-provider', String(provider)))
@@ -83,7 +84,7 @@ function pay(opts: { provider: PaymentProvider; order: unknown }): Promise<void>
           const end = (err: PaymentError | null) => {
             if (!show.value) return
             show.value = false
-            finish(() => {
+            void finish(() => {}).then(() => {
               open = false
               if (err) reject(err)
               else resolve()

@@ -29,19 +29,25 @@ ${css}`
   document.head.appendChild(el)
 }
 
+/** How long a sheet takes to slide out. */
+const LEAVE_MS = 300
+
 /** Mounts the sheet `build` gives in a host `<name>-host`. The sheet calls `finish(fn)` once as it closes:
- *  `fn` runs at once, and the sheet goes after it has slid out. */
-export function mountSheet(name: string, css: string, build: (finish: (fn: () => void) => void) => Component): void {
+ *  `fn` runs at once, and the sheet goes after it has slid out, when the answered promise resolves. */
+export function mountSheet(name: string, css: string, build: (finish: (fn: () => void) => Promise<void>) => Component): void {
   const host = document.createElement('div')
   host.className = `${name}-host`
   document.querySelector(overlayTarget())?.appendChild(host)
   injectStyle(name, css)
   const finish = (fn: () => void) => {
     fn()
-    setTimeout(() => {
-      app.unmount()
-      host.remove()
-    }, 300)
+    return new Promise<void>((gone) =>
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+        gone()
+      }, LEAVE_MS),
+    )
   }
   const app = createApp(build(finish))
   app.mount(host)

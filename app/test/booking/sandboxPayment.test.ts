@@ -85,6 +85,23 @@ describe('the sandbox sheet', () => {
     expect(m.httpCall).not.toHaveBeenCalled()
   })
 
+  test.each([
+    ['确认支付', true],
+    ['模拟失败', false],
+  ])('after "%s" the answer comes only once the sheet has left the page', async (text, ok) => {
+    m.httpCall.mockResolvedValue({ status: 200, data: { code: 200, msg: '支付成功', data: { paid: 1 } }, headers: {} })
+    let answered = false
+    const result = openSheet('wxpay').then((r) => ((answered = true), r))
+    await settle()
+    button(text).click()
+    await settle()
+    // Settled at the service, still sliding out: the app must not show its outcome under it yet.
+    expect(document.querySelector('[data-pay-sheet]')).not.toBeNull()
+    expect(answered).toBe(false)
+    expect((await result).ok).toBe(ok)
+    expect(document.querySelector('[data-pay-sheet]')).toBeNull()
+  })
+
   test('a second payment while a sheet is open is refused', async () => {
     const first = openSheet()
     await settle()

@@ -205,12 +205,16 @@ describe('the second cancellation screen', () => {
     expect(nav.screens.relaunch).toHaveBeenCalledWith('/pages/login/login')
   })
 
-  test('a refusal: "注销失败", the sign-in kept, and another try is sent', async () => {
+  test('a refusal: the reason stays readable, then "注销失败"; the sign-in kept, and another try is sent', async () => {
     m.userLogout.mockRejectedValueOnce(refusal('您还有进行中的订单，请完成后再注销')).mockReturnValue(new Promise(() => {}))
     const w = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     await w.find('[data-phone]').setValue(OWN)
     await w.find('[data-code]').setValue('123456')
     await tap(w, '[data-submit]')
+    // The request client has shown the service's reason; it is not covered at once.
+    expect(m.toastShow).not.toHaveBeenCalledWith({ text: '注销失败', kind: 'plain' })
+    await elapse(1500)
     expect(m.toastShow).toHaveBeenCalledWith({ text: '注销失败', kind: 'plain' })
     expect(store.getters.token).toBe('tok')
     expect(stored('userInfo')).toEqual({ id: 1, phone: OWN })

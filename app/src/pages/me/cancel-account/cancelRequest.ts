@@ -8,6 +8,8 @@ import type { AppStore } from '@/store'
 
 /** The toast shows this long before the app restarts at the login screen. */
 export const RELAUNCH_DELAY = 1500
+/** A refusal's own reason (the request client's toast) stays this long before "注销失败" takes its place. */
+export const REASON_SHOWN_MS = 1500
 
 export interface CancelRequest {
   /** True from a tap until the service refuses; after an accepted request it stays set until the restart. */
@@ -23,7 +25,8 @@ export function useCancelRequest(store: AppStore): CancelRequest {
     try {
       await userLogout(params ?? {})
     } catch {
-      toast.show({ text: '注销失败', kind: 'plain' })
+      // The service says why (an order still under way or to be settled); that stays readable first.
+      setTimeout(() => toast.show({ text: '注销失败', kind: 'plain' }), REASON_SHOWN_MS)
       busy.value = false
       return
     }
