@@ -3,7 +3,7 @@
 import type { Page, Request } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, api, signIn, openHome, touchDrag, shooter, type Session } from './helpers'
+import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, api, signIn, openHome, touchDrag, touchHold, shooter, type Session } from './helpers'
 
 const FEED = '/pages/tabbar/dynamic/dynamic'
 const RENTAL = 3
@@ -209,6 +209,24 @@ test.describe('writing from the feed', () => {
     await openFeed(page, service, await signIn(service, sandbox, CLIENT))
     await page.locator('[data-tab-mid]').click()
     await expectRoute(page, '/pages/index/publish-info')
+  })
+})
+
+test.describe('a held card text', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+  test('by touch copies the text and opens nothing when the finger lifts; a tap then opens the post', async ({ page, service, sandbox }) => {
+    await openFeed(page, service, await signIn(service, sandbox, CLIENT))
+    const card = cards(page).filter({ has: page.locator('[data-desc]') }).first()
+    const text = card.locator('[data-desc]')
+    const b = (await text.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    await touchHold(page, cdp, { x: b.x + 12, y: b.y + 6 })
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(await text.textContent())
+    await page.waitForTimeout(500)
+    await expectRoute(page, FEED)
+    await text.tap()
+    await expectRoute(page, '/pages/dynamic/detail')
   })
 })
 
