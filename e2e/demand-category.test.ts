@@ -349,4 +349,28 @@ test.describe('keyword search', () => {
     await r.locator('[data-user]').first().click()
     await expectRoute(page, '/pages/index/user-info')
   })
+
+  test('a user without an avatar, and one whose avatar fails, show the default picture, not a broken one', async ({ page, service, sandbox }) => {
+    const made = await sandbox.control('/people', { type: 1, count: 1, nickname: '头像待补' })
+    expect(made.code).toBe(200)
+    const bare = (await data(service, `/index/SearchFor?keyword=${encodeURIComponent('头像待补')}`)).user
+    expect(bare).toMatchObject([{ id: made.data.ids[0], headimg: '' }])
+    const talent = (await data(service, `/index/SearchFor?keyword=${encodeURIComponent('周雅婷')}`)).user[0]
+    expect(talent.headimg).toMatch(/^http/)
+    // Her picture is gone from the store.
+    await page.route((url) => url.href === talent.headimg, (r) => r.fulfill({ status: 404, body: '' }))
+    await openHome(page, service, null)
+
+    // Drawn: loaded, and a picture rather than the broken-picture mark.
+    const drawn = (avatar: ReturnType<Page['locator']>) => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    for (const word of ['头像待补', '周雅婷']) {
+      await pushScreen(page, `${RESULTS}?keyword=${encodeURIComponent(word)}&currentIndex=0`)
+      const avatar = top(page).locator('[data-user]').first().locator('[data-user-avatar]')
+      await expect(top(page).locator('[data-user-name]').first()).toHaveText(word === '周雅婷' ? word : '头像待补01')
+      await expect.poll(() => drawn(avatar), { message: word }).toBe(true)
+      await expect(avatar).toHaveAttribute('data-avatar-fallback', '')
+      await shot(page, word === '周雅婷' ? 'avatar-failed' : 'avatar-empty')
+      await top(page).locator('[data-back]').click()
+    }
+  })
 })

@@ -3,7 +3,7 @@
 import type { Page, Request } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, api, signIn, openHome, touchDrag, shooter, type Session } from './helpers'
+import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, api, signIn, openHome, touchDrag, touchHold, shooter, type Session } from './helpers'
 
 const FEED = '/pages/tabbar/dynamic/dynamic'
 const RENTAL = 3
@@ -205,10 +205,63 @@ test.describe('writing from the feed', () => {
     expect(mine.map((p) => p.desc)).not.toContain('要删的第2条')
   })
 
+  test('a visitor who signs in from the feed reports from the same feed, whose sheet then goes signed in', async ({ page, service, sandbox }) => {
+    const reasons: Request[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/dynamic/ReportType') reasons.push(r)
+    })
+    await openFeed(page, service, null)
+    const sheet = page.locator('[data-popup-id="dynamicReportPopup"]')
+    const report = cards(page).filter({ has: page.locator('[data-report]') }).first().locator('[data-report]')
+    await report.tap()
+    await expect(toast(page, '请先登录再访问')).toBeVisible()
+    await expectRoute(page, '/pages/login/login', { timeout: 3000 })
+    expect(reasons).toHaveLength(0)
+
+    // Signed in on the login screen, back on the feed, which has lived on all along with its sheet.
+    await top(page).locator('[data-phone]').fill(CLIENT)
+    await top(page).locator('[data-get-code]').tap()
+    await expect(toast(page, '发送成功')).toBeVisible()
+    await top(page).locator('[data-code]').fill(await sandbox.smsCode(CLIENT))
+    await top(page).locator('[data-submit]').tap()
+    await expectRoute(page, '/pages/tabbar/index/index')
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
+    await page.locator('[data-tab-index="1"]').tap()
+    await expectRoute(page, FEED)
+
+    // The sheet was created with the feed, before the sign-in.
+    await report.tap()
+    await expect(sheet).toHaveAttribute('data-state', 'shown')
+    await expect.poll(() => reasons.length).toBe(1)
+    expect(await reasons[0].headerValue('token')).toBe(token)
+    await sheet.locator('[data-entry="report"]').tap()
+    await expect(sheet.locator('[data-reason]').first()).toBeVisible()
+    await expect(toast(page, '请先登录再访问')).toHaveCount(0)
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)).toBe(token)
+  })
+
   test('the middle button opens the chooser 200 ms later', async ({ page, service, sandbox }) => {
     await openFeed(page, service, await signIn(service, sandbox, CLIENT))
     await page.locator('[data-tab-mid]').click()
     await expectRoute(page, '/pages/index/publish-info')
+  })
+})
+
+test.describe('a held card text', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+  test('by touch copies the text and opens nothing when the finger lifts; a tap then opens the post', async ({ page, service, sandbox }) => {
+    await openFeed(page, service, await signIn(service, sandbox, CLIENT))
+    const card = cards(page).filter({ has: page.locator('[data-desc]') }).first()
+    const text = card.locator('[data-desc]')
+    const b = (await text.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    await touchHold(page, cdp, { x: b.x + 12, y: b.y + 6 })
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(await text.textContent())
+    await page.waitForTimeout(500)
+    await expectRoute(page, FEED)
+    await text.tap()
+    await expectRoute(page, '/pages/dynamic/detail')
   })
 })
 

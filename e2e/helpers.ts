@@ -208,6 +208,13 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** A finger held still on a point for `ms`, then lifted: touch start, the wait, touch end, through the browser's input. */
+export async function touchHold(page: Page, cdp: CDPSession, at: { x: number; y: number }, ms = 800): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /**
  * A phone of its own for one user (own local storage), signed in on the home tab, lending tests the app's
  * navigation; `fakeClock` installs Playwright's clock before the app starts.

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
 import { encodePng } from '../service/src/images.ts'
-import { CLIENT, TALENT, chatPicture, chatSay, top, expectRoute, toast, dialog, api, signIn, openHome, openPhone, pushScreen, shooter, type Session } from './helpers'
+import { CLIENT, TALENT, chatPicture, chatSay, top, expectRoute, toast, dialog, api, signIn, openHome, openPhone, pushScreen, shooter, touchHold, type Session } from './helpers'
 
 const TAB = '/pages/tabbar/message/message'
 const shot = shooter('message-tab')
@@ -90,6 +90,40 @@ test.describe('the message tab', () => {
     await page.locator('[data-tab-index="0"]').click()
     await openTab(page)
     await expect(names(page)).toHaveText(['周雅婷'])
+    await ctx.close()
+  })
+
+  test('by touch: a held row keeps its bubble when the finger lifts, deletes nothing until "删除" is tapped', async ({ browser, service, sandbox }) => {
+    const client = await signIn(service, sandbox, CLIENT)
+    const { ctx, page } = await openPhone(browser, service, client)
+    await openTab(page)
+    await expect(names(page)).toHaveText(['王子轩', '周雅婷'])
+    const cdp = await page.context().newCDPSession(page)
+    const hold = async (name: string) => {
+      const b = (await row(page, name).locator('.partner__main').boundingBox())!
+      // The middle of the row, where the bubble comes up under the finger.
+      await touchHold(page, cdp, { x: b.x + b.width / 2, y: b.y + b.height / 2 })
+    }
+    const bubble = row(page, '王子轩').locator('[data-delete]')
+
+    await hold('王子轩')
+    await expect(bubble).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(bubble).toBeVisible()
+    await expect(rows(page)).toHaveCount(2)
+    await expectRoute(page, TAB)
+    await shot(page, 'bubble-touch')
+    // A tap elsewhere hides it; a tap on a row after a hold opens its chat as ever.
+    await page.touchscreen.tap(200, 700)
+    await expect(bubble).toHaveCount(0)
+    await expect(rows(page)).toHaveCount(2)
+
+    await hold('王子轩')
+    await bubble.tap()
+    await expect(names(page)).toHaveText(['周雅婷'])
+    await expectRoute(page, TAB)
+    await row(page, '周雅婷').locator('.partner__avatar').tap()
+    await expectRoute(page, '/pages/tabbar/message/char/char')
     await ctx.close()
   })
 

@@ -1,9 +1,9 @@
 // The post detail in Chromium against the real service: likes and comments handed to the feed through
 // the store, comments and replies with the long-press menu, blocking the author, and price hiding.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect, type Sandbox } from './harness'
-import { CLIENT, TALENT, top, expectRoute, toast, dialog, shooter, api, signIn, openHome, pushScreen, stored, type Session } from './helpers'
+import { CLIENT, TALENT, top, expectRoute, toast, dialog, shooter, api, signIn, openHome, pushScreen, stored, touchHold, type Session } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -180,6 +180,64 @@ test('the long-press menu is placed by the touch point\'s quadrant', async ({ pa
   if (lower) expect(Math.round(mb.y + mb.height)).toBeCloseTo(Math.round(y), -1)
   else expect(Math.round(mb.y)).toBeCloseTo(Math.round(y), -1)
   expect(Math.round(mb.x)).toBeCloseTo(Math.round(x), -1)
+})
+
+test.describe('the long-press menu by touch', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+  test('stays open when the held finger lifts; a tap on the shade closes it, "复制" copies and "删除" deletes', async ({ page, service, sandbox }) => {
+    const { s, talentId } = await start(page, service, sandbox)
+    const post = await worksPost(service, s, talentId)
+    await openFromProfile(page, talentId)
+    const cdp = await page.context().newCDPSession(page)
+    const busy = commentBlock(page, BUSY_COMMENT)
+    const shade = detail(page).locator('[data-menu-shade]')
+    const menu = detail(page).locator('[data-menu]')
+    const items = detail(page).locator('[data-menu-item]')
+    const hold = async (target: Locator) => {
+      await target.scrollIntoViewIfNeeded()
+      const b = (await target.boundingBox())!
+      await touchHold(page, cdp, { x: b.x + 12, y: b.y + 6 })
+    }
+    /** The menu is open and stays so, well past the click a lifted finger may bring. */
+    const staysOpen = async (names: string[]) => {
+      await expect(items).toHaveText(names)
+      await page.waitForTimeout(500)
+      await expect(menu).toHaveClass(/pd-menu--on/)
+      await expect(detail(page).locator('[data-composer]')).toHaveCount(0)
+    }
+
+    // Someone else's reply: "复制" alone; a tap on the shade closes the menu.
+    await hold(busy.locator('[data-reply]').first())
+    await staysOpen(['复制'])
+    const sb = (await shade.boundingBox())!
+    await page.touchscreen.tap(sb.x + 8, sb.y + 8)
+    await expect(shade).toHaveCount(0)
+
+    // One's own comment: "复制" and "删除"; "复制" copies the comment and closes the menu.
+    const own = busy.locator('[data-comment-text]')
+    await hold(own)
+    await staysOpen(['复制', '删除'])
+    await shot(page, 'menu-touch')
+    await items.filter({ hasText: '复制' }).tap()
+    await expect(toast(page, '复制成功')).toBeVisible()
+    await expect(shade).toHaveCount(0)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(BUSY_COMMENT)
+
+    // A plain tap on the text after a hold still opens the composer.
+    await own.tap()
+    await expect(detail(page).locator('[data-composer]')).toHaveCount(1)
+    await detail(page).locator('[data-composer]').tap({ position: { x: 20, y: 20 } })
+    await expect(detail(page).locator('[data-composer]')).toHaveCount(0)
+
+    await hold(own)
+    await staysOpen(['复制', '删除'])
+    await items.filter({ hasText: '删除' }).tap()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(commentBlock(page, BUSY_COMMENT)).toHaveCount(0)
+    await expect(shade).toHaveCount(0)
+    expect((await api(service, `/Dynamic/DynamicComment?id=${post.id}`, { token: s.token })).data.map((c: { desc: string }) => c.desc)).not.toContain(BUSY_COMMENT)
+  })
 })
 
 test('on an iOS XR the composer bar sits at the keyboard height less 36', async ({ page, service, sandbox }) => {

@@ -282,6 +282,60 @@ test.describe('the post list of a profile', () => {
 })
 
 test.describe('the user sheet on a profile', () => {
+  const sheetOf = (page: Page) => page.locator('[data-popup-id="userSharePopup"]')
+  const storage = (page: Page) => page.evaluate(() => ({ ...localStorage }))
+
+  test('signed out: the sheet asks the service nothing; "举报" asks for sign-in and opens the login screen a second later, signing nobody out', async ({ page, service, sandbox }) => {
+    const owner = await idOf(service, sandbox, TALENT)
+    const reasons = requestsTo(page, '/dynamic/ReportType')
+    await openProfile(page, service, null, owner)
+    const before = await storage(page)
+    await top(page).locator('[data-title-button="0"]').tap()
+    const sheet = sheetOf(page)
+    await expect(sheet).toHaveAttribute('data-state', 'shown')
+    await expect(sheet.locator('[data-entry]')).toHaveText(['举报', '拉黑', '分享'])
+    await page.waitForTimeout(500)
+    expect(reasons).toHaveLength(0)
+    await expect(toast(page, '请先登录再访问')).toHaveCount(0)
+    expect(await storage(page)).toEqual(before)
+
+    await sheet.locator('[data-entry="report"]').tap()
+    const asked = Date.now()
+    await expect(toast(page, '请先登录再访问')).toBeVisible()
+    await expect(sheet).toHaveAttribute('data-state', 'hidden')
+    await shot(page, 'sheet-visitor')
+    // Nobody is signed out: local storage keeps what it had until the login screen shows.
+    expect(await storage(page)).toEqual(before)
+    await expectRoute(page, PROFILE)
+    await expectRoute(page, '/pages/login/login', { timeout: 3000 })
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(900)
+    // Pushed over the profile, not a restart.
+    await expect(page.locator('.orv-page')).toHaveCount(3)
+    expect(reasons).toHaveLength(0)
+  })
+
+  test('signed in: the sheet loads the reasons with the token and reports the user', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, CLIENT)
+    const owner = await idOf(service, sandbox, TALENT)
+    const reasons = requestsTo(page, '/dynamic/ReportType')
+    await openProfile(page, service, s, owner)
+    await top(page).locator('[data-title-button="0"]').tap()
+    const sheet = sheetOf(page)
+    await expect(sheet).toHaveAttribute('data-state', 'shown')
+    await expect.poll(() => reasons.length).toBe(1)
+    expect(await reasons[0].headerValue('token')).toBe(s.token)
+    await sheet.locator('[data-entry="report"]').tap()
+    const groups = (await api(service, '/dynamic/ReportType', { token: s.token })).data as Array<{ child: Array<{ id: number }> }>
+    const reason = groups[0].child[0].id
+    await sheet.locator(`[data-reason="${reason}"]`).tap()
+    await sheet.locator('[data-report-confirm]').tap()
+    await expect(toast(page, '举报成功')).toBeVisible()
+    await expect(sheet).toHaveAttribute('data-state', 'hidden')
+    const reports = (await sandbox.read(`/reports?uid=${s.user.id}`)).data as Array<Record<string, unknown>>
+    expect(reports).toHaveLength(1)
+    expect(await storage(page)).toMatchObject({ token: JSON.stringify(s.token) })
+  })
+
   test('"拉黑" from the title bar blocks the user: the sheet, the confirmation, "拉黑成功", and the service keeps it', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, CLIENT)
     const owner = await idOf(service, sandbox, TALENT)

@@ -116,6 +116,46 @@ test('the link opens the service policy and leaves the tick as it was', async ({
   await expect(top(page).locator('[data-agreement]')).not.toHaveAttribute('data-checked', '')
 })
 
+test.describe('a card picture that fails to upload', () => {
+  test('no answer: the dialog tells why in the platform\'s words, with one button, and the tile keeps its picture', async ({ page, service, sandbox }) => {
+    await newUser(page, service, sandbox)
+    await pushScreen(page, REAL)
+    await pickInto(page, 'z_card_img', 30)
+    const first = await top(page).locator('[data-tile="z_card_img"] [data-tile-picture]').getAttribute('src')
+
+    // The connection drops before any answer comes.
+    await page.route('**/api/Common/uploadQi', (r) => r.abort('connectionreset'))
+    await pickFiles(page, top(page).locator('[data-tile="z_card_img"]'), { name: 'again.png', mimeType: 'image/png', buffer: png(90) })
+    const d = dialog(page, '网络连接失败，请检查网络后重试')
+    await expect(d).toBeVisible()
+    await expect(d.getByRole('button')).toHaveCount(1)
+    await expect(dialog(page, '上传失败')).toHaveCount(0)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await shot(page, 'card-upload-failed')
+    await d.getByRole('button').click()
+    await expect(d).toBeHidden()
+    await expect(top(page).locator('[data-tile="z_card_img"] [data-tile-picture]')).toHaveAttribute('src', first!)
+
+    // An empty tile stays empty.
+    await pickFiles(page, top(page).locator('[data-tile="f_card_img"]'), { name: 'back.png', mimeType: 'image/png', buffer: png(60) })
+    await expect(d).toBeVisible()
+    await d.getByRole('button').click()
+    await expect(top(page).locator('[data-tile="f_card_img"]')).not.toHaveAttribute('data-filled', '')
+  })
+
+  test('refused by the service: its message, no dialog, and the tile stays as it was', async ({ page, service, sandbox }) => {
+    await newUser(page, service, sandbox)
+    await pushScreen(page, REAL)
+    await sandbox.control('/next-answer', { code: 'http500', path: '/Common/uploadQi' })
+    await pickFiles(page, top(page).locator('[data-tile="z_card_img"]'), { name: 'z.png', mimeType: 'image/png', buffer: png(30) })
+    await expect(toast(page, '系统出错啦!请联系开发人员')).toBeVisible()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    await expect(top(page).locator('[data-tile="z_card_img"]')).not.toHaveAttribute('data-filled', '')
+    // The next try goes through.
+    await pickInto(page, 'z_card_img', 40)
+  })
+})
+
 test.describe('the self video', () => {
   for (const [seconds, uploaded] of [[6, false], [5, true]] as const)
   test(`a recording of ${seconds} s is ${uploaded ? 'uploaded' : 'refused'}`, async ({ page, service, sandbox }) => {

@@ -190,36 +190,50 @@ test.describe('the share-and-report sheet', () => {
 })
 
 test.describe('a sheet created signed out', () => {
-  test('keeps its signed-out store copy after the main window signs in: no share, and a report answered 4000', async ({ page, service, sandbox }) => {
+  test('goes as the user is at each opening: signed in since, it shares, loads the reasons with the token and reports', async ({ page, service, sandbox }) => {
     const client = await signIn(service, sandbox, CLIENT)
     const talent = await signIn(service, sandbox, TALENT)
     await openFixtures(page, service, null)
     await pushFixture(page, `${SHEET_HOST}?uid=${talent.user.id}&post=1`)
+    const reasons: Request[] = []
+    page.on('request', (r) => r.url().endsWith('/api/dynamic/ReportType') && reasons.push(r))
+    const user = popupWindow(page, 'userSharePopup')
+
+    // Signed out: nothing is asked, and "举报" asks for sign-in instead.
+    await page.locator('[data-open-user]').click()
+    await expectShown(user)
+    await page.waitForTimeout(300)
+    expect(reasons).toEqual([])
+    await user.locator('[data-entry="report"]').click()
+    await expect(toast(page, '请先登录再访问')).toBeVisible()
+    await expectHidden(user)
+    await expect(toast(page, '请先登录再访问')).toBeHidden()
+
     // Now the main window signs in; the sheet was created before.
     await page.evaluate((keys) => {
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
     }, { token: client.token, userInfo: client.user })
-
-    const asked: Request[] = []
-    page.on('request', (r) => r.url().includes('/api/User/UserInfo') && asked.push(r))
-    const user = popupWindow(page, 'userSharePopup')
     await page.locator('[data-open-user]').click()
-    await user.locator('[data-entry="share"]').click()
-    await page.waitForTimeout(400)
-    await expect(page.locator('[data-share-sheet]')).toHaveCount(0)
-    expect(asked).toEqual([])
+    await expectShown(user)
+    await expect.poll(() => reasons.length).toBeGreaterThan(0)
+    expect(reasons.every((r) => r.headers()['token'] === client.token)).toBe(true)
 
-    // The reasons were asked without a token too, so only an own reason is left to send.
+    await user.locator('[data-entry="share"]').click()
+    const shareSheet = page.locator('[data-share-sheet="wechat-friends"]')
+    await expect(shareSheet.locator('[data-share-link]')).toHaveText(`${service.url}/index/share?uid=${client.user.id}`)
+    await shareSheet.getByRole('button', { name: '分享' }).click()
+    await dialog(page, '已分享').getByRole('button', { name: '确定' }).click()
+
     await user.locator('[data-entry="report"]').click()
-    await expect(user.locator('[data-reason]')).toHaveCount(0)
+    await expect(user.locator('[data-reason]').first()).toBeVisible()
     await user.locator('[data-other-reason]').click()
     await user.locator('[data-own-reason]').fill('冒充他人')
     const sent = reportSent(page)
     await user.locator('[data-report-confirm]').click()
-    expect((await sent).headers()['token']).toBeUndefined()
-    await expect(toast(page, '请先登录再访问')).toBeVisible()
-    await expectShown(user)
-    expect(await reportsOf(sandbox, client)).toEqual([])
+    expect((await sent).headers()['token']).toBe(client.token)
+    await expect(toast(page, '举报成功')).toBeVisible()
+    expect(await reportsOf(sandbox, client)).toMatchObject([{ description: '冒充他人', target_uid: talent.user.id }])
+    await expect(toast(page, '请先登录再访问')).toHaveCount(0)
   })
 })
 

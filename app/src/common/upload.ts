@@ -102,9 +102,11 @@ export class NoAddressError extends Error {
   }
 }
 
-function showUploadFailed(): void {
+export const UPLOAD_FAILED_TEXT = '上传失败'
+
+function showUploadFailed(text = UPLOAD_FAILED_TEXT): void {
   try {
-    void modal.show({ text: '上传失败', withCancel: false }).catch(() => {})
+    void modal.show({ text, withCancel: false }).catch(() => {})
   } catch {
     // no dialog available
   }
@@ -126,16 +128,18 @@ export interface UploadImageOptions {
   client?: RequestClient
   /** The picture upload address by default. */
   url?: string
+  /** The dialog's text for a failure nobody has shown yet; "上传失败" when absent. */
+  failureText?: (error: unknown) => string
 }
 
-async function finishUpload(run: Promise<string>): Promise<string> {
+async function finishUpload(run: Promise<string>, opts: UploadImageOptions): Promise<string> {
   try {
     const address = await run
     loading.hide()
     return address
   } catch (e) {
     loading.hide()
-    if (!alreadyShown(e) && !(e instanceof ShrinkFailedError)) showUploadFailed()
+    if (!alreadyShown(e) && !(e instanceof ShrinkFailedError)) showUploadFailed(opts.failureText?.(e))
     throw e
   }
 }
@@ -143,7 +147,7 @@ async function finishUpload(run: Promise<string>): Promise<string> {
 /** Avatar upload of profile completion (marker "2") and the profile editor (marker "2222"). */
 export function uploadTempImg(path: string, opts: UploadImageOptions = {}): Promise<string> {
   loading.show({ text: '上传中...', blockTouches: true })
-  return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '2' }, opts))
+  return finishUpload(shrinkAndUpload(path, { marker: opts.marker ?? '2' }, opts), opts)
 }
 
 async function shrinkOrDrop(path: string, shrink: ShrinkOptions): Promise<ShrinkResult> {
@@ -157,13 +161,13 @@ async function shrinkOrDrop(path: string, shrink: ShrinkOptions): Promise<Shrink
 /** A picture of the posting form (marker "22"): one that cannot be read or shrunk is dropped silently. */
 export async function uploadPostPicture(path: string, opts: UploadImageOptions = {}): Promise<string> {
   const shrink = shrinkOrDrop(path, { marker: opts.marker ?? '22', height: 'auto', stallFails: true })
-  return finishUpload(shrink.then((r) => sendPicture(uploadSource(r), opts)))
+  return finishUpload(shrink.then((r) => sendPicture(uploadSource(r), opts)), opts)
 }
 
 /** A picked picture sent as it is (proof pictures), under a blocking loading text. */
 export function uploadPicked(path: string, opts: UploadImageOptions & { text?: string } = {}): Promise<string> {
   loading.show({ text: opts.text ?? '正在上传中', blockTouches: true })
-  return finishUpload(sendPicture(uploadSource({ path, size: 0 }), opts))
+  return finishUpload(sendPicture(uploadSource({ path, size: 0 }), opts), opts)
 }
 
 /**
@@ -174,7 +178,7 @@ export async function uploadPickedBatch(paths: string[], onAddress: (address: st
   if (!paths.length) return
   loading.show({ text: opts.text ?? '正在上传中', blockTouches: true })
   try {
-    await Promise.all(paths.map((p) => sendPicture(uploadSource({ path: p, size: 0 }), opts).then(onAddress, showUploadFailed)))
+    await Promise.all(paths.map((p) => sendPicture(uploadSource({ path: p, size: 0 }), opts).then(onAddress, () => showUploadFailed())))
   } finally {
     loading.hide()
   }

@@ -22,14 +22,33 @@ export interface UploadResult {
 
 export const UPLOAD_TIMEOUT = 60000
 
+/** Why an upload got no answer: the local file could not be read, the time ran out, or no answer came. */
+export type UploadFailure = 'unreadable' | 'timeout' | 'no-answer'
+
+const FAILURE_TEXTS: Record<UploadFailure, string> = {
+  unreadable: '无法读取所选文件，请重新选择',
+  timeout: '上传超时，请稍后重试',
+  'no-answer': '网络连接失败，请检查网络后重试',
+}
+
+/** The text for people of an upload's failure, for the screens that show the platform's own words. */
+export function uploadFailureText(reason: UploadFailure): string {
+  return FAILURE_TEXTS[reason]
+}
+
 /** No answer (no network, time-out) or an unreadable local file. */
 export class UploadError extends Error {
   constructor(
-    readonly reason: 'unreadable' | 'timeout' | 'no-answer',
+    readonly reason: UploadFailure,
     detail = '',
   ) {
     super(detail ? `upload ${reason}: ${detail}` : `upload ${reason}`)
     this.name = 'UploadError'
+  }
+
+  /** What to tell the user. */
+  get text(): string {
+    return uploadFailureText(this.reason)
   }
 }
 

@@ -30,9 +30,9 @@ vi.mock('@/platform/media', async () => {
   }
 })
 
-import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadPostPicture, SHRINK_LIMIT, ShrinkFailedError } from '@/common/upload'
+import { checkSize, compress, markPath, uploadSource, uploadTempImg, uploadPicked, uploadPostPicture, SHRINK_LIMIT, ShrinkFailedError } from '@/common/upload'
 import { statLocalFile, readLocalFile, saveLocalFile } from '@/platform/files'
-import { upload } from '@/platform/upload'
+import { upload, uploadFailureText, UploadError, type UploadFailure } from '@/platform/upload'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
 import { reLoginPath } from '@/common/settings'
 
@@ -221,5 +221,64 @@ describe('uploading', () => {
     const path = await picture(1000)
     await expect(uploadAt(path)).resolves.toBe('https://cdn/z.png')
     expect(uploads().map((u) => u.headers.token)).toEqual(['tok', 'tok-new'])
+  })
+})
+
+describe('why an upload got no answer, in words for people', () => {
+  let srv: TestServer
+
+  beforeEach(async () => {
+    localStorage.clear()
+    m.modalShow.mockClear()
+    m.toastShow.mockClear()
+    srv = await startServer()
+  })
+  afterEach(() => srv.close())
+
+  /** The reason `upload.send` failed with. */
+  const reasonOf = (sent: Promise<unknown>) =>
+    sent.then(
+      () => 'answered',
+      (e: unknown) => (e instanceof UploadError ? e.reason : `not an UploadError: ${String(e)}`),
+    )
+
+  test.each<[UploadFailure, string, (srv: TestServer) => Promise<unknown>]>([
+    ['unreadable', '无法读取所选文件，请重新选择', (s) => upload.send({ url: s.origin + '/up', path: '/local/nowhere/gone.png', field: 'file' })],
+    ['timeout', '上传超时，请稍后重试', async (s) => {
+      s.on('/up', { hang: true })
+      return upload.send({ url: s.origin + '/up', path: await picture(10), field: 'file', timeout: 50 })
+    }],
+    ['no-answer', '网络连接失败，请检查网络后重试', async (s) => {
+      const path = await picture(10)
+      await s.close()
+      return upload.send({ url: s.origin + '/up', path, field: 'file' })
+    }],
+  ])('%s: "%s"', async (reason, text, run) => {
+    expect(await reasonOf(run(srv))).toBe(reason)
+    expect(uploadFailureText(reason)).toBe(text)
+    expect(new UploadError(reason).text).toBe(text)
+  })
+
+  test('a screen that asks for it shows the failure\'s own text; others keep "上传失败"; a refusal shows only its message', async () => {
+    const ctx = createContextServices({ domainBaseUrl: srv.origin })
+    const url = srv.origin + '/api/Common/uploadQi'
+    const failureText = (e: unknown) => (e instanceof UploadError ? e.text : '其它')
+    const path = await picture(10)
+
+    srv.on('/api/Common/uploadQi', env(400, null, '图片格式不支持'))
+    await expect(uploadPicked(path, { client: ctx.request, url, failureText })).rejects.toBeDefined()
+    await waitForIO()
+    expect(m.toastShow.mock.calls.map(([o]) => (o as { text: string }).text)).toEqual(['图片格式不支持'])
+    expect(m.modalShow).not.toHaveBeenCalled()
+
+    srv.on('/api/Common/uploadQi', env(200, ''))
+    await expect(uploadPicked(path, { client: ctx.request, url, failureText })).rejects.toBeDefined()
+    expect(m.modalShow).toHaveBeenLastCalledWith({ text: '其它', withCancel: false })
+
+    await srv.close()
+    await expect(uploadPicked(path, { client: ctx.request, url, failureText })).rejects.toBeInstanceOf(UploadError)
+    expect(m.modalShow).toHaveBeenLastCalledWith({ text: '网络连接失败，请检查网络后重试', withCancel: false })
+    await expect(uploadPicked(path, { client: ctx.request, url })).rejects.toBeInstanceOf(UploadError)
+    expect(m.modalShow).toHaveBeenLastCalledWith({ text: '上传失败', withCancel: false })
   })
 })

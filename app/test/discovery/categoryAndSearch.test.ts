@@ -146,7 +146,8 @@ describe('category list screen', () => {
     m.getDemandList.mockResolvedValue(envelope([row(7)]))
     let w = await openList()
     expect(w.find('[data-row-price]').exists()).toBe(false)
-    expect(w.find('[data-avatar-logo]').exists()).toBe(true)
+    // A row without an avatar shows the logo.
+    expect(w.find('[data-avatar]').attributes()).toMatchObject({ src: '/static/logo.png', 'data-avatar-fallback': '' })
     await w.find('[data-row]').trigger('click')
     expect(nav.screens.push).toHaveBeenLastCalledWith('/pages/index/order?id=7')
     w.unmount()

@@ -14,6 +14,7 @@ const m = vi.hoisted(() => ({
   delComment: vi.fn(),
   likeDynamic: vi.fn(),
   shieldDynamic: vi.fn(),
+  saveImage: vi.fn(),
 }))
 const DEVICE = { platform: 'android', model: 'Android', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, statusBarHeight: 20, pixelRatio: 2 }
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow }, overlayTarget: () => 'body' }))
@@ -23,6 +24,7 @@ vi.mock('@/platform/device', () => ({ device: { info: () => ({ ...DEVICE }) }, f
 vi.mock('@/platform/lifecycle', async () => (await import('../support/screen')).lifecycleMock())
 vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 vi.mock('@/api/user', () => ({ attention: m.attention }))
+vi.mock('@/common/imageCache', () => ({ getImage: (url: string) => url, saveImage: m.saveImage }))
 vi.mock('@/api/dynamic', () => ({
   getDynamicById: m.getDynamicById,
   getDynamicComment: m.getDynamicComment,
@@ -123,6 +125,34 @@ describe('loading', () => {
     expect($(w, '[data-follow]').exists()).toBe(true)
     expect($(w, '[data-comments]').exists()).toBe(shows)
     expect($(w, '[data-bar]').exists()).toBe(shows)
+  })
+})
+
+describe('the image cache', () => {
+  test('hears of each slide and of the author\'s and commenters\' avatars once loaded; never of a fallback', async () => {
+    const commented = comments()
+    commented[1].user_info.headimg = 'http://x/w.png'
+    m.getDynamicComment.mockResolvedValue(envelope(commented))
+    m.getDynamicById.mockResolvedValue(envelope(post({ img: ['http://x/1.jpg', 'http://x/2.jpg'] })))
+    const w = await open()
+    const loaded = async (sel: string, event: 'load' | 'error' = 'load') => {
+      for (const img of w.findAll(sel)) await img.trigger(event)
+    }
+    await loaded('[data-slide] img')
+    await loaded('[data-author-avatar]')
+    await loaded('[data-comment-avatar]')
+    expect(m.saveImage.mock.calls.map(([u]) => u)).toEqual(['http://x/1.jpg', 'http://x/2.jpg', AUTHOR.headimg, 'http://x/w.png'])
+
+    // An avatar that fails shows the default picture, whose load is not the avatar's.
+    m.saveImage.mockClear()
+    await loaded('[data-author-avatar]', 'error')
+    const author = w.find('[data-author-avatar]')
+    expect(author.attributes('src')).not.toBe(AUTHOR.headimg)
+    expect(author.attributes('data-avatar-fallback')).toBe('')
+    await loaded('[data-author-avatar]')
+    // The first commenter has no avatar: the default picture from the start.
+    expect(w.findAll('[data-comment-avatar]').map((a) => a.attributes('src') === author.attributes('src'))).toEqual([true, false])
+    expect(m.saveImage).not.toHaveBeenCalled()
   })
 })
 

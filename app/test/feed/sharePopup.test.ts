@@ -1,4 +1,5 @@
-// The share-and-report sheet in a popup context of its own: openings, the two report modes, blocking and sharing.
+// The share-and-report sheet in a popup context of its own: openings, the two report modes, blocking and sharing,
+// and a visitor, who is asked to sign in and causes no request.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 
@@ -6,17 +7,19 @@ const m = vi.hoisted(() => ({ toastShow: vi.fn(), modalShow: vi.fn(), shareSend:
 vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow } }))
 vi.mock('@/platform/modal', () => ({ modal: { show: m.modalShow } }))
 vi.mock('@/platform/share', () => ({ sharing: { send: m.shareSend } }))
+vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).nav)
 
 import SharePopup from '@/pages/index/popup/sharePopup.vue'
-import { BUS_KEY, busFor, mainBus } from '@/platform/bus'
+import { BUS_KEY, bindBusToContext, mainBus } from '@/platform/bus'
 import { POPUP_KEY } from '@/platform/popup'
-import { createContext } from '@/platform/context'
+import { createContext, destroyContext, type ScriptContext } from '@/platform/context'
 import { REQUEST_KEY } from '@/common/contextServices'
 import { shareLink } from '@/common/constant'
-import { STORE_KEY, createAppStore } from '@/store'
+import { STORE_KEY, createAppStore, type AppStore } from '@/store'
 import type { RequestOptions } from '@/common/request'
 import { deferred, settle } from '../support/async'
-import { envelope, put, refusal } from '../support/data'
+import { envelope, put, refusal, stored } from '../support/data'
+import { nav } from '../support/screen'
 
 const GROUPS = [
   { id: 1, title: '违法违规', child: [{ id: 101, title: '色情低俗' }, { id: 102, title: '政治敏感' }] },
@@ -27,22 +30,26 @@ const DEVICE = { platform: 'android', model: 'Pixel', windowHeight: 844, screenH
 let calls: RequestOptions[]
 let answer: (o: RequestOptions) => Promise<unknown>
 const sheets: VueWrapper[] = []
+const contexts: ScriptContext[] = []
+/** The store copy of the last sheet created. */
+let sheetStore: AppStore
 
 /** A sheet as the shell creates it: its own context, bus, store copy (read now) and request client. */
 function createSheet(): VueWrapper {
   const ctx = createContext('popup')
+  contexts.push(ctx)
   const request = {
     request: vi.fn((o: RequestOptions) => {
       calls.push(o)
       return answer(o)
     }),
   }
-  const store = createAppStore({ request: () => request as never })
+  const store = (sheetStore = createAppStore({ request: () => request as never }))
   const w = mount(SharePopup, {
     attachTo: document.body,
     global: {
       provide: {
-        [BUS_KEY as symbol]: busFor(ctx),
+        [BUS_KEY as symbol]: bindBusToContext(ctx),
         [POPUP_KEY as symbol]: { id: 'userSharePopup', context: ctx, hide: m.hide },
         [STORE_KEY as symbol]: store,
         [REQUEST_KEY as symbol]: request,
@@ -67,13 +74,18 @@ const tap = async (w: VueWrapper, selector: string) => {
 
 beforeEach(() => {
   localStorage.clear()
+  put('token', 'T1')
+  nav.screens.push.mockClear()
   calls = []
   answer = (o) => Promise.resolve(o.url === '/dynamic/ReportType' ? envelope(GROUPS) : envelope(null))
   for (const f of Object.values(m)) f.mockReset()
   m.modalShow.mockResolvedValue({ confirmed: true })
 })
 afterEach(() => {
+  vi.useRealTimers()
   sheets.splice(0).forEach((w) => w.unmount())
+  // The windows' listeners go with their contexts, as when their page goes.
+  contexts.splice(0).forEach(destroyContext)
   mainBus.off('shieldUser')
 })
 
@@ -268,10 +280,8 @@ describe('"分享"', () => {
     expect(m.shareSend).not.toHaveBeenCalled()
   })
 
-  test('a sheet created before sign-in shares nothing, though the user has signed in since', async () => {
+  test('without a signed-in user record in the window, nothing is shared', async () => {
     const w = createSheet()
-    put('userInfo', ME)
-    put('token', 'later')
     await open({ type: 2, currentId: '7' })
     await tap(w, '[data-entry="share"]')
     expect(sent('/User/UserInfo')).toEqual([])
@@ -289,5 +299,65 @@ describe('"分享"', () => {
     expect(m.shareSend).toHaveBeenCalledTimes(1)
     pending.resolve()
     await settle()
+  })
+})
+
+describe('signed in or not, as the user is at the opening', () => {
+  const ME = { id: 12, nickname: '林晓雨' }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    localStorage.removeItem('token')
+  })
+
+  test('a visitor: no reasons asked, nothing stored; "举报" and "拉黑" prompt, close the sheet and open the login screen a second later', async () => {
+    const heard: unknown[] = []
+    mainBus.on('shieldUser', (p) => heard.push(p))
+    const w = createSheet()
+    put('launchFlag', true)
+    const before = { ...localStorage }
+    for (const entry of ['report', 'block']) {
+      await open({ type: 2, currentId: '7' })
+      expect(sent('/dynamic/ReportType')).toEqual([])
+      m.hide.mockClear()
+      await tap(w, `[data-entry="${entry}"]`)
+      expect(m.toastShow).toHaveBeenLastCalledWith({ text: '请先登录再访问', kind: 'plain' })
+      expect(m.hide).toHaveBeenCalledWith('slide-out-bottom', 200)
+      expect(w.find('[data-panel]').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(999)
+      expect(nav.screens.push).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(nav.screens.push).toHaveBeenCalledWith('/pages/login/login')
+      nav.screens.push.mockClear()
+    }
+    expect(heard).toEqual([])
+    expect(calls).toEqual([])
+    expect({ ...localStorage }).toEqual(before)
+  })
+
+  test('a sheet created before a sign-in goes as the signed-in user from the next opening on', async () => {
+    const w = createSheet()
+    put('token', 'T2')
+    put('userInfo', ME)
+    await open({ type: 2, currentId: '7' })
+    expect(sent('/dynamic/ReportType')).toHaveLength(1)
+    expect(sheetStore.getters.token).toBe('T2')
+    expect(sheetStore.getters.userInfo).toEqual(ME)
+    await tap(w, '[data-entry="report"]')
+    expect(w.find('[data-panel="report"]').exists()).toBe(true)
+    expect(m.toastShow).not.toHaveBeenCalled()
+  })
+
+  test('a sheet created signed in, opened after a sign-out elsewhere, asks nothing and prompts', async () => {
+    put('token', 'T1')
+    put('userInfo', ME)
+    const w = createSheet()
+    localStorage.clear()
+    await open({ type: 1, currentId: 5 })
+    expect(calls).toEqual([])
+    expect(sheetStore.getters.token).toBeNull()
+    await tap(w, '[data-entry="report"]')
+    expect(m.toastShow).toHaveBeenCalledWith({ text: '请先登录再访问', kind: 'plain' })
+    expect(stored('token')).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 // The two verification forms, real-name and vehicle: their fields, the order of the submit checks, and
 // what counts as a stored submission.
 import type { VerificationForm } from '@/api/certification'
+import { UploadError } from '@/platform/upload'
 import { isIdentityNumber, isNullObj, isNullStr } from '@/common/util'
 
 export type VerificationKind = 'real' | 'car'
@@ -91,3 +92,6 @@ export function submitRefusal(kind: VerificationKind, form: Partial<FormRecord>,
 
 /** Whether a recorded self video may be uploaded. */
 export const videoFits = (seconds: number): boolean => seconds <= VIDEO_MAX_SECONDS
+
+/** A card picture's failed upload is told in the platform's own words; anything else is "上传失败". */
+export const cardUploadFailure = (error: unknown): string => (error instanceof UploadError ? error.text : UPLOAD_FAILED)
