@@ -223,6 +223,7 @@ test.describe('category index', () => {
     await expect(m.locator('[data-group]')).toHaveCount(tree.length + 1)
     await expect(m.locator('[data-group]').first()).toHaveText('热门推荐')
     expect(asked).toEqual(['1', '1'])
+    await shot(page, 'index-retried')
     // Loaded, a tap on the current tab asks again too.
     await m.locator('[data-tab="0"]').tap()
     await expect.poll(() => asked).toEqual(['1', '1', '1'])

@@ -336,6 +336,7 @@ test.describe('the price unit', () => {
     await page.clock.resume()
     await expect(top(page).locator('[data-mark="unit-1"]')).toHaveAttribute('aria-checked', 'true')
     await expect(top(page).locator('[data-unit]')).toHaveCount(0)
+    await shot(page, 'unit-chosen')
 
     const sent = publishBodies(page)
     await publish(page)
