@@ -1,6 +1,6 @@
 // Private chat between two phones against one service: live text and pictures, paged history, the share gate
 // with an invitation through the sandbox, failed uploads, a frame handed over while connecting, reports.
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect, type Sandbox } from './harness'
@@ -106,9 +106,10 @@ test('two users chat live in text and pictures; a third user stays out; entering
   // A blank text is text; an empty one is refused.
   await say(c.page, '')
   await expect(toast(c.page, '发送消息不能为空！')).toBeVisible()
-  // Blanks are text to the app: the frame goes and the input empties (the service stores no blank message).
+  // Blanks are text to the app: the frame goes, the service refuses it and the blanks come back with its reason.
   await say(c.page, '   ')
-  await expect(top(c.page).locator('[data-chat-input]')).toHaveValue('')
+  await expect(toast(c.page, '消息内容不能为空')).toBeVisible()
+  await expect(top(c.page).locator('[data-chat-input]')).toHaveValue('   ')
   await expect(rows(t.page)).toHaveCount(5)
   await Promise.all([c.ctx.close(), t.ctx.close()])
 })
@@ -273,4 +274,124 @@ test('a chat partner reported through both report screens, back at the chat each
     { type: 3, target_uid: talent.user.id, description: '聊天中言语骚扰' },
   ])
   await c.ctx.close()
+})
+
+/**
+ * A phone whose chat frames from the service can be held back and let through later in their order, as on
+ * a slow network; everything else goes as usual.
+ */
+async function phoneWithHeldFrames(browser: Browser, service: Parameters<typeof api>[0], session: Session) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await ctx.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
+  let holding = false
+  const held: Array<{ text: string; send: () => void }> = []
+  await ctx.routeWebSocket(/\?token=/, (ws) => {
+    const server = ws.connectToServer()
+    server.onMessage((m) => {
+      if (holding) held.push({ text: String(m), send: () => ws.send(m) })
+      else ws.send(m)
+    })
+  })
+  const page = await ctx.newPage()
+  await openHome(page, service, session, { [LOCATION]: SHANGHAI })
+  return {
+    ctx,
+    page,
+    hold: () => void (holding = true),
+    /** Lets the held frames through, oldest first, and stops holding. */
+    release: () => {
+      holding = false
+      for (const f of held.splice(0)) f.send()
+    },
+    /** The held frames' texts. */
+    held: () => held.map((f) => f.text),
+  }
+}
+
+const input = (page: Page) => top(page).locator('[data-chat-input]')
+const BLOCKED = '对方已将你拉黑，消息无法送达'
+
+test.describe('messages the service refuses', () => {
+  test('the partner has blocked the sender: the text comes back with the reason, a picture shows it, nothing reaches the partner', async ({ browser, service }) => {
+    const c = await openPhone(browser, service, client)
+    const t = await openPhone(browser, service, talent)
+    await pushScreen(t.page, chatUrl(client.user.id, String(client.user.nickname)))
+    await pushScreen(c.page, chatUrl(talent.user.id, String(talent.user.nickname)))
+    await say(c.page, '周六下午可以吗')
+    await expect(texts(t.page)).toHaveText(['周六下午可以吗'])
+    await expect(input(c.page)).toHaveValue('')
+
+    expect((await api(service, '/dynamic/Shield', { method: 'POST', token: talent.token, body: { id: client.user.id } })).code).toBe(200)
+    await input(c.page).fill('那周日呢？')
+    await top(c.page).locator('[data-chat-send]').tap()
+    await expect(toast(c.page, BLOCKED)).toBeVisible()
+    await expect(input(c.page)).toHaveValue('那周日呢？')
+    await shot(c.page, 'refused')
+
+    // A refused picture: the reason, and the text typed before it stays.
+    await pickPicture(c.page, png(120))
+    await expect(toast(c.page, BLOCKED)).toBeVisible()
+    await expect(input(c.page)).toHaveValue('那周日呢？')
+
+    await c.page.waitForTimeout(500)
+    await expect(texts(c.page)).toHaveText(['周六下午可以吗'])
+    await expect(top(c.page).locator('[data-chat-picture]')).toHaveCount(0)
+    await expect(rows(t.page)).toHaveCount(1)
+    await Promise.all([c.ctx.close(), t.ctx.close()])
+  })
+
+  test('the input empties when the echo arrives, not before; a second tap meanwhile sends nothing more', async ({ browser, service }) => {
+    const c = await phoneWithHeldFrames(browser, service, client)
+    const t = await openPhone(browser, service, talent)
+    await pushScreen(t.page, chatUrl(client.user.id, String(client.user.nickname)))
+    await pushScreen(c.page, chatUrl(talent.user.id, String(talent.user.nickname)))
+    await expect(top(c.page).locator('[data-chat-list]')).toBeVisible()
+    await c.page.waitForTimeout(300)
+
+    c.hold()
+    await say(c.page, '第一句')
+    await expect(texts(t.page)).toHaveText(['第一句'])
+    await top(c.page).locator('[data-chat-send]').tap()
+    await c.page.waitForTimeout(300)
+    await expect(input(c.page)).toHaveValue('第一句')
+    await expect(rows(c.page)).toHaveCount(0)
+    c.release()
+    await expect(texts(c.page)).toHaveText(['第一句'])
+    await expect(input(c.page)).toHaveValue('')
+    await c.page.waitForTimeout(300)
+    await expect(texts(t.page)).toHaveText(['第一句'])
+    await Promise.all([c.ctx.close(), t.ctx.close()])
+  })
+
+  test('a refusal answers the oldest message not yet echoed; text typed meanwhile stays behind the refused one', async ({ browser, service }) => {
+    const c = await phoneWithHeldFrames(browser, service, client)
+    const t = await openPhone(browser, service, talent)
+    await pushScreen(t.page, chatUrl(client.user.id, String(client.user.nickname)))
+    await pushScreen(c.page, chatUrl(talent.user.id, String(talent.user.nickname)))
+    await c.page.waitForTimeout(300)
+
+    // Blanks, then a text, before either answer: the refusal is the blanks', the echo the text's.
+    c.hold()
+    await say(c.page, '  ')
+    await say(c.page, '好的')
+    await expect(texts(t.page)).toHaveText(['好的'])
+    await expect.poll(() => c.held().filter((f) => f.includes('消息内容不能为空') || f.includes('好的')).length).toBe(2)
+    c.release()
+    await expect(texts(c.page)).toHaveText(['好的'])
+    await expect(toast(c.page, '消息内容不能为空')).toBeVisible()
+    await expect(input(c.page)).toHaveValue('  ')
+
+    // Refused while the user has typed on: the refused text goes in front of what was typed.
+    expect((await api(service, '/dynamic/Shield', { method: 'POST', token: talent.token, body: { id: client.user.id } })).code).toBe(200)
+    c.hold()
+    await say(c.page, '在吗')
+    await expect.poll(() => c.held().some((f) => f.includes(BLOCKED))).toBe(true)
+    await input(c.page).fill('明天见')
+    c.release()
+    await expect(toast(c.page, BLOCKED)).toBeVisible()
+    await expect(input(c.page)).toHaveValue('在吗 明天见')
+    await expect(texts(c.page)).toHaveText(['好的'])
+    await expect(texts(t.page)).toHaveText(['好的'])
+    await Promise.all([c.ctx.close(), t.ctx.close()])
+  })
 })

@@ -204,6 +204,32 @@ test.describe('category index', () => {
     expect(q.get('cate')).toBe(String(first.id))
   })
 
+  test('after a failed load a tap on the current tab loads the groups again', async ({ page, service }) => {
+    const tree = (await data(service, '/index/ArtistType?type=1')) as unknown[]
+    await openHome(page, service, null)
+    const asked: string[] = []
+    // The network drops the first request for the groups.
+    await page.route((u) => u.pathname === '/api/index/ArtistType', (r) => {
+      asked.push(new URL(r.request().url()).searchParams.get('type')!)
+      return asked.length === 1 ? r.abort('connectionreset') : r.continue()
+    })
+    await pushScreen(page, `${INDEX}?type=0`)
+    const m = top(page)
+    await expect.poll(() => asked).toEqual(['1'])
+    await expect(m.locator('[data-group]')).toHaveCount(0)
+    await expect(m.locator('[data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
+
+    await m.locator('[data-tab="0"]').tap()
+    await expect(m.locator('[data-group]')).toHaveCount(tree.length + 1)
+    await expect(m.locator('[data-group]').first()).toHaveText('热门推荐')
+    expect(asked).toEqual(['1', '1'])
+    await shot(page, 'index-retried')
+    // Loaded, a tap on the current tab asks again too.
+    await m.locator('[data-tab="0"]').tap()
+    await expect.poll(() => asked).toEqual(['1', '1', '1'])
+    await expect(m.locator('[data-group]')).toHaveCount(tree.length + 1)
+  })
+
   test('a `cate` that names no category leaves "热门推荐" marked', async ({ page, service }) => {
     await openHome(page, service, null)
     await pushScreen(page, `${INDEX}?type=0&cate=999999`)

@@ -318,6 +318,36 @@ test.describe('the body the service receives', () => {
   }
 })
 
+test.describe('the price unit', () => {
+  test('a fixed unit tapped just after a custom one was typed is the one sent and stored', async ({ page, service, sandbox }) => {
+    const s = await signIn(service, sandbox, CLIENT)
+    // The clock is held so that the tap lands before the typed unit's cleaning would.
+    await page.clock.install()
+    await openForm(page, service, s)
+    await chooseProfession(page, '摄影师')
+    await accept(page, 0)
+    await fillRest(page)
+    await top(page).locator('[data-mark="unit-0"]').tap()
+    await payWay(page, 1)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    await top(page).locator('[data-unit]').fill('k')
+    await top(page).locator('[data-mark="unit-1"]').tap()
+    await page.clock.runFor(500)
+    await page.clock.resume()
+    await expect(top(page).locator('[data-mark="unit-1"]')).toHaveAttribute('aria-checked', 'true')
+    await expect(top(page).locator('[data-unit]')).toHaveCount(0)
+    await shot(page, 'unit-chosen')
+
+    const sent = publishBodies(page)
+    await publish(page)
+    await expect(toast(page, PUBLISHED)).toBeVisible()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ unit: '天', is_unit: '0' })
+    const [mine] = await myDemands(service, s)
+    expect(await detail(service, s, mine.id)).toMatchObject({ unit: '天', is_unit: 0 })
+  })
+})
+
 test.describe('paying with a provider', () => {
   for (const [way, end] of [[2, '取消'], [3, '模拟失败']] as const) {
     test(`${way === 2 ? 'WeChat Pay' : 'Alipay'}, "${end}": "支付失败", the form keeps its values, a new tap pays the same demand once`, async ({ page, service, sandbox }) => {

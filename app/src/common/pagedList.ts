@@ -1,5 +1,8 @@
-// One paged list: pages from 1, answers of an earlier round dropped, a failed page asked again.
+// One paged list: pages from 1, answers of an earlier round dropped, a failed page asked again. A page that
+// leaves the screen short of its bottom while more may come has the screen's reach-bottom run at once; a
+// failed page does not, so a failing page is never asked over and over.
 import { ref, type Ref } from 'vue'
+import { useBottomLook } from '@/platform/screenBottom'
 
 /** idle: more may be asked; loading: a page is on its way; done: the list has ended; error: the last page failed. */
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
@@ -57,6 +60,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const end = opts.end ?? 'empty'
   const rows = ref(null) as Ref<T[] | null>
   const state = ref<PagedState>('idle')
+  const lookAtBottom = useBottomLook()
   let round = 0
   /** The last page that landed in this round. */
   let landed = 0
@@ -74,6 +78,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       rows.value = all
       landed = page
       state.value = ended(got, all) ? 'done' : 'idle'
+      if (state.value === 'idle') lookAtBottom()
     } catch {
       // The request client has shown the message; the rows stay and the next `more` asks this page again.
       if (mine === round) state.value = 'error'

@@ -2,6 +2,7 @@
 import { socket as platformSocket, type ConnectOptions, type SocketConnection } from '@/platform/socket'
 import { storage } from '@/platform/storage'
 import { chatHost, chatPort, chatScheme } from './settings'
+import { sameId } from './chatContent'
 
 export const SIGN_IN_MARKER = '11success'
 const OPEN_DELAY = 200
@@ -19,6 +20,25 @@ export interface OutgoingMessage {
   fail?: (err: unknown) => void
   complete?: () => void
 }
+
+/** A chat message written to the current connection that the service has neither echoed nor refused yet. */
+export interface UnansweredChat {
+  tid: string
+  content: string
+  picture: boolean
+}
+
+/** A picture comes back under the service's own address for it: the same file is the same path. */
+function samePicture(a: string, b: string): boolean {
+  try {
+    return new URL(a, 'http://x').pathname === new URL(b, 'http://x').pathname
+  } catch {
+    return a === b
+  }
+}
+
+const answers = (u: UnansweredChat, echo: { tid?: unknown; content?: unknown }): boolean =>
+  sameId(u.tid, echo.tid) && typeof echo.content === 'string' && (u.picture ? samePicture(u.content, echo.content) : u.content === echo.content)
 
 export interface SocketDeps {
   connect?: (opts: ConnectOptions) => SocketConnection | null
@@ -48,6 +68,8 @@ export class WebSocketClient {
   private afterSignIn: Array<() => void> = []
   // The callers' frames among them, kept over retries and failed when no connection signs in.
   private waitingFrames: OutgoingMessage[] = []
+  // The service answers the chat messages of a connection in their order, each with its echo or an error frame.
+  private unanswered: UnansweredChat[] = []
   private readonly connect: (opts: ConnectOptions) => SocketConnection | null
   private readonly address: () => string
   private readonly setTimer: (fn: () => void, ms: number) => unknown
@@ -77,6 +99,7 @@ export class WebSocketClient {
     if (this.is_open && this.socket) {
       try {
         this.socket.send(JSON.stringify(message.data))
+        this.noteSent(message.data)
         message.success?.()
       } catch (e) {
         message.fail?.(e)
@@ -89,6 +112,30 @@ export class WebSocketClient {
     const resend = this.resendOf(message)
     if (this.loading) this.afterSignIn.push(resend)
     else this.open(resend)
+  }
+
+  private noteSent(data: Record<string, unknown>): void {
+    if (data.type !== 'chat') return
+    this.unanswered.push({ tid: String(data.tid ?? ''), content: String(data.content ?? ''), picture: Number(data.contentType) === 1 })
+  }
+
+  /** An error frame carries no id: it refuses the oldest chat message not yet answered, which leaves. */
+  takeRefused(): UnansweredChat | null {
+    return this.unanswered.shift() ?? null
+  }
+
+  /**
+   * One's own message came back: the one it answers leaves, with any older one still listed (its answer came
+   * before, or never will). An echo of a message sent elsewhere answers nothing here.
+   */
+  takeEchoed(echo: { tid?: unknown; content?: unknown }): UnansweredChat | null {
+    const i = this.unanswered.findIndex((u) => answers(u, echo))
+    return i < 0 ? null : this.unanswered.splice(0, i + 1)[i]
+  }
+
+  /** The texts sent to `tid` on this connection still waiting for their answer, oldest first. */
+  unansweredTexts(tid: unknown): string[] {
+    return this.unanswered.filter((u) => !u.picture && sameId(u.tid, tid)).map((u) => u.content)
   }
 
   /** Sends a waiting frame once a connection has signed in; from then on it no longer waits. */
@@ -151,6 +198,8 @@ export class WebSocketClient {
       if (!current()) return
       this.num = 0
       this.is_open = true
+      // A new connection: answers to the messages of an earlier one will not come.
+      this.unanswered = []
       this.sendMessage({ data: { type: 'PartnerList' } })
     })
     socket.onMessage((data) => {
@@ -189,6 +238,8 @@ export class WebSocketClient {
     this.is_open = false
     this.is_logged = false
     this.afterSignIn = []
+    // The connection is gone: no answer will come for what it carried.
+    this.unanswered = []
   }
 
   private failed(err: unknown): void {

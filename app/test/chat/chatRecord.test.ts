@@ -1,7 +1,8 @@
-// Which contents are pictures, which live messages belong to the open chat, and how history pages join.
+// Which contents are pictures, which live messages belong to the open chat, how history pages join, and what
+// the input holds when a sent text is echoed or refused.
 import { describe, expect, test } from 'vitest'
 import { isPictureContent } from '@/common/chatContent'
-import { belongsHere, bottomOffset, drawable, pageOf, withOlderPage, flagged } from '@/pages/tabbar/message/char/chat/chatRecord'
+import { belongsHere, bottomOffset, drawable, inputAfterEcho, inputWithRefused, pageOf, withOlderPage, flagged } from '@/pages/tabbar/message/char/chat/chatRecord'
 import { inviteShare } from '@/pages/me/invite/invite'
 
 describe('the picture rule', () => {
@@ -74,5 +75,27 @@ describe('the invitation card', () => {
     expect(friends).toMatchObject({ target: 'wechat-friends', form: 'card', title: 'Orvane', text: '您的好友邀请您加入Orvaneapp', image: 'file:///packaged/static/logo.png' })
     expect(friends.link).toMatch(/\/index\/share\?uid=42$/)
     expect(inviteShare('WXSenceTimeline', 42, '').target).toBe('wechat-timeline')
+  })
+})
+
+describe('the input when an answer to a sent text comes', () => {
+  test.each([
+    ['emptied since: the text comes back', '在吗', '', [], '在吗'],
+    ['still the refused text', '在吗', '在吗', [], '在吗'],
+    ['the refused text and what was typed behind it', '在吗', '在吗？周六', [], '在吗？周六'],
+    ['a later text still waiting gives way', '  ', '好的', ['好的'], '  '],
+    ['typed meanwhile: behind the refused text', '在吗', '明天见', [], '在吗 明天见'],
+    ['typed meanwhile, not a waiting text', '在吗', '好的呀', ['好的'], '在吗 好的呀'],
+  ])('refused, the input %s', (_n, refused, input, waiting, expected) => {
+    expect(inputWithRefused(refused, input, waiting)).toBe(expected)
+  })
+
+  test.each([
+    ['just that text', '在吗', '在吗', ''],
+    ['text typed since', '在吗', '明天见', '明天见'],
+    ['the text with more typed behind it', '在吗', '在吗？', '在吗？'],
+    ['already empty', '在吗', '', ''],
+  ])('echoed, an input holding %s', (_n, sent, input, expected) => {
+    expect(inputAfterEcho(sent, input)).toBe(expected)
   })
 })

@@ -98,3 +98,56 @@ describe('a frame handed over while connecting', () => {
     expect(chatFrames(sockets[0])).toEqual([])
   })
 })
+
+describe('chat messages waiting for their answer', () => {
+  /** A client signed in on its first connection. */
+  async function signedIn() {
+    const { c, sockets } = client(() => 'open')
+    c.sendMessage({ data: { type: 'PartnerList' } })
+    await vi.advanceTimersByTimeAsync(250)
+    sockets[0].fire('message', JSON.stringify({ type: 'init', msg: '11success' }))
+    return { c, sockets }
+  }
+  const picture = (content: string, tid = 2) => ({ type: 'chat', content, tid, contentType: 1, msg_type: 1 })
+
+  test('listed once written, oldest first; a refusal takes the oldest, an echo the one it answers and any older', async () => {
+    const { c } = await signedIn()
+    for (const text of ['一', '二', '三', '四']) c.sendMessage({ data: frame(text) })
+    c.sendMessage({ data: { ...frame('别人'), tid: 3 } })
+    expect(c.unansweredTexts(2)).toEqual(['一', '二', '三', '四'])
+    expect(c.unansweredTexts('3')).toEqual(['别人'])
+    expect(c.takeRefused()).toEqual({ tid: '2', content: '一', picture: false })
+    // An echo of a text sent elsewhere, or to another partner, answers nothing.
+    expect(c.takeEchoed({ tid: 2, content: '五' })).toBeNull()
+    expect(c.takeEchoed({ tid: 3, content: '三' })).toBeNull()
+    expect(c.takeEchoed({ tid: 2, content: '三' })).toEqual({ tid: '2', content: '三', picture: false })
+    expect(c.unansweredTexts(2)).toEqual(['四'])
+    expect(c.takeRefused()).toEqual({ tid: '2', content: '四', picture: false })
+    expect(c.takeRefused()).toEqual({ tid: '3', content: '别人', picture: false })
+    expect(c.takeRefused()).toBeNull()
+  })
+
+  test.each([
+    ['the same address', 'http://127.0.0.1:8080/uploads/a.png', 'http://127.0.0.1:8080/uploads/a.png', true],
+    ['the same file under another host name', 'http://localhost:8080/uploads/a.png', 'http://127.0.0.1:8080/uploads/a.png', true],
+    ['another file', 'http://127.0.0.1:8080/uploads/a.png', 'http://127.0.0.1:8080/uploads/b.png', false],
+  ])('a picture is answered by an echo of %s: %s', async (_n, sent, echoed, answers) => {
+    const { c } = await signedIn()
+    c.sendMessage({ data: picture(sent) })
+    expect(c.unansweredTexts(2)).toEqual([])
+    expect(c.takeEchoed({ tid: 2, content: echoed }) !== null).toBe(answers)
+  })
+
+  test('a frame waiting for the sign-in is listed once it goes; a closed connection forgets them all', async () => {
+    const { c, sockets } = client(() => 'open')
+    c.sendMessage({ data: frame('等连上') })
+    expect(c.unansweredTexts(2)).toEqual([])
+    await vi.advanceTimersByTimeAsync(250)
+    expect(c.unansweredTexts(2)).toEqual([])
+    sockets[0].fire('message', JSON.stringify({ type: 'init', msg: '11success' }))
+    expect(c.unansweredTexts(2)).toEqual(['等连上'])
+    sockets[0].fire('close', { code: 1006, reason: '' })
+    expect(c.unansweredTexts(2)).toEqual([])
+    expect(c.takeRefused()).toBeNull()
+  })
+})

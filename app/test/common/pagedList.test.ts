@@ -1,11 +1,16 @@
-// The paged list on its own and drawn by its component, with the service stood in by page functions.
-import { describe, expect, test, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+/* eslint-disable vue/one-component-per-file -- small screens beside the cases that use them */
+// The paged list on its own, drawn by its component, and on screens of the real shell that its pages do not
+// fill, with the service stood in by page functions.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
 import { usePagedList, type EndRule, type PageQuery } from '@/common/pagedList'
 import { PagedList } from '@/components/paged-list'
-import { deferred } from '../support/async'
+import { onScreenBottom, onScreenLoad } from '@/platform/lifecycle'
+import { screens } from '@/platform/pageStack'
+import { deferred, settle } from '../support/async'
 import { envelope } from '../support/data'
+import { mountShell, route, screen } from '../support/shell'
 
 const page = (n: number, from = 1) => envelope(Array.from({ length: n }, (_, i) => from + i))
 
@@ -140,5 +145,92 @@ describe('the list component', () => {
     await w.setProps({ footer: false } as never)
     await nextTick()
     expect(w.find('[data-foot]').exists()).toBe(false)
+  })
+})
+
+describe('a screen that its pages do not fill', () => {
+  // happy-dom lays nothing out: each drawn row stands for 100 px, the screen's viewport for 800.
+  const ROW = 100
+  const VIEW = 800
+  const own = { scrollHeight: Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight')!, clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')! }
+  let wrapper: VueWrapper | undefined
+  beforeEach(() => {
+    Object.defineProperty(Element.prototype, 'scrollHeight', {
+      configurable: true,
+      get(this: Element) {
+        return this.matches('[data-page-scroll]') ? this.querySelectorAll('[data-row]').length * ROW : 0
+      },
+    })
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.matches('[data-page-scroll]') ? VIEW : 0
+      },
+    })
+  })
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = undefined
+    Object.defineProperty(Element.prototype, 'scrollHeight', own.scrollHeight)
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', own.clientHeight)
+  })
+
+  type Answer = ReturnType<typeof page> | Error | Promise<unknown>
+  /** A screen paging `answers` at its bottom (while `pagesOn` says so), its rows drawn by a component inside it. */
+  async function open(answers: Answer[], opts: { size?: number; pagesOn?: () => boolean } = {}) {
+    const fetch = vi.fn((_q: PageQuery) => {
+      const a = answers.shift() ?? page(0)
+      return (a instanceof Error ? Promise.reject(a) : Promise.resolve(a)) as Promise<{ data: number[] }>
+    })
+    const Rows = defineComponent({
+      setup() {
+        const list = usePagedList<number>({ fetch, size: opts.size, end: 'short' })
+        onScreenLoad(() => void list.reload())
+        onScreenBottom(() => {
+          if (opts.pagesOn?.() ?? true) void list.more()
+        })
+        return () => h('div', (list.rows.value ?? []).map((r) => h('i', { 'data-row': r })))
+      },
+    })
+    const List = defineComponent({ setup: () => () => h('section', [h(Rows)]) })
+    wrapper = await mountShell([route('/list', List, { exit: true }), route('/other', screen('other'))], '/list')
+    await settle()
+    return { fetch, asked: () => fetch.mock.calls.map(([q]) => q.page) }
+  }
+
+  test.each([
+    ['pages of 5 rows: the next one comes until the screen is filled', 5, [page(5), page(5, 6), page(5, 11)], [1, 2], 10],
+    ['a first page that fills the screen waits for a scroll', 10, [page(10), page(10, 11)], [1], 10],
+    ['a short page ends the list: nothing more is asked', 5, [page(5), page(3, 6)], [1, 2], 8],
+  ] as const)('%s', async (_n, size, answers, asked, rows) => {
+    const s = await open([...answers], { size })
+    await settle(8)
+    expect(s.asked()).toEqual(asked)
+    expect(wrapper!.findAll('[data-row]')).toHaveLength(rows)
+  })
+
+  test('a failed page is asked once and then waits for the user', async () => {
+    const s = await open([page(5), new Error('down'), page(5, 6)], { size: 5 })
+    await settle(8)
+    expect(s.asked()).toEqual([1, 2])
+    expect(wrapper!.findAll('[data-row]')).toHaveLength(5)
+  })
+
+  test("the screen's own reach-bottom decides: one that does not page on asks nothing more", async () => {
+    const s = await open([page(5), page(5, 6)], { size: 5, pagesOn: () => false })
+    await settle(8)
+    expect(s.asked()).toEqual([1])
+  })
+
+  test('a page that lands while the screen is covered brings the next one once the screen shows again', async () => {
+    const first = deferred<unknown>()
+    const s = await open([first.promise, page(5, 6)], { size: 5 })
+    await screens.push('/other')
+    first.resolve(page(5))
+    await settle(8)
+    expect(s.asked()).toEqual([1])
+    await screens.back()
+    await settle(8)
+    expect(s.asked()).toEqual([1, 2])
   })
 })

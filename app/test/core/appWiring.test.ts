@@ -41,7 +41,7 @@ import { mainBus, busFor, listenerCount } from '@/platform/bus'
 import { createContext } from '@/platform/context'
 import { launchApp, appShown } from '@/common/appLaunch'
 import { createContextServices } from '@/common/contextServices'
-import { createWebSocketClient } from '@/common/websocket'
+import { createWebSocketClient, type UnansweredChat } from '@/common/websocket'
 
 const frame = (type: string, data: unknown) => JSON.stringify({ data: { type, data } })
 const chatFrom = (uid: number | string) => frame('chat', { uid, content: 'hi', create_at: '2024-01-01 10:00:00' })
@@ -54,6 +54,8 @@ describe('frame dispatch', () => {
       m.order.push('send')
       sent.push(msg.data)
     },
+    takeRefused: vi.fn((): UnansweredChat | null => null),
+    takeEchoed: vi.fn((_m: unknown): UnansweredChat | null => null),
   }
   const dispatch = createFrameDispatch({ socket })
 
@@ -65,7 +67,9 @@ describe('frame dispatch', () => {
     m.order.length = 0
     m.players.length = 0
     m.tabBarSetBadge.mockClear()
-    for (const name of ['onPartnerList', 'onChar', 'onChatData']) {
+    socket.takeRefused.mockReset().mockReturnValue(null)
+    socket.takeEchoed.mockReset().mockReturnValue(null)
+    for (const name of ['onPartnerList', 'onChar', 'onChatData', 'onChatError']) {
       mainBus.off(name)
       mainBus.on(name, (p) => {
         m.order.push(name)
@@ -130,6 +134,34 @@ describe('frame dispatch', () => {
     ])
     expect(m.tabBarSetBadge).not.toHaveBeenCalled()
     expect(sent).toEqual([])
+  })
+
+  test('an own echo asks the socket which message it answers and carries it along; a partner\'s message asks nothing', () => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 7 }))
+    const answered: UnansweredChat = { tid: '8', content: 'hi', picture: false }
+    socket.takeEchoed.mockReturnValueOnce(answered)
+    const echo = frame('chat', { uid: 7, tid: 8, content: 'hi' })
+    dispatch(echo)
+    expect(socket.takeEchoed).toHaveBeenCalledWith({ uid: 7, tid: 8, content: 'hi' })
+    expect(events).toEqual([['onChar', { char: JSON.parse(echo), echoOf: answered }]])
+    // An echo of a message sent elsewhere answers nothing here.
+    dispatch(echo)
+    expect(events[1]).toEqual(['onChar', { char: JSON.parse(echo) }])
+    dispatch(chatFrom(8))
+    expect(socket.takeEchoed).toHaveBeenCalledTimes(2)
+  })
+
+  test.each([
+    ['a refusal of a text', { type: 'error', msg: '对方已将你拉黑，消息无法送达' }, { tid: '8', content: '在吗', picture: false }],
+    ['a refusal with a code', { type: 'error', code: 429, msg: '消息发送过于频繁，请稍后再试' }, { tid: '8', content: 'http://h/uploads/a.png', picture: true }],
+    ['an error with nothing waiting', { type: 'error', code: 4012, msg: '登录已过期' }, null],
+  ])('%s: onChatError with the frame and the oldest message waiting, taken from the socket', (_n, error, refused) => {
+    socket.takeRefused.mockReturnValueOnce(refused)
+    dispatch(JSON.stringify(error))
+    expect(socket.takeRefused).toHaveBeenCalledTimes(1)
+    expect(events).toEqual([['onChatError', { chatError: error, refused }]])
+    expect(sent).toEqual([])
+    expect(m.tabBarSetBadge).not.toHaveBeenCalled()
   })
 
   test.each([

@@ -155,6 +155,29 @@ describe('the demand form', () => {
     expect(nav.screens.showTab).toHaveBeenCalledWith(HOME)
   })
 
+  test.each([
+    ['a fixed unit tapped within 100 ms of a custom one wins', 'k', '[data-mark="unit-2"]', { unit: '时', is_unit: 0 }],
+    ['a custom unit stays, without its digit', '5', null, null],
+    ['a custom unit stays as typed', '场', null, { unit: '场', is_unit: 1 }],
+  ] as const)('%s', async (_n, typed, then, body) => {
+    const w = await filledForm()
+    vi.useFakeTimers()
+    await tap(w, '[data-pay-way="1"]')
+    await tap(w, '[data-mark="unit-0"]')
+    await w.find('[data-unit]').setValue(typed)
+    await elapse(50)
+    if (then) await tap(w, then)
+    await elapse(100)
+    m.publishDemand.mockReturnValue(new Promise(() => {}))
+    await tap(w, '[data-publish]')
+    if (body) expect(m.publishDemand.mock.calls[0][0]).toMatchObject(body)
+    else {
+      expect(w.find<HTMLInputElement>('[data-unit]').element.value).toBe('')
+      expect(m.publishDemand).not.toHaveBeenCalled()
+      expect(toasts()).toContain('请输入自定义价格单位')
+    }
+  })
+
   test('a failed publish clears the flag and keeps the values; the next tap sends again', async () => {
     const w = await filledForm()
     m.publishDemand.mockRejectedValueOnce(new Error('refused')).mockReturnValueOnce(new Promise(() => {}))

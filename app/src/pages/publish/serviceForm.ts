@@ -44,8 +44,7 @@ export const PRICE_UNITS = [
 /** The unit a choice writes: its character, or nothing for "自定义" (a custom unit typed before is dropped). */
 export const unitOfChoice = (choice: number): string | null => (choice === 0 ? null : (PRICE_UNITS[choice]?.label ?? null))
 
-/** A custom unit loses its first decimal digit. */
-export const withoutFirstDigit = (text: string): string => text.replace(/[0-9]/, '')
+export { withoutFirstDigit } from '@/common/customUnit'
 
 export const NO_PROFESSION = '暂无已认证的职业，无法发布服务'
 

@@ -67,8 +67,7 @@ export const UNIT_CHOICES: ReadonlyArray<{ value: PriceUnit; label: string }> = 
 /** The unit a choice sets: its character, or null for "自定义" (a custom unit typed earlier is dropped). */
 export const unitOf = (choice: PriceUnit): string | null => (choice === 0 ? null : UNIT_CHOICES[choice].label)
 
-/** A custom unit as typed, without its first decimal digit. */
-export const withoutFirstDigit = (text: string): string => text.replace(/[0-9]/, '')
+export { withoutFirstDigit } from '@/common/customUnit'
 
 /** A picked time of day ("09:30") as the form keeps it. */
 export const withSeconds = (hm: string): string => `${hm}:00`

@@ -52,6 +52,21 @@ export function belongsHere(m: ChatMessage, tid: unknown, myId: unknown): boolea
   return m.tid === undefined || m.tid === null || sameId(m.tid, tid)
 }
 
+/**
+ * The input once a refused text comes back to it. A sent text stays in the input until its answer, so an
+ * input that still starts with the refused text keeps what the user typed behind it; one that holds nothing
+ * or only another text still waiting gives way to it; anything else the user typed meanwhile stays, behind
+ * the refused text and a space.
+ */
+export function inputWithRefused(refused: string, input: string, waiting: readonly string[]): string {
+  if (refused !== '' && input.startsWith(refused)) return input
+  if (input === '' || waiting.includes(input)) return refused
+  return `${refused} ${input}`
+}
+
+/** The input once a sent text has been echoed: emptied while it still holds just that text, else the user's. */
+export const inputAfterEcho = (sent: string, input: string): string => (input === sent ? '' : input)
+
 /** Rows are drawn only for messages whose sender is known, and only once the own id is known. */
 export const drawable = (m: ChatMessage, myId: unknown): boolean =>
   myId !== undefined && myId !== null && myId !== '' && m.user_info?.id !== undefined && m.user_info?.id !== null
