@@ -31,3 +31,8 @@ export const roleActorRoute = (title: string, type: number, cate: Id) =>
 /** Keyword search results; `currentIndex` is the list kind a category opens (0 services, 1 demands). */
 export const searchResultRoute = (keyword: string, currentIndex: number | string) =>
   `/pages/index/search-result?keyword=${encodeURIComponent(keyword)}&currentIndex=${encodeURIComponent(String(currentIndex))}`
+
+/** The full-screen player; the address goes into the query as the record holds it. */
+export const videoRoute = (src: unknown) => `/pages/me/video/video?src=${String(src ?? '')}`
+/** The publish screen forwarding one post. */
+export const forwardPostRoute = (id: Id) => `/pages/dynamic/publish?id=${id}`
