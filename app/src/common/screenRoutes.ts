@@ -36,3 +36,5 @@ export const searchResultRoute = (keyword: string, currentIndex: number | string
 export const videoRoute = (src: unknown) => `/pages/me/video/video?src=${String(src ?? '')}`
 /** The publish screen forwarding one post. */
 export const forwardPostRoute = (id: Id) => `/pages/dynamic/publish?id=${id}`
+/** A membership bought for another user. */
+export const memberGiftRoute = (uid: unknown) => `/pages/me/member-pay?id=${uid ?? ''}`
