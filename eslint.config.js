@@ -90,6 +90,42 @@ const TIMER_BACK_RULES = [
   },
 ]
 
+// Layers point down: shared types, styles and static files at the bottom, then platform < store < common
+// < api < components < pages, and the assembly (the files in app/src itself: start.ts, main.ts, routes.ts,
+// App.vue...) on top. A module imports from its own layer or below, type-only imports included; what a lower
+// layer needs from above is handed to it when the app is assembled.
+const LAYERS = [
+  { name: 'bottom', dirs: ['types', 'styles', 'static'], files: ['app/src/{types,styles,static}/**/*.{ts,vue}', 'app/src/*.d.ts'] },
+  { name: 'platform', dirs: ['platform'] },
+  { name: 'store', dirs: ['store'] },
+  { name: 'common', dirs: ['common'] },
+  { name: 'api', dirs: ['api'] },
+  { name: 'components', dirs: ['components'] },
+  { name: 'pages', dirs: ['pages'] },
+]
+const ALL_DIRS = LAYERS.flatMap((l) => l.dirs)
+const layerMessage = (layer, above) =>
+  `Layers point down (README, Layout): ${layer} imports from its own layer or below, never from ${above}; hand what it needs down from above when the app is assembled, and put types that several layers share in types/.`
+// One fence per layer: `@/x` and relative paths that climb into a higher layer, and the assembly files in app/src.
+const layerFence = (index) => {
+  const layer = LAYERS[index]
+  const above = LAYERS.slice(index + 1).flatMap((l) => l.dirs)
+  const named = above.length ? `${above.join(', ')} or the assembly` : 'the assembly'
+  const patterns = [{ regex: `^@/(?!(${ALL_DIRS.join('|')})(/|$))[^/]+$`, message: layerMessage(layer.name, 'the assembly (app/src\'s own files)') }]
+  if (above.length) {
+    patterns.push(
+      { regex: `^@/(${above.join('|')})(/|$)`, message: layerMessage(layer.name, named) },
+      { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message: layerMessage(layer.name, named) },
+    )
+  }
+  return patterns
+}
+// The same for import(): no-restricted-imports sees only static imports.
+const dynamicFence = (index) =>
+  layerFence(index).map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\/')}/]`, message }))
+
+const appSyntax = (index, names = OLD_PLATFORM_NAMES) => [...platformNameRules(names), ...TIMER_BACK_RULES, ...dynamicFence(index)]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'service/data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -121,23 +157,30 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', ...platformNameRules(OLD_PLATFORM_NAMES)],
     },
   },
-  {
-    files: ['app/src/platform/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-syntax': ['error', ...platformNameRules([...OLD_PLATFORM_NAMES, 'uploadFile'])],
-    },
-  },
+  ...LAYERS.filter((l) => l.name !== 'pages').map((layer) => {
+    const index = LAYERS.indexOf(layer)
+    const names = layer.name === 'platform' ? [...OLD_PLATFORM_NAMES, 'uploadFile'] : OLD_PLATFORM_NAMES
+    return {
+      files: layer.files ?? layer.dirs.map((d) => `app/src/${d}/**/*.{ts,vue}`),
+      rules: {
+        'no-restricted-syntax': ['error', ...appSyntax(index, names)],
+        'no-restricted-imports': ['error', { patterns: layerFence(index) }],
+      },
+    }
+  }),
   {
     // A screen builds on the shared layers and its own folder, never on another screen's files.
     files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
     rules: {
+      'no-restricted-syntax': ['error', ...appSyntax(LAYERS.findIndex((l) => l.name === 'pages'))],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...layerFence(LAYERS.findIndex((l) => l.name === 'pages')),
             {
-              regex: '^@/(?!(platform|common|store|api|components|static|styles)(/|$))',
-              message: 'A screen imports from platform/, common/, store/, api/, components/, static/, styles/ or its own folder; move what screens share to common/ or components/.',
+              regex: '^@/(?!(platform|common|store|api|components|static|styles|types)(/|$))',
+              message: 'A screen imports from platform/, common/, store/, api/, components/, types/, static/, styles/ or its own folder; move what screens share to common/ or components/.',
             },
             {
               // the area route tables share their parts through pages/routeParts.ts

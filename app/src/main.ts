@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { wireLayers } from './wiring'
 import App from './App.vue'
 import routes from './routes'
 import { entryOpened, installPlatform } from './platform/shell'
@@ -8,7 +9,8 @@ import { screens } from './platform/pageStack'
 import { showPopup } from './platform/popup'
 import { listenerCounts } from './platform/bus'
 
-// The main store is read from local storage before anything else runs.
+// Each layer gets what it calls above itself before anything runs; then the main store is read from local storage.
+wireLayers()
 const services = startMainContext()
 const app = createApp(App)
 installSharedServices(app, services)

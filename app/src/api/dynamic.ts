@@ -47,11 +47,8 @@ export interface BlockedUser {
   [field: string]: unknown
 }
 
-export interface ReportReasonGroup {
-  id: number
-  title: string
-  child: Array<{ id: number; title: string }>
-}
+import type { ReportReasonGroup } from '@/types'
+export type { ReportReasonGroup }
 
 export const makeDynamicApi = (r: RequestClient) => ({
   getDynamicList: (data: Params = {}) => r.request<Dynamic[]>({ url: '/Dynamic/Dynamic', method: 'GET', data }),

@@ -14,25 +14,8 @@ export interface PaymentOrderInfo {
   [field: string]: unknown
 }
 
-/** The booked service as an order row carries it. */
-export interface OrderServiceInfo {
-  artist_title: string
-  milieu: unknown
-  price: number | string
-  unit: string
-  user_info?: { id?: number; nickname: string; headimg: string; [k: string]: unknown }
-  [field: string]: unknown
-}
-
-/** One row of the client's (demand_info) or the talent's (service_info) order list. */
-export interface OrderRow {
-  id: number
-  status: number | string
-  user_info: { nickname: string; headimg: string; [k: string]: unknown }
-  demand_info?: OrderServiceInfo
-  service_info?: OrderServiceInfo
-  [field: string]: unknown
-}
+import type { OrderRow, OrderServiceInfo } from '@/types'
+export type { OrderRow, OrderServiceInfo }
 
 /** The order as the client sees it. */
 export interface DemandOrder {

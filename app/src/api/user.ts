@@ -1,6 +1,6 @@
 // User operations.
 import type { RequestClient } from '@/common/request'
-import type { UserInfo } from '@/common/types'
+import type { UserInfo } from '@/types'
 import { mainRequest } from '@/common/mainRequest'
 
 type Params = Record<string, unknown>

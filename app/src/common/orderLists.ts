@@ -1,7 +1,7 @@
 // The order list screens' data: the orders in progress come whole, the history page by page until an
 // empty page. Each show loads both again from page 1; reaching the bottom pages the history on.
 import { onScreenShow, onScreenBottom } from '@/platform/lifecycle'
-import type { OrderRow } from '@/api/member'
+import type { OrderRow } from '@/types'
 import { usePagedList, type PageQuery } from './pagedList'
 
 type Fetch = (query: PageQuery) => Promise<{ data: OrderRow[] }>

@@ -5,7 +5,7 @@ import { payment, type PaymentProvider } from '@/platform/payment'
 import { toast } from '@/platform/toast'
 import { modal } from '@/platform/modal'
 import { providerType } from './constant'
-import type { ServiceEnvelope } from './types'
+import type { ServiceEnvelope } from '@/types'
 
 /** `payType` values: 1 balance, 2 WeChat Pay, 3 Alipay. */
 export type PayWay = 1 | 2 | 3

@@ -1,6 +1,6 @@
 // The report reasons as a screen holds them: the service's groups with a tick of the screen's own on each
 // reason, and the reason ids a report names.
-import type { ReportReasonGroup } from '@/api/dynamic'
+import type { ReportReasonGroup } from '@/types'
 
 export interface ReportReason {
   id: number

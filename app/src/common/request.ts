@@ -6,8 +6,7 @@ import { screens } from '@/platform/pageStack'
 import { auth as platformAuth } from '@/platform/auth'
 import { currentPlatform } from '@/platform/device'
 import type { AppStore } from '@/store'
-import type { ServiceEnvelope, UserInfo } from './types'
-import { makeLoginApi } from '@/api/login'
+import type { ServiceEnvelope, UserInfo } from '@/types'
 import { reLoginCode, reLoginPath, serviceBaseUrl } from './settings'
 
 export interface RequestOptions {
@@ -54,6 +53,18 @@ export interface RequestClientOptions {
   /** Scheme and host of the service; the settings' address when absent. */
   domainBaseUrl?: string
   timeout?: number
+}
+
+/** What the client calls on the API layer above it, handed down when the app is assembled. */
+export interface RequestWiring {
+  /** The service's Apple sign-in, sent through `client` (the re-login's own, which never re-logs in). */
+  appleLogin(client: RequestClient, data: { identity_token?: string }): Promise<ServiceEnvelope<{ token?: { token?: string } }>>
+}
+
+let wiring: RequestWiring | undefined
+
+export function configureRequests(w: RequestWiring): void {
+  wiring = w
 }
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -187,7 +198,6 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
 
   // Calls made inside a re-login must not start another one.
   const innerClient = { request: <T>(o?: RequestOptions) => requestWith<T>(o, true) } as RequestClient
-  const loginApi = makeLoginApi(innerClient)
 
   const reLogin = (handlers: ReLoginHandlers): void => {
     let settled = false
@@ -217,7 +227,10 @@ export function createRequestClient(store: AppStore, opts: RequestClientOptions 
     }
     if (currentPlatform() === 'ios') {
       platformAuth.authorize('apple')
-        .then((auth) => loginApi.appleLogin({ identity_token: auth.identity_token }))
+        .then((auth) => {
+          if (!wiring) throw new Error('the request client is not wired: configureRequests() runs when the app is assembled')
+          return wiring.appleLogin(innerClient, { identity_token: auth.identity_token })
+        })
         .then((env) => {
           const token = env.data?.token?.token
           if (!token) throw new Error('no token')

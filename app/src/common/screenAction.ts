@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { toast } from '@/platform/toast'
 import { screens } from '@/platform/pageStack'
-import { onScreenUnload, targetPage } from '@/platform/lifecycle'
+import { onScreenUnload, usePage } from '@/platform/lifecycle'
 
 export interface ActionSteps {
   /** The success toast; none when absent. */
@@ -44,7 +44,7 @@ export function useScreenAction(busy: Ref<boolean> = ref(false)): ScreenAction {
   return { busy, run }
 }
 
-/** A screen as the stack knows it. */
+/** A screen as the stack knows it: the handle usePage() gives. */
 export interface OwnScreen {
   entry: { key: number }
 }
@@ -71,7 +71,7 @@ export interface DelayedBack {
  * user one screen too far), and forgets its timers when the screen unloads.
  */
 export function useDelayedBack(): DelayedBack {
-  const own = targetPage()
+  const own = usePage()
   const pending = new Map<ReturnType<typeof setTimeout>, (went: boolean) => void>()
   // An answer that arrives after the screen has closed asks for nothing more.
   let closed = false

@@ -3,7 +3,7 @@ import { screens } from '@/platform/pageStack'
 import { toast } from '@/platform/toast'
 import { LOGIN_ROUTE } from './request'
 import { isNullStr } from './util'
-import type { UserInfo } from './types'
+import type { UserInfo } from '@/types'
 
 export const SIGN_IN_PROMPT = '请先登录再访问'
 /** The prompt shows this long before the login screen opens. */

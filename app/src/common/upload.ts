@@ -8,7 +8,7 @@ import type { HttpResponse } from '@/platform/http'
 import type { RequestClient } from './request'
 import { mainRequest } from './mainRequest'
 import { uploadUrl } from './constant'
-import type { ServiceEnvelope } from './types'
+import type { ServiceEnvelope } from '@/types'
 
 export const SHRINK_LIMIT = 500000
 

@@ -3,7 +3,6 @@
 import { http } from './http'
 import { currentPlatform } from './device'
 import { lazy } from './lazy'
-import { serviceBaseUrl } from '@/common/settings'
 
 export type AuthProvider = 'weixin' | 'apple'
 export interface AuthResult {
@@ -38,7 +37,7 @@ async function appleIdentity(): Promise<{ identity_token: string }> {
 }
 
 async function askSandbox(provider: AuthProvider, name: string): Promise<AuthResult> {
-  const res = await http.request({ url: `${serviceBaseUrl}/sandbox/auth/${provider}`, method: 'POST', data: { name } })
+  const res = await http.request({ url: `/sandbox/auth/${provider}`, method: 'POST', data: { name } })
   const env = (res.data && typeof res.data === 'object' ? res.data : {}) as { code?: unknown; msg?: string; data?: Record<string, unknown> }
   if (res.status !== 200 || String(env.code) !== '200' || !env.data) throw new Error(env.msg || `沙盒服务无应答（${res.status}）`)
   if (provider === 'apple') {

@@ -56,10 +56,18 @@ function headerValue(header: Record<string, string>, name: string): string | und
   return key === undefined ? undefined : header[key]
 }
 
+// The platform knows nothing of the app's settings: the app hands it the service's address at start.
+let serviceBase = ''
+
+/** Scheme and host of the service, given at start; an address that starts with "/" goes there. */
+export function configureHttp(opts: { serviceBaseUrl: string }): void {
+  serviceBase = opts.serviceBaseUrl
+}
+
 async function request(opts: HttpOptions): Promise<HttpResponse> {
   const method = opts.method ?? 'GET'
   const header: Record<string, string> = { ...(opts.headers ?? {}) }
-  let url = opts.url
+  let url = opts.url.startsWith('/') && !opts.url.startsWith('//') ? serviceBase + opts.url : opts.url
   let body: string | undefined
   const data = presentFields(opts.data)
   if (method === 'GET') {

@@ -9,9 +9,7 @@
 //   onScreenUnload(() => bus.off('onChar'))
 //   </script>
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { addHook, PAGE_KEY, stack, findLive, live, type HookArgs, type HookName, type PageRuntime } from './shell/runtime'
-import type { PageEntry } from './pageStack'
-import type { TitleButton } from './routeTypes'
+import { addHook, PAGE_KEY, live, NO_PAGE, pageHandle, targetPage, type HookArgs, type HookName, type PageHandle } from './shell/runtime'
 
 export type Query = Record<string, string>
 
@@ -66,41 +64,16 @@ export function onSearchConfirm(fn: (e: { text: string }) => void): void {
   register('searchConfirm', fn)
 }
 
-/** The screen being set up, or else the screen on top. */
-export function targetPage(): PageRuntime | undefined {
-  const own = getCurrentInstance() ? inject(PAGE_KEY, null) : null
-  if (own) return own
-  const top = stack[stack.length - 1]
-  return top ? findLive(top.key) : undefined
-}
+export type { ButtonPatch, PageHandle } from './shell/runtime'
 
-export type ButtonPatch = Partial<Pick<TitleButton, 'text' | 'width' | 'color' | 'background'>> & { hidden?: boolean }
-
-export interface PageHandle {
-  entry: PageEntry
-  query: Query
-  setTitle(title: string): void
-  setTitleButton(index: number, patch: ButtonPatch): void
-  setSearchText(text: string): void
-}
-
-export function pageHandle(rt: PageRuntime): PageHandle {
-  return {
-    entry: rt.entry,
-    query: rt.entry.query,
-    setTitle: (title) => (rt.bar.title = title),
-    setTitleButton: (index, patch) => {
-      const b = rt.bar.buttons[index]
-      if (!b) return void console.warn(`[title bar] no button ${index} on ${rt.entry.path}`)
-      Object.assign(b, patch)
-    },
-    setSearchText: (text) => (rt.bar.searchText = text),
-  }
-}
-
-/** The screen's own handle; bound to it, so it stays right in callbacks that run after the user moved on. */
+/**
+ * "This screen", for a screen and whatever its setup calls (a popup window over it: the screen on top):
+ * its entry (whose key tells whether it is on top), its query, and its title bar. Bound to the screen, so
+ * it stays right in callbacks that run after the user moved on.
+ */
 export function usePage(): PageHandle {
-  const rt = inject(PAGE_KEY, null)
-  if (!rt) throw new Error('usePage() outside a screen')
-  return pageHandle(rt)
+  const rt = targetPage()
+  if (rt) return pageHandle(rt)
+  console.warn('[lifecycle] usePage() outside a screen')
+  return NO_PAGE
 }

@@ -5,7 +5,6 @@ import { defineComponent, h, ref } from 'vue'
 import { Button, Popup } from 'vant'
 import { http } from './http'
 import { mountSheet, SHEET_POPUP } from './sandboxSheet'
-import { serviceBaseUrl } from '@/common/settings'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -57,7 +56,7 @@ function field(info: unknown, name: string): string {
 }
 
 async function confirmAtService(order: unknown): Promise<void> {
-  const res = await http.request({ url: `${serviceBaseUrl}/sandbox/pay/confirm`, method: 'POST', data: { pay_no: field(order, 'pay_no') } })
+  const res = await http.request({ url: '/sandbox/pay/confirm', method: 'POST', data: { pay_no: field(order, 'pay_no') } })
   const env = (res.data && typeof res.data === 'object' ? res.data : {}) as { code?: unknown; msg?: unknown }
   if (res.status !== 200 || String(env.code) !== '200') {
     throw new PaymentError('refused', typeof env.msg === 'string' && env.msg ? env.msg : `沙盒服务无应答（${res.status}）`)

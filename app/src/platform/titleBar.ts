@@ -1,7 +1,7 @@
 // Run-time changes a screen makes to its own title bar. Owned by the shell.
 // Called from a screen's setup they reach that screen; called later they reach the screen on top
 // (usePage() gives a handle bound to the screen instead).
-import { pageHandle, targetPage, type ButtonPatch } from './lifecycle'
+import { pageHandle, targetPage, type ButtonPatch } from './shell/runtime'
 
 export function setTitle(title: string): void {
   const rt = targetPage()

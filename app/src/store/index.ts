@@ -1,9 +1,7 @@
 // The app state store: six modules, written through to local storage. One instance per script context.
 import { computed, inject, reactive, type App, type InjectionKey } from 'vue'
 import { storage } from '@/platform/storage'
-import type { UserInfo } from '@/common/types'
-import { createRequestClient, type RequestClient } from '@/common/request'
-import { makeUserApi } from '@/api/user'
+import type { ServiceEnvelope, UserInfo } from '@/types'
 import { user, type UserState } from './modules/user'
 import { professionInfo, type ProfessionInfoState } from './modules/professionInfo'
 import { historyData, type HistoryDataState } from './modules/historyData'
@@ -50,7 +48,29 @@ export interface AppStore {
 
 export interface StoreOptions {
   /** The request client of the same script context; built from this store when absent. */
-  request?: () => RequestClient
+  request?: () => unknown
+}
+
+/**
+ * What the store calls on the layers above it, handed down when the app is assembled: the store keeps
+ * the client of its script context and passes it on, without knowing what a client is.
+ */
+export interface StoreWiring<Client = unknown> {
+  /** A request client for a store built without one, reading that store's token. */
+  clientFor(store: AppStore): Client
+  /** The signed-in user's own record. */
+  readUser(client: Client): Promise<ServiceEnvelope<UserInfo>>
+}
+
+let wiring: StoreWiring | undefined
+
+export function configureStore<Client>(w: StoreWiring<Client>): void {
+  wiring = w as StoreWiring
+}
+
+function wired(): StoreWiring {
+  if (!wiring) throw new Error('the store is not wired: configureStore() runs when the app is assembled')
+  return wiring
 }
 
 /** Absent or false-like entries (false, 0, '', null) read back as the default. */
@@ -79,8 +99,8 @@ export function createAppStore(options: StoreOptions = {}): AppStore {
     }
   }
 
-  let ownClient: RequestClient | undefined
-  const client = (): RequestClient => (options.request ? options.request() : (ownClient ??= createRequestClient(store)))
+  let ownClient: unknown
+  const client = (): unknown => (options.request ? options.request() : (ownClient ??= wired().clientFor(store)))
 
   const commit = (name: string, value: unknown): void => {
     const at = where.get(name)
@@ -91,7 +111,7 @@ export function createAppStore(options: StoreOptions = {}): AppStore {
   }
 
   const getPersonalInfo = async (): Promise<UserInfo> => {
-    const res = await makeUserApi(client()).getUserInfo()
+    const res = await wired().readUser(client())
     commit('SET_USER_INFO', res.data)
     return res.data
   }

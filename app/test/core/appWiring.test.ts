@@ -39,7 +39,7 @@ import { globalData } from '@/common/messageCount'
 import { notifySoundUrl } from '@/common/settings'
 import { mainBus, busFor, listenerCount } from '@/platform/bus'
 import { createContext } from '@/platform/context'
-import { launchApp, appShown } from '@/common/appLaunch'
+import { launchApp, appShown } from '@/appLaunch'
 import { createContextServices } from '@/common/contextServices'
 import { createWebSocketClient, type UnansweredChat } from '@/common/websocket'
 

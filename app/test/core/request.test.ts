@@ -12,6 +12,7 @@ vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch 
 vi.mock('@/platform/auth', () => ({ auth: { authorize: m.authorize } }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
+import '../support/wiring'
 import { createContextServices, type ContextServices } from '@/common/contextServices'
 import { reLoginCode, reLoginPath } from '@/common/settings'
 

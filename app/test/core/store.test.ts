@@ -7,6 +7,7 @@ vi.mock('@/platform/toast', () => ({ toast: { show: m.toastShow, hide: vi.fn() }
 vi.mock('@/platform/pageStack', () => ({ screens: { relaunch: m.screensRelaunch } }))
 
 import { createAppStore, useStore, provideStore } from '@/store'
+import '../support/wiring'
 import { createContextServices } from '@/common/contextServices'
 import { put, stored } from '../support/data'
 

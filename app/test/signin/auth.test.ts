@@ -2,16 +2,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { env, waitForIO, startServer, type TestServer } from '../support/server'
 
-const m = vi.hoisted(() => ({ base: '', platform: 'android' as 'android' | 'ios' }))
-vi.mock('@/common/settings', async (orig) => ({
-  ...(await orig<typeof import('@/common/settings')>()),
-  get serviceBaseUrl() {
-    return m.base
-  },
-}))
+const m = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' }))
 vi.mock('@/platform/device', () => ({ currentPlatform: () => m.platform }))
 
 import { auth, preloadAuthSheet } from '@/platform/auth'
+import { configureHttp } from '@/platform/http'
 
 // The sheet loads on first use; the cases below time the sheet itself, not that load.
 beforeAll(() => preloadAuthSheet())
@@ -25,7 +20,7 @@ const bodies = (path: string) => srv.seen.filter((s) => s.path === path).map((s)
 beforeEach(async () => {
   document.body.innerHTML = '<div id="phone-frame"></div>'
   srv = await startServer()
-  m.base = srv.origin
+  configureHttp({ serviceBaseUrl: srv.origin })
   m.platform = 'android'
 })
 afterEach(async () => {

@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { STORE_KEY, createAppStore, type AppStore } from '@/store'
 import { page, type Query } from './screen'
+import './wiring'
 
 /** The store of the screen mounted last. */
 export let store: AppStore

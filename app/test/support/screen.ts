@@ -19,6 +19,7 @@ export const searchText = vi.fn()
 /** The entry key the screen under test has in the stack. */
 const ENTRY_KEY = 7
 
+/** The screen's own handle, as usePage() gives it. */
 const handle = () => ({ entry: { key: ENTRY_KEY }, query: {}, setTitle: () => {}, setTitleButton: titleButton, setSearchText: searchText })
 
 export const lifecycleMock = () => ({
@@ -33,8 +34,7 @@ export const lifecycleMock = () => ({
   onSearchInput: add('searchInput'),
   onSearchConfirm: add('searchConfirm'),
   endScreenRefresh: stopRefresh,
-  targetPage: () => ({ entry: { key: ENTRY_KEY } }),
-  pageHandle: handle,
+  usePage: handle,
 })
 
 /** The screen's page events, as the shell would send them. */

@@ -5,6 +5,7 @@ import { installPlatform, PlatformRoot, entryOpened } from '@/platform/shell'
 import { onScreenHide, onScreenLoad, onScreenShow, onScreenUnload } from '@/platform/lifecycle'
 import { useEventBus } from '@/platform/bus'
 import type { PopupDecl, RouteRecord, TitleBarConfig } from '@/platform/routeTypes'
+import './wiring'
 
 export const log: string[] = []
 /** What the listeners heard, as "tag:name". */

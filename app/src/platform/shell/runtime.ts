@@ -1,5 +1,5 @@
 // The live screens and their hook lists, shared by the page stack, the hooks, the bars and the popups.
-import { reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry } from '../pageStack'
 import type { TitleButton } from '../routeTypes'
 import type { ContextApp } from '../contextApp'
@@ -114,4 +114,53 @@ export function setRefreshing(rt: PageRuntime, on: boolean): void {
 
 export function setBarSearchText(rt: PageRuntime, text: string): void {
   rt.bar.searchText = text
+}
+
+/** The screen being set up, or else the screen on top: the shell's own reach, for the free title-bar calls. */
+export function targetPage(): PageRuntime | undefined {
+  const own = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (own) return own
+  const top = stack[stack.length - 1]
+  return top ? findLive(top.key) : undefined
+}
+
+export type ButtonPatch = Partial<Pick<TitleButton, 'text' | 'width' | 'color' | 'background'>> & { hidden?: boolean }
+
+/** What a screen may read and change of itself; usePage() hands it out. */
+export interface PageHandle {
+  /** Its place in the stack: the screen is on top while the stack's last entry has its key. */
+  entry: PageEntry
+  query: Record<string, string>
+  setTitle(title: string): void
+  setTitleButton(index: number, patch: ButtonPatch): void
+  setSearchText(text: string): void
+}
+
+export function pageHandle(rt: PageRuntime): PageHandle {
+  return {
+    entry: rt.entry,
+    query: rt.entry.query,
+    setTitle: (title) => (rt.bar.title = title),
+    setTitleButton: (index, patch) => {
+      const b = rt.bar.buttons[index]
+      if (!b) return void console.warn(`[title bar] no button ${index} on ${rt.entry.path}`)
+      Object.assign(b, patch)
+    },
+    setSearchText: (text) => (rt.bar.searchText = text),
+  }
+}
+
+/** The handle outside any screen (a component mounted alone): no place in the stack, no title bar. */
+export const NO_PAGE: PageHandle = {
+  entry: {
+    key: -1,
+    route: { path: '', title: null, load: () => Promise.reject(new Error('no screen')), titleBar: { kind: 'default' } },
+    path: '',
+    query: {},
+    fullPath: '',
+  },
+  query: {},
+  setTitle: () => {},
+  setTitleButton: () => {},
+  setSearchText: () => {},
 }

@@ -1,4 +1,4 @@
-import type { UserInfo } from '@/common/types'
+import type { UserInfo } from '@/types'
 
 export interface UserState {
   userInfo: UserInfo | null

@@ -1,13 +1,13 @@
-// What App does once per process at launch, and on each show.
+// What App does once per process at launch, and on each show; it sits with the assembly, over the API.
 import { lockOrientation } from '@/platform/orientation'
 import { onMidButtonTap } from '@/platform/tabBar'
 import { device } from '@/platform/device'
 import { mainBus, type EventBus } from '@/platform/bus'
 import type { AppStore } from '@/store'
-import type { RequestClient } from './request'
+import type { RequestClient } from '@/common/request'
 import { makeInfoApi } from '@/api/info'
-import { createFrameDispatch } from './frameDispatch'
-import type { WebSocketClient } from './websocket'
+import { createFrameDispatch } from '@/common/frameDispatch'
+import type { WebSocketClient } from '@/common/websocket'
 
 export interface LaunchDeps {
   store: AppStore
