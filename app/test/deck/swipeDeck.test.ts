@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { createSwipeDeck, dragLook, flyTarget, lookToTransform, restLook, FLY_MS, RETURN_MS, type SwipeDeck } from '@/common/swipeDeck'
+import { createSwipeDeck, dragLook, flyTarget, lookToTransform, restLook, FLY_MS, RETURN_MS, type SwipeDeck } from '@/pages/tabbar/index/deck/swipeDeck'
 
 // Frames run when the test says so, at the clock the test sets.
 let clock = 0
