@@ -6,10 +6,6 @@ import { createDrag } from './drag'
 import { createFlyOut, HISTORY_LIMIT } from './flyOut'
 import type { RestStyle } from './look'
 
-export { FLY_MS, HISTORY_LIMIT, RETURN_MS } from './flyOut'
-export { TAP_SLOP } from './drag'
-export { MAX_TILT, dragLook, dragRatio, flyTarget, lerpLook, lookToTransform, restLook, stepOf, type CardLook, type RestStyle } from './look'
-
 export interface Vec {
   x: number
   y: number
