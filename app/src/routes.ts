@@ -60,8 +60,12 @@ function loaderOf(files: Record<string, Loader>, file: string, what: string): Lo
 /** The rows of every area in table order, each with its loaders. */
 export function assembleRoutes(rows: RouteRow[]): RouteRecord[] {
   const sorted = [...rows].sort((a, b) => a.order - b.order)
+  const seen = new Set<string>()
   sorted.forEach((row, i) => {
     if (row.order !== i + 1) throw new Error(`route table: ${row.path} has order ${row.order}, expected ${i + 1}`)
+    // Two rows of one path would leave the second unreachable.
+    if (seen.has(row.path)) throw new Error(`route table: ${row.path} is declared twice`)
+    seen.add(row.path)
   })
   return sorted.map(({ order: _order, popups, ...row }) => ({
     ...row,

@@ -21,7 +21,7 @@ vi.mock('@/platform/pageStack', async () => (await import('../support/screen')).
 import HomeTab from '@/pages/tabbar/index/index.vue'
 import { createAppStore } from '@/store'
 import { mainBus } from '@/platform/bus'
-import { FLY_MS, RETURN_MS } from '@/common/swipeDeck'
+import { FLY_MS, RETURN_MS } from '@/pages/tabbar/index/deck/flyOut'
 import { deferred, settle } from '../support/async'
 import { envelope, put, stored } from '../support/data'
 import { mountScreen } from '../support/mount'

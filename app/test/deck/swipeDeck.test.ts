@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { createSwipeDeck, dragLook, flyTarget, lookToTransform, restLook, FLY_MS, RETURN_MS, type SwipeDeck } from '@/common/swipeDeck'
+import { createSwipeDeck, type SwipeDeck } from '@/pages/tabbar/index/deck/swipeDeck'
+import { dragLook, flyTarget, lookToTransform, restLook } from '@/pages/tabbar/index/deck/look'
+import { FLY_MS, RETURN_MS } from '@/pages/tabbar/index/deck/flyOut'
 
 // Frames run when the test says so, at the clock the test sets.
 let clock = 0

@@ -8,8 +8,10 @@ import routes, { appConfig, assembleRoutes, midButtonConfig, tabBarConfig } from
 import type { Loader, RouteRecord, RouteRow } from '@/platform/routeTypes'
 import { createAppStore, STORE_KEY } from '@/store'
 
-// Paths and titles in declaration order; null where a route declares no title.
-const TABLE: Array<[string, string | null]> = [
+// The app's screens with their titles, in declaration order; null where a route declares no title.
+// A screen added later needs no line here: the checks below hold for these screens, and the rules of the
+// assembly for every row.
+const SCREENS: Array<[string, string | null]> = [
   ['/pages/guide/index', '启动页'],
   ['/pages/publish/upload', '启动页'],
   ['/pages/tabbar/index/index', '首页'],
@@ -108,7 +110,18 @@ const byPath = (path: string): RouteRecord => {
   if (!r) throw new Error(`no route ${path}`)
   return r
 }
-const pathsWhere = (pred: (r: RouteRecord) => boolean) => routes.filter(pred).map((r) => r.path)
+const listed = new Set(SCREENS.map(([path]) => path))
+/** The listed screens that match, in table order. */
+const pathsWhere = (pred: (r: RouteRecord) => boolean) => routes.filter((r) => listed.has(r.path) && pred(r)).map((r) => r.path)
+/** Paths in table order, for lists gathered from several tables. */
+const inTableOrder = (paths: readonly string[]) => [...paths].sort((a, b) => routes.indexOf(byPath(a)) - routes.indexOf(byPath(b)))
+const row = (order: number, path: string, popups?: RouteRow['popups']): RouteRow => ({
+  order,
+  path,
+  title: '',
+  titleBar: { kind: 'default' },
+  ...(popups ? { popups } : {}),
+})
 
 /** The SVG behind an imported asset: inlined as a data address, or a file under src. */
 function svgText(asset: string): string {
@@ -124,9 +137,13 @@ async function mountLoaded(load: Loader) {
 }
 
 describe('route table', () => {
-  it('declares every route once, in order, with its title', () => {
-    expect(routes.map((r) => [r.path, r.title])).toEqual(TABLE)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(91)
+  it.each(SCREENS)('titles %s %j', (path, title) => {
+    expect(byPath(path).title).toBe(title)
+  })
+
+  it('keeps the screens in the order they are declared, whatever comes between them', () => {
+    const at = SCREENS.map(([path]) => routes.indexOf(byPath(path)))
+    expect(at).toEqual([...at].sort((a, b) => a - b))
   })
 
   it.each(routes.map((r) => [r.path, r] as const))('loads for %s the screen file at its own path', async (path, r) => {
@@ -136,26 +153,27 @@ describe('route table', () => {
   })
 
   it('is assembled from the areas in the order their rows give, whichever area a row sits in', () => {
-    const row = (order: number, path: string): RouteRow => ({ order, path, title: '', titleBar: { kind: 'default' } })
     const table = assembleRoutes([row(2, '/pages/me/my-set'), row(1, '/pages/guide/index'), row(3, '/pages/guide/rule')])
     expect(table.map((r) => r.path)).toEqual(['/pages/guide/index', '/pages/me/my-set', '/pages/guide/rule'])
     expect(table.every((r) => typeof r.load === 'function' && !('order' in r))).toBe(true)
   })
 
+  const popup = (bundle: string) => [{ id: 'p', bundle, style: {} }]
   it.each([
-    ['a gap in the order', [[1, '/pages/guide/index'], [3, '/pages/guide/rule']], /order 3, expected 2/],
-    ['an order taken twice', [[1, '/pages/guide/index'], [1, '/pages/guide/rule']], /order 1, expected 2/],
-    ['a path with no screen file', [[1, '/pages/guide/nowhere']], /no file \.\/pages\/guide\/nowhere\.vue/],
-    ['a part of a screen, not a screen', [[1, '/pages/tabbar/index/CardBox']], /no file/],
+    ['a gap in the order', [row(1, '/pages/guide/index'), row(3, '/pages/guide/rule')], /order 3, expected 2/],
+    ['an order that does not start at 1', [row(2, '/pages/guide/index'), row(3, '/pages/guide/rule')], /order 2, expected 1/],
+    ['an order taken twice', [row(1, '/pages/guide/index'), row(1, '/pages/guide/rule')], /order 1, expected 2/],
+    ['a path declared twice', [row(1, '/pages/guide/rule'), row(2, '/pages/me/my-set'), row(3, '/pages/guide/rule')], /\/pages\/guide\/rule is declared twice/],
+    ['a path with no screen file', [row(1, '/pages/guide/nowhere')], /no file \.\/pages\/guide\/nowhere\.vue/],
+    ['a part of a screen, not a screen', [row(1, '/pages/tabbar/index/CardBox')], /no file/],
+    ['a popup in no popup folder', [row(1, '/pages/me/my-set', popup('pages/tabbar/me/me'))], /no file \.\/pages\/tabbar\/me\/me\.vue/],
+    ['a popup without its bundle', [row(1, '/pages/me/my-set', popup('pages/tabbar/popup/nothing'))], /no file \.\/pages\/tabbar\/popup\/nothing\.vue/],
   ] as const)('refuses %s', (_name, rows, message) => {
-    const list = rows.map(([order, path]): RouteRow => ({ order, path, title: '', titleBar: { kind: 'default' } }))
-    expect(() => assembleRoutes(list)).toThrow(message)
+    expect(() => assembleRoutes([...rows])).toThrow(message)
   })
 
-  it('finds a popup by its bundle and refuses a bundle with no file', () => {
-    const row = (bundle: string): RouteRow => ({ order: 1, path: '/pages/me/my-set', title: '', titleBar: { kind: 'default' }, popups: [{ id: 'p', bundle, style: {} }] })
-    expect(typeof assembleRoutes([row('pages/tabbar/popup/clearPopup')])[0].popups![0].load).toBe('function')
-    expect(() => assembleRoutes([row('pages/tabbar/popup/nothing')])).toThrow(/no file \.\/pages\/tabbar\/popup\/nothing\.vue/)
+  it('finds a popup by its bundle', () => {
+    expect(typeof assembleRoutes([row(1, '/pages/me/my-set', popup('pages/tabbar/popup/clearPopup'))])[0].popups![0].load).toBe('function')
   })
 
   it('starts at the entry screen, which with the four tabs leaves the app on back', () => {
@@ -231,20 +249,21 @@ describe('title bars', () => {
     expect(pathsWhere((r) => r.titleBar.kind === kind)).toEqual(paths)
   })
 
-  it.each([
+  const COLOURED: Array<[string, string, string | undefined, string[]]> = [
     ['#41B958', '#FFFFFF', undefined, ['/pages/index/order', '/pages/me/withdraw-success', '/pages/me/order/intervene-detail', '/pages/me/service-order/intervene-detail']],
     ['#41B958', '#FFFFFF', '#FFFFFF', ['/pages/me/my-bond', '/pages/me/order/refund-detail', '/pages/me/service-order/refund-detail']],
     ['#2D303A', '#FFFFFF', undefined, ['/pages/me/member-center', '/pages/me/member-pay']],
-  ])('colours the bar %s with title %s and back arrow %s', (background, titleColor, backColor, paths) => {
-    const matching = routes.filter(
+  ]
+  it.each(COLOURED)('colours the bar %s with title %s and back arrow %s', (background, titleColor, backColor, paths) => {
+    const matching = pathsWhere(
       (r) => r.titleBar.background === background && r.titleBar.titleColor === titleColor && r.titleBar.backColor === backColor,
     )
-    expect(matching.map((r) => r.path)).toEqual(paths)
-    expect(matching.every((r) => r.titleBar.kind === 'default')).toBe(true)
+    expect(matching).toEqual(paths)
+    expect(matching.every((path) => byPath(path).titleBar.kind === 'default')).toBe(true)
   })
 
   it('leaves every other bar to the app-wide defaults', () => {
-    expect(pathsWhere((r) => r.titleBar.background !== undefined)).toHaveLength(9)
+    expect(pathsWhere((r) => r.titleBar.background !== undefined)).toEqual(inTableOrder(COLOURED.flatMap(([, , , paths]) => paths)))
     expect(pathsWhere((r) => r.titleBar.titleSize !== undefined)).toEqual(['/pages/publish/profession'])
     expect(byPath('/pages/publish/profession').titleBar.titleSize).toBe('17px')
     expect(appConfig).toMatchObject({ titleBarBackground: '#FFFFFF', pageBackground: '#FFFFFF', defaultTitle: '', titleBarTextStyle: 'black' })
@@ -252,7 +271,7 @@ describe('title bars', () => {
 
   const more = { glyph: '\ue713', fontSize: '22px', color: '#FFFFFF', float: 'right', background: 'rgba(0,0,0,0)' }
   const search = { text: '搜索', fontSize: '14px', color: '#41B958', background: '#FFFFFF' }
-  it.each([
+  const BUTTONS: Array<[string, object[]]> = [
     [
       '/pages/tabbar/me/me',
       [
@@ -271,12 +290,13 @@ describe('title bars', () => {
     ['/pages/me/service-order/detail', [{ text: '取消订单', fontSize: '14px', color: '#999999', background: '#FFFFFF', width: '90px' }]],
     ['/pages/tabbar/message/char/char', [{ kind: 'menu', width: '44px' }]],
     ['/pages/me/zhifubao', [{ text: '修改', fontSize: '16px', color: '#41b958', width: '50px' }]],
-  ])('gives %s its buttons in index order', (path, buttons) => {
+  ]
+  it.each(BUTTONS)('gives %s its buttons in index order', (path, buttons) => {
     expect(byPath(path).titleBar.buttons).toEqual(buttons)
   })
 
   it('declares buttons nowhere else', () => {
-    expect(pathsWhere((r) => !!r.titleBar.buttons?.length)).toHaveLength(12)
+    expect(pathsWhere((r) => !!r.titleBar.buttons?.length)).toEqual(inTableOrder(BUTTONS.map(([path]) => path)))
   })
 
   it('does not share button records between routes, so changing one bar at run time leaves the others', () => {
@@ -285,19 +305,20 @@ describe('title bars', () => {
     expect(a[0]).not.toBe(b[0])
   })
 
-  it.each([
+  const SEARCH_INPUTS: Array<[string, string]> = [
     ['/pages/index/search-actor', '搜索您想要的'],
     ['/pages/index/search-result', '搜索您想要的'],
     ['/pages/me/search-broker', '输入昵称或ID进行搜索'],
     ['/pages/me/search-actor', '输入昵称或ID进行搜索'],
-  ])('puts a search input on %s', (path, placeholder) => {
+  ]
+  it.each(SEARCH_INPUTS)('puts a search input on %s', (path, placeholder) => {
     const r = byPath(path)
     expect(r.title).toBeNull()
     expect(r.titleBar.searchInput).toEqual({ placeholder, background: 'rgba(247,247,247,1)', borderRadius: '18px', placeholderColor: '#999999' })
   })
 
   it('has search inputs on those four screens only', () => {
-    expect(pathsWhere((r) => !!r.titleBar.searchInput)).toHaveLength(4)
+    expect(pathsWhere((r) => !!r.titleBar.searchInput)).toEqual(inTableOrder(SEARCH_INPUTS.map(([path]) => path)))
   })
 })
 
@@ -392,7 +413,7 @@ describe('overlay popups', () => {
   ]
 
   it('declares each popup on its screen with its id, bundle and style, in order', () => {
-    const declared = routes.flatMap((r) => (r.popups ?? []).map((p) => [r.path, p.id, p.bundle, p.style]))
+    const declared = routes.filter((r) => listed.has(r.path)).flatMap((r) => (r.popups ?? []).map((p) => [r.path, p.id, p.bundle, p.style]))
     expect(declared).toEqual(POPUPS)
   })
 

@@ -1,4 +1,5 @@
 // My publications: one row of GET /User/Release, the tabs, and the pending revoke.
+import { actorDetailRoute, demandDetailRoute } from '@/common/screenRoutes'
 
 export interface Release {
   id: number
@@ -30,7 +31,7 @@ export interface PendingRevoke {
 }
 
 export const detailRoute = (kind: ReleaseKind, id: number): string =>
-  kind === 1 ? `/pages/index/actor-detail?id=${id}` : `/pages/index/demand-detail?id=${id}`
+  kind === 1 ? actorDetailRoute(id) : demandDetailRoute(id)
 
 /** Prices hide only when the page's own store copy holds exactly true. */
 export const pricesHidden = (flag: unknown): boolean => flag === true
