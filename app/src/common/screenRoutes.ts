@@ -30,7 +30,7 @@ export const cropperRoute = (src: string) => `/pages/me/cropper-default/cropper-
  * The video player. The address is carried encoded: a signed private address has a query of its own,
  * which would otherwise be read as the player's.
  */
-export const videoRoute = (src: string) => `/pages/me/video/video?src=${encodeURIComponent(src)}`
+export const videoRoute = (src: unknown) => `/pages/me/video/video?src=${encodeURIComponent(String(src ?? ''))}`
 /** A screen under "/pages/me/" by its name there (the side drawer's rows). */
 export const meScreenRoute = (page: string) => `/pages/me/${page}`
 
@@ -78,9 +78,5 @@ export const roleActorRoute = (title: string, type: number, cate: Id) =>
 export const searchResultRoute = (keyword: string, currentIndex: number | string) =>
   `/pages/index/search-result?keyword=${encodeURIComponent(keyword)}&currentIndex=${encodeURIComponent(String(currentIndex))}`
 
-/** The full-screen player; the address goes into the query as the record holds it. */
-export const videoRoute = (src: unknown) => `/pages/me/video/video?src=${String(src ?? '')}`
-/** The publish screen forwarding one post. */
-export const forwardPostRoute = (id: Id) => `/pages/dynamic/publish?id=${id}`
 /** A membership bought for another user. */
 export const memberGiftRoute = (uid: unknown) => `/pages/me/member-pay?id=${uid ?? ''}`
