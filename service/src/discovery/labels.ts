@@ -1,7 +1,7 @@
 // The filter drawer's price and age choices: the category lists read them through this table only.
 import type { Call } from '../api.ts'
 import { fail } from '../envelope.ts'
-import type { Range } from './common.ts'
+import type { Range } from '../fields.ts'
 
 const table = (unit: string, entries: [string, Range][]) => {
   const out = new Map<string, Range>()

@@ -8,9 +8,9 @@ import { absUrl } from '../media.ts'
 import { getUser, yuan, type UserRow } from '../users.ts'
 import { metaOf, registerSettler } from '../orders/payments.ts'
 import { charge, payWayParam } from './member.ts'
-import {
-  certifiedFor, cityOfArea, dateParam, idParam, isFollowing, isTalent, milieuLabel, ownerBrief, priceParam, timeParam, viewerOf,
-} from '../discovery/common.ts'
+import { certifiedFor, cityOfArea, isFollowing, isTalent, milieuLabel, ownerBrief } from '../discovery/common.ts'
+import { dateParam, idParam, priceParam, timeParam } from '../fields.ts'
+import { viewerOf } from '../auth.ts'
 
 interface DemandRow {
   id: number

@@ -10,9 +10,9 @@ import { charge, payWayParam } from './member.ts'
 import { repeatSince } from '../orders/payments.ts'
 import { absUrl } from '../media.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
-import {
-  FRACTION_SQL, certifiedFor, cityOfArea, dateParam, idParam, isFollowing, isTalent, milieuLabel, ownerBrief, paging, priceParam, viewerOf,
-} from '../discovery/common.ts'
+import { FRACTION_SQL, certifiedFor, cityOfArea, isFollowing, isTalent, milieuLabel, ownerBrief } from '../discovery/common.ts'
+import { dateParam, idParam, paging, priceParam } from '../fields.ts'
+import { viewerOf } from '../auth.ts'
 
 /** Statuses of a booking still under way for its client: to pay, to accept, to serve. */
 export const OPEN_BOOKING = [1, 2, 3]

@@ -11,10 +11,10 @@ import { roundKm, type Point } from '../discovery/cities.ts'
 import { deckPage, type DeckHit } from '../discovery/deck.ts'
 import { takeBrowse } from '../discovery/browse.ts'
 import { AGE_LABELS, PRICE_LABELS, labelParam } from '../discovery/labels.ts'
-import { statement } from '../db.ts'
-import {
-  ageSql, inOneRead, likeAny, milieuLabel, paging, priceSql, rangeParam, sexParam, viewerOf,
-} from '../discovery/common.ts'
+import { inOneRead, statement } from '../db.ts'
+import { ageSql, likeAny, milieuLabel, priceSql } from '../discovery/common.ts'
+import { paging, rangeParam, sexParam } from '../fields.ts'
+import { viewerOf } from '../auth.ts'
 
 interface TypeRow {
   id: number

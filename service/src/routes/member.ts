@@ -8,7 +8,7 @@ import { absUrl, ownMedia } from '../media.ts'
 import { PHONE_RE } from '../params.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
-import { idParam, paging } from '../discovery/common.ts'
+import { idParam, paging } from '../fields.ts'
 import { fenOf, moveBalance } from '../orders/ledger.ts'
 import { charge, closePending, payWithProvider } from '../orders/payments.ts'
 import {
