@@ -2,6 +2,7 @@
 import type { DB } from './db.ts'
 import { ageFrom, formatDateTime, now } from './clock.ts'
 import { absUrl } from './media.ts'
+import { CODE, fail } from './envelope.ts'
 
 export interface UserRow {
   id: number
@@ -141,4 +142,26 @@ export function publicUserInfo(db: DB, u: UserRow, viewer: UserRow | null, base:
   if (viewerIsMember && u.is_sharew === 1) out.wechat = u.wechat
   out.is_follow = viewer && db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, u.id) ? 1 : 0
   return out
+}
+
+/** The account of a phone that passed its SMS code: found, or made for a new number (profile status 0). */
+export function accountForPhone(db: DB, phone: string): { id: number; profile_status: number } {
+  const user = db.prepare('SELECT id, profile_status, status FROM users WHERE phone = ?').get(phone) as
+    | { id: number; profile_status: number; status: number }
+    | undefined
+  if (user && user.status !== 1) fail('该账号已注销', CODE.FORBIDDEN)
+  if (user) return user
+  const r = db.prepare('INSERT INTO users (phone, nickname, create_at) VALUES (?, ?, ?)').run(phone, `用户${phone.slice(-4)}`, formatDateTime())
+  return { id: Number(r.lastInsertRowid), profile_status: 0 }
+}
+
+/** Binds `phone` to the account: not a phone of another account, and not over a different phone of its own. */
+export function bindPhone(db: DB, uid: number, phone: string): void {
+  db.transaction(() => {
+    const holder = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    if (holder && holder.id !== uid) fail('该手机号已绑定其他账号')
+    const current = (db.prepare('SELECT phone FROM users WHERE id = ?').get(uid) as { phone: string | null }).phone
+    if (current && current !== phone) fail('该账号已绑定其他手机号')
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, uid)
+  })()
 }
