@@ -3,7 +3,7 @@
 // that still read their input by hand.
 import { fail } from './envelope.ts'
 import { formatDate } from './clock.ts'
-import { custom, id, paging as pagingField, type Field } from './input.ts'
+import { custom, id, paging as pagingField, reqInt, type Field } from './input.ts'
 import type { Params } from './params.ts'
 
 type HasParams = { p: Params }
@@ -107,8 +107,15 @@ function readPrice(p: Params, min: number): number {
   return yuan * 100
 }
 
-export const paging = (c: HasParams, defaultSize: number, maxSize = 50) => pagingField(defaultSize, maxSize).read(c.p, 'page')
-export const idParam = (c: HasParams, msg: string) => id(msg).read(c.p, 'id')
+/** The pay way of a create-payment call: 1 balance, 2 WeChat Pay, 3 Alipay. */
+export const payWay: Field<1 | 2 | 3> = custom((p, name, before) => {
+  const way = reqInt('请选择支付方式').read(p, name, before)
+  if (way !== 1 && way !== 2 && way !== 3) fail('请选择支付方式')
+  return way
+})
+
+export const paging = (c: HasParams, defaultSize: number, maxSize = 50) => pagingField(defaultSize, maxSize).read(c.p, 'page', {})
+export const idParam = (c: HasParams, msg: string) => id(msg).read(c.p, 'id', {})
 export const rangeParam = (c: HasParams, name: string, msg: string, limit: number) => readRange(c.p, name, msg, limit)
 export const sexParam = (c: HasParams) => readSex(c.p)
 export const dateParam = (c: HasParams, name: string, msg: string) => readDate(c.p, name, msg)

@@ -7,7 +7,8 @@ import { PHONE_RE, type Params } from './params.ts'
 
 /** One field of an input: how to read it from the call's parameters; `name` is its key in the table. */
 export interface Field<T> {
-  read(p: Params, name: string): T
+  /** `before` holds the fields read ahead of this one. */
+  read(p: Params, name: string, before: Record<string, unknown>): T
 }
 
 export type Shape = Record<string, Field<unknown>>
@@ -24,7 +25,7 @@ export function input<S extends Shape>(fields: S): InputSchema<S> {
     fields,
     read(p) {
       const out: Record<string, unknown> = {}
-      for (const [name, field] of Object.entries(fields)) out[name] = field.read(p, name)
+      for (const [name, field] of Object.entries(fields)) out[name] = field.read(p, name, out)
       return out as Input<S>
     },
   }
@@ -42,7 +43,7 @@ interface TextOpts {
   trim?: boolean
   /** Another parameter name than the field's key. */
   from?: string
-  /** The trimmed text must match, else `msg`. */
+  /** A text that was sent must match, else `msg` (an empty one is left to `required`). */
   pattern?: RegExp
   msg?: string
   /** A text longer than this many characters is refused with its own message (after `max`). */
@@ -53,7 +54,7 @@ export function text(opts: TextOpts = {}): Field<string> {
   return {
     read(p, name) {
       const s = p.str(opts.from ?? name, opts)
-      if (opts.pattern && !opts.pattern.test(s)) fail(opts.msg ?? `参数${opts.from ?? name}格式错误`)
+      if (opts.pattern && s && !opts.pattern.test(s)) fail(opts.msg ?? `参数${opts.from ?? name}格式错误`)
       if (opts.longer && [...s].length > opts.longer[0]) fail(opts.longer[1])
       return s
     },
@@ -90,7 +91,13 @@ export function optInt(opts: IntOpts = {}): Field<number | undefined> {
 
 /** A whole number that must be sent; `msg` for both missing and bad. */
 export function reqInt(msg: string, opts: Omit<IntOpts, 'required' | 'msg'> = {}): Field<number> {
-  return { read: (p, name) => p.int(opts.from ?? name, undefined, { ...opts, required: msg, msg })! }
+  return {
+    read(p, name) {
+      const n = p.int(opts.from ?? name, undefined, { ...opts, required: msg, msg })!
+      if (opts.oneOf && !opts.oneOf.includes(n)) fail(msg)
+      return n
+    },
+  }
 }
 
 /** An id: a whole number from 1 (the parameter `id` unless `from` names another), else `msg`. */
@@ -114,8 +121,16 @@ export function phone(): Field<string> {
 }
 
 /** A reader of its own (a range, a date) as a field. */
-export function custom<T>(read: (p: Params, name: string) => T): Field<T> {
+export function custom<T>(read: (p: Params, name: string, before: Record<string, unknown>) => T): Field<T> {
   return { read }
+}
+
+/**
+ * A check across fields read ahead of it, at its place in the table, so that its message comes in turn;
+ * answers nothing.
+ */
+export function rule<B>(check: (before: B) => void): Field<void> {
+  return { read: (_p, _name, before) => check(before as B) }
 }
 
 /** page and size as numbers. */
@@ -133,8 +148,8 @@ export function pageAndSize(defaultSize: number, maxSize = 50): Field<{ page: nu
 export function paging(defaultSize: number, maxSize = 50): Field<{ limit: number; offset: number }> {
   const pages = pageAndSize(defaultSize, maxSize)
   return {
-    read(p, name) {
-      const { page, size } = pages.read(p, name)
+    read(p, name, before) {
+      const { page, size } = pages.read(p, name, before)
       return { limit: size, offset: (page - 1) * size }
     },
   }

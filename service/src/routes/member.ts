@@ -8,7 +8,7 @@ import { absUrl, ownMedia } from '../media.ts'
 import { PHONE_RE } from '../params.ts'
 import { consumeSmsCode } from '../sms.ts'
 import { getUser, isMember, yuan, type UserRow } from '../users.ts'
-import { idParam, paging } from '../fields.ts'
+import { idParam, paging, payWay } from '../fields.ts'
 import { fenOf, moveBalance } from '../orders/ledger.ts'
 import { charge, closePending, payWithProvider } from '../orders/payments.ts'
 import {
@@ -22,9 +22,7 @@ const MIN_WITHDRAW_FEN = 100_00
 
 /** A pay way as `payType`: 1 balance, 2 WeChat Pay, 3 Alipay. */
 export function payWayParam(c: Call, name = 'pay_type'): 1 | 2 | 3 {
-  const way = c.p.int(name, undefined, { required: '请选择支付方式', msg: '请选择支付方式' })
-  if (way !== 1 && way !== 2 && way !== 3) fail('请选择支付方式')
-  return way
+  return payWay.read(c.p, name, {})
 }
 
 /** The one create-payment step of every paying operation, with its double-tap guard (orders/payments.ts). */

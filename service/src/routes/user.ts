@@ -15,7 +15,7 @@ import { applyDeadlines, PAYOUT_HOLD_STATUSES } from '../orders/orders.ts'
 import { moveBalance } from '../orders/ledger.ts'
 import { closePendingOfAccount } from '../orders/payments.ts'
 import { heldBond, thawBond } from '../orders/wallet.ts'
-import { BLOCKS_REVOKE } from './artistService.ts'
+import { BLOCKS_REVOKE } from '../discovery/services.ts'
 import { syncMark } from './certification.ts'
 
 export const CONSTELLATIONS = [
