@@ -3,7 +3,7 @@
 // that still read their input by hand.
 import { fail } from './envelope.ts'
 import { formatDate } from './clock.ts'
-import { custom, id, paging as pagingField, reqInt, type Field } from './input.ts'
+import { capped, custom, id, int, paging as pagingField, reqInt, rule, type Field } from './input.ts'
 import type { Params } from './params.ts'
 
 type HasParams = { p: Params }
@@ -113,6 +113,18 @@ export const payWay: Field<1 | 2 | 3> = custom((p, name, before) => {
   if (way !== 1 && way !== 2 && way !== 3) fail('请选择支付方式')
   return way
 })
+
+/** Where a service or demand happens: online (1) or offline (2), which needs both a region and an address. */
+export function place(milieuMsg: string) {
+  return {
+    milieu: int(0, { required: milieuMsg, msg: milieuMsg, oneOf: [1, 2] }),
+    area: capped(60, '地区信息过长'),
+    address: capped(50, '详细地址最多50个字'),
+    offline: rule((p: { milieu: number; area: string; address: string }) => {
+      if (p.milieu === 2 && (!p.area || !p.address)) fail('地址不能为空')
+    }),
+  }
+}
 
 export const paging = (c: HasParams, defaultSize: number, maxSize = 50) => pagingField(defaultSize, maxSize).read(c.p, 'page', {})
 export const idParam = (c: HasParams, msg: string) => id(msg).read(c.p, 'id', {})

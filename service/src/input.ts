@@ -61,6 +61,11 @@ export function text(opts: TextOpts = {}): Field<string> {
   }
 }
 
+/** A text with a message of its own beyond `max` characters. */
+export function capped(max: number, tooLong: string, required?: string): Field<string> {
+  return text({ required, longer: [max, tooLong] })
+}
+
 interface IntOpts {
   min?: number
   max?: number

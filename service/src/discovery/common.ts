@@ -68,3 +68,8 @@ export function certifiedFor(db: DB, uid: number, typeIds: number[]): boolean {
 /** Average score of a service with one decimal; 0 without comments. */
 export const FRACTION_SQL = (serviceColumn: string) =>
   `COALESCE((SELECT ROUND(AVG(sc.score), 1) FROM service_comments sc WHERE sc.service_id = ${serviceColumn}), 0)`
+
+/** The title of a profession of the catalogue (not a category), or undefined. */
+export function professionTitle(db: DB, typeId: number): string | undefined {
+  return (db.prepare('SELECT title FROM artist_types WHERE id = ? AND parent_id <> 0').get(typeId) as { title: string } | undefined)?.title
+}

@@ -5,7 +5,7 @@ import { CODE, fail } from '../envelope.ts'
 import { formatDateTime } from '../clock.ts'
 import { applyDeadlines } from '../orders/orders.ts'
 import { getUser, type UserRow } from '../users.ts'
-import { FRACTION_SQL, certifiedFor, cityOfArea, isTalent } from './common.ts'
+import { FRACTION_SQL, certifiedFor, cityOfArea, isTalent, professionTitle } from './common.ts'
 
 /** Statuses of a booking still under way for its client: to pay, to accept, to serve. */
 export const OPEN_BOOKING = [1, 2, 3]
@@ -86,10 +86,9 @@ export function professionToPublish(db: DB, user: UserRow, readTypeId: () => num
   if (!isTalent(db, user)) fail('请先认证职业再进行发布服务')
   const typeId = readTypeId()
   if (typeId === 0) fail('请先认证该职业再发布服务')
-  const t = db.prepare('SELECT title FROM artist_types WHERE id = ? AND parent_id <> 0').get(typeId) as { title: string } | undefined
-  if (!t) fail('职业不存在')
+  const title = professionTitle(db, typeId) ?? fail('职业不存在')
   if (!certifiedFor(db, user.id, [typeId])) fail('请先认证该职业再发布服务')
-  return { typeId, title: t.title }
+  return { typeId, title }
 }
 
 export interface ServiceTerms {

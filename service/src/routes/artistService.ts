@@ -6,8 +6,8 @@ import { PHONE_RE } from '../params.ts'
 import { absUrl } from '../media.ts'
 import { isMember, yuan } from '../users.ts'
 import { viewerOf } from '../auth.ts'
-import { custom, id, input, int, paging, rule, text } from '../input.ts'
-import { date, payWay, price } from '../fields.ts'
+import { capped, custom, id, input, int, paging, rule, text } from '../input.ts'
+import { date, place, payWay, price } from '../fields.ts'
 import { isFollowing, milieuLabel, ownerBrief } from '../discovery/common.ts'
 import {
   NO_SERVICE, bookableService, professionToPublish, publishService, revokeService, serviceComments, serviceScore, visibleService,
@@ -17,15 +17,13 @@ import { bookService, openBookingOf } from '../orders/bookings.ts'
 const ById = input({ id: id(NO_SERVICE) })
 const Paged = input({ page: paging(10) })
 
-/** A text with its own message beyond `max` characters. */
-const limited = (max: number, tooLong: string, required?: string) => text({ required, longer: [max, tooLong] })
 
 const ReservationPay = input({
   id: id(NO_SERVICE),
   pay_type: payWay,
   name: text({ max: 20 }),
   phone: text({ pattern: PHONE_RE, msg: '请填写正确的手机号码' }),
-  desc: limited(200, '订单备注最多200个字'),
+  desc: capped(200, '订单备注最多200个字'),
   // No day: an empty text, or what the app sends for an unset value.
   time: custom((p, name, before) => {
     const raw = p.str(name)
@@ -33,19 +31,13 @@ const ReservationPay = input({
   }),
 })
 
-type Place = { milieu: number; area: string; address: string }
 type Dates = { stime: string; etime: string }
 
 // Read after the caller's profession is checked: a non-talent hears of that first.
 const PublishProfession = input({ artist_type_id: int(0, { min: 0, msg: '职业不存在' }) })
 const PublishTerms = input({
-  desc: limited(200, '服务描述最多200个字', '服务描述不能为空'),
-  milieu: int(0, { required: '请选择服务环境', msg: '请选择服务环境', oneOf: [1, 2] }),
-  area: limited(60, '地区信息过长'),
-  address: limited(50, '详细地址最多50个字'),
-  offline: rule((p: Place) => {
-    if (p.milieu === 2 && (!p.area || !p.address)) fail('地址不能为空')
-  }),
+  desc: capped(200, '服务描述最多200个字', '服务描述不能为空'),
+  ...place('请选择服务环境'),
   stime: date('请选择可预约日期'),
   etime: date('请选择可预约日期'),
   dates: rule((d: Dates) => {
@@ -53,7 +45,7 @@ const PublishTerms = input({
     if (d.etime < formatDate()) fail('可预约日期已过期')
   }),
   price: price(1),
-  unit: limited(4, '价格单位最多4个字', '请输入价格单位'),
+  unit: capped(4, '价格单位最多4个字', '请输入价格单位'),
   is_unit: int(0, { min: 0, max: 1, msg: '价格单位参数错误' }),
 })
 
