@@ -16,7 +16,7 @@ import { moveBalance } from '../orders/ledger.ts'
 import { closePendingOfAccount } from '../orders/payments.ts'
 import { heldBond, thawBond } from '../orders/wallet.ts'
 import { BLOCKS_REVOKE } from '../discovery/services.ts'
-import { syncMark } from './certification.ts'
+import { syncMark } from '../certification/brokers.ts'
 
 export const CONSTELLATIONS = [
   '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座',
