@@ -3,7 +3,7 @@
 // that still read their input by hand.
 import { fail } from './envelope.ts'
 import { formatDate } from './clock.ts'
-import { capped, custom, id, int, paging as pagingField, reqInt, rule, type Field } from './input.ts'
+import { capped, custom, id, int, paging as pagingField, reqInt, rule, text, type Field } from './input.ts'
 import type { Params } from './params.ts'
 
 type HasParams = { p: Params }
@@ -124,6 +124,12 @@ export function place(milieuMsg: string) {
       if (p.milieu === 2 && (!p.area || !p.address)) fail('地址不能为空')
     }),
   }
+}
+
+/** A fresh WeChat authorisation from the app's sandbox or provider sheet. */
+export function wechatAuthorisation() {
+  const field = (max: number) => text({ required: '微信授权无效，请重新授权', max })
+  return { access_token: field(200), openid: field(100) }
 }
 
 export const paging = (c: HasParams, defaultSize: number, maxSize = 50) => pagingField(defaultSize, maxSize).read(c.p, 'page', {})

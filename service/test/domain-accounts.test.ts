@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db.ts'
 import { ApiError } from '../src/envelope.ts'
-import { accountForPhone, bindPhone } from '../src/users.ts'
+import { accountForPhone, bindPhone, bindWithdrawPayee } from '../src/users.ts'
+import { followList, toggleFollow, unseenFans } from '../src/follows.ts'
 import { addNotice, INTERACTION, readNoticePage, SYSTEM, unreadNotices } from '../src/notices.ts'
 
 let db: DB
@@ -54,5 +55,31 @@ describe('notices', () => {
     expect([unreadNotices(db, uid, SYSTEM), unreadNotices(db, uid, INTERACTION)]).toEqual([1, 1])
     expect(readNoticePage(db, uid, SYSTEM, 2, 2).map((r) => r.description)).toEqual(['s1'])
     expect(unreadNotices(db, uid, SYSTEM)).toBe(0)
+  })
+})
+
+describe('follows', () => {
+  it('toggles, tells the followed once per follow, and counts fans as seen once their owner lists them', () => {
+    const [a, b] = ['13900000001', '13900000002'].map((p) => accountForPhone(db, p).id)
+    expect(refusal(() => toggleFollow(db, a, a))).toEqual([400, '不能关注自己'])
+    expect(refusal(() => toggleFollow(db, a, 9999))).toEqual([404, '用户不存在'])
+    expect([toggleFollow(db, a, b), toggleFollow(db, a, b), toggleFollow(db, a, b)]).toEqual([true, false, true])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM notices WHERE uid = ?').get(b)).toEqual({ n: 2 })
+    expect(unseenFans(db, b)).toBe(1)
+    // Someone else looking at b's fans, or b looking at their follows, sees nothing new for b.
+    expect(followList(db, a, b, 2, 10, 0).map((r) => r.id)).toEqual([a])
+    followList(db, b, b, 1, 10, 0)
+    expect(unseenFans(db, b)).toBe(1)
+    followList(db, b, b, 2, 10, 0)
+    expect(unseenFans(db, b)).toBe(0)
+  })
+})
+
+describe('the WeChat payee', () => {
+  it('belongs to one account', () => {
+    const [a, b] = ['13900000001', '13900000002'].map((p) => accountForPhone(db, p).id)
+    bindWithdrawPayee(db, a, 'openid-1')
+    bindWithdrawPayee(db, a, 'openid-1')
+    expect(refusal(() => bindWithdrawPayee(db, b, 'openid-1'))).toEqual([400, '该微信已绑定其他账号'])
   })
 })

@@ -14,6 +14,7 @@ import { AGE_LABELS, PRICE_LABELS, labelParam } from '../discovery/labels.ts'
 import { inOneRead, statement } from '../db.ts'
 import { ageSql, likeAny, milieuLabel, priceSql } from '../discovery/common.ts'
 import { paging, rangeParam, sexParam } from '../fields.ts'
+import type { OfferFields } from '../discovery/releases.ts'
 import { viewerOf } from '../auth.ts'
 
 interface TypeRow {
@@ -253,17 +254,9 @@ function orderParam(c: Call<null>): 1 | 3 {
   return order
 }
 
-interface OfferRow {
-  id: number
-  artist_title: string
-  price_fen: number
-  unit: string
-  description: string
-  area: string
-  milieu: number
+interface OfferRow extends OfferFields {
   headimg: string
   nickname: string
-  fraction?: number
 }
 
 const offerRow = (r: OfferRow, base: string) => ({

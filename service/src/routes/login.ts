@@ -4,6 +4,7 @@ import type { Api, Call } from '../api.ts'
 import { ok, fail, CODE, MSG } from '../envelope.ts'
 import { input, int, phone, text } from '../input.ts'
 import { CODE_TYPES, consumeSmsCode, sendSmsCode } from '../sms.ts'
+import { wechatAuthorisation } from '../fields.ts'
 import { DEVICE_COOKIE, clearDeviceCookie, issueSession, readCookie, reLogin, requireUser, revokeSession, setDeviceCookie, tokenFrom } from '../auth.ts'
 import { reLoginCode } from '../config.ts'
 import { getSetting } from '../db.ts'
@@ -16,11 +17,10 @@ import { accountForPhone, bindPhone, type UserRow } from '../users.ts'
 const OWN_PHONE_TYPES = new Set([9, 10, 11])
 
 const smsCode = text({ required: '请输入验证码', max: 11 })
-const wechatField = (max: number) => text({ required: '微信授权无效，请重新授权', max })
 
 const ValidateCode = input({ phone: phone(), type: int(1, { msg: '验证码类型错误', oneOf: CODE_TYPES }) })
 const PhoneAndCode = input({ phone: phone(), code: smsCode })
-const WechatLogin = input({ access_token: wechatField(200), openid: wechatField(100) })
+const WechatLogin = input(wechatAuthorisation())
 const AppleLogin = input({ identity_token: text({ required: 'Apple授权无效，请重新授权', max: 200 }) })
 const ReLogin = input({ phone: phone(), code: text({ max: 128 }) })
 
