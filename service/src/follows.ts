@@ -3,7 +3,7 @@ import type { DB } from './db.ts'
 import { CODE, fail } from './envelope.ts'
 import { formatDateTime } from './clock.ts'
 import { interactionNotice } from './notices.ts'
-import { getUser } from './users.ts'
+import { getUser, type UserRow } from './users.ts'
 
 /** Follows of `uid` by live accounts that `uid` has not seen yet (the new-fans count). */
 export function unseenFans(db: DB, uid: number): number {
@@ -53,4 +53,10 @@ export function followList(db: DB, viewer: number, uid: number, type: 1 | 2, lim
   // Looking at one's own fans clears the new-fans count.
   if (type === 2 && uid === viewer) markFansSeen(db, uid)
   return rows
+}
+
+/** 1 when the viewer (none for a visitor) follows `uid`. */
+export function isFollowing(db: DB, viewer: UserRow | null, uid: number): 0 | 1 {
+  if (!viewer) return 0
+  return db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, uid) ? 1 : 0
 }

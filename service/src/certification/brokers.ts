@@ -6,7 +6,7 @@ import { CODE, fail } from '../envelope.ts'
 import { ageFrom, formatDateTime } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { getUser, type UserRow } from '../users.ts'
-import { likeAny } from '../discovery/common.ts'
+import { likeAny } from '../discovery/filters.ts'
 import { charge, registerSettler, type PayWay } from '../orders/payments.ts'
 
 /** Broker application fees in fen, kept in settings; 1 broker, 2 broker company. */

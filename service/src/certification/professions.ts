@@ -3,7 +3,7 @@ import type { DB } from '../db.ts'
 import { fail } from '../envelope.ts'
 import { formatDateTime } from '../clock.ts'
 import { ownMedia } from '../media.ts'
-import { professionTitle } from '../discovery/common.ts'
+import type { UserRow } from '../users.ts'
 
 /** Approved professions, oldest first. */
 export function heldProfessions(db: DB, uid: number): { artist_type_id: number; artist_type_title: string }[] {
@@ -33,4 +33,20 @@ export function applyForProfession(db: DB, uploadsDir: string, uid: number, name
       uid, typeId, name, JSON.stringify(imgs), formatDateTime(),
     )
   })()
+}
+
+/** The title of a profession of the catalogue (not a category), or undefined. */
+export function professionTitle(db: DB, typeId: number): string | undefined {
+  return (db.prepare('SELECT title FROM artist_types WHERE id = ? AND parent_id <> 0').get(typeId) as { title: string } | undefined)?.title
+}
+
+/** Certified for at least one profession (or registered as a talent). */
+export function isTalent(db: DB, u: UserRow): boolean {
+  return u.type === 1 || !!db.prepare('SELECT 1 FROM user_certifications WHERE uid = ? AND status = 1').get(u.id)
+}
+
+export function certifiedFor(db: DB, uid: number, typeIds: number[]): boolean {
+  if (!typeIds.length) return false
+  const marks = typeIds.map(() => '?').join(',')
+  return !!db.prepare(`SELECT 1 FROM user_certifications WHERE uid = ? AND status = 1 AND artist_type_id IN (${marks})`).get(uid, ...typeIds)
 }

@@ -6,7 +6,7 @@ import { CODE, fail } from '../envelope.ts'
 import { formatDate, formatDateTime } from '../clock.ts'
 import { getUser, type UserRow } from '../users.ts'
 import { charge, metaOf, registerSettler, type PayWay } from '../orders/payments.ts'
-import { certifiedFor, isTalent, professionTitle } from './common.ts'
+import { certifiedFor, isTalent, professionTitle } from '../certification/professions.ts'
 
 export const NO_DEMAND = '需求不存在或已下架'
 

@@ -8,7 +8,7 @@ import type { UserRow } from '../users.ts'
 import type { Range } from '../fields.ts'
 import type { Point } from './cities.ts'
 import { deckPage, type DeckHit } from './deck.ts'
-import { ageSql, likeAny, priceSql } from './common.ts'
+import { ageSql, likeAny, priceSql } from './filters.ts'
 import type { OfferFields } from './releases.ts'
 
 export interface TypeRow {

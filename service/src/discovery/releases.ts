@@ -1,6 +1,6 @@
 // A user's own publications: their services (type 1, with the score) or demands (type 2), under review or not.
 import type { DB } from '../db.ts'
-import { FRACTION_SQL } from './common.ts'
+import { FRACTION_SQL } from './offers.ts'
 
 /** What a service or demand shows in a list, its own and the category lists alike. */
 export interface OfferFields {

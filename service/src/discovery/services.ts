@@ -5,7 +5,8 @@ import { CODE, fail } from '../envelope.ts'
 import { formatDateTime } from '../clock.ts'
 import { applyDeadlines } from '../orders/orders.ts'
 import { getUser, type UserRow } from '../users.ts'
-import { FRACTION_SQL, certifiedFor, cityOfArea, isTalent, professionTitle } from './common.ts'
+import { FRACTION_SQL, cityOfArea } from './offers.ts'
+import { certifiedFor, isTalent, professionTitle } from '../certification/professions.ts'
 
 /** Statuses of a booking still under way for its client: to pay, to accept, to serve. */
 export const OPEN_BOOKING = [1, 2, 3]

@@ -7,7 +7,8 @@ import { yuan } from '../users.ts'
 import { viewerOf } from '../auth.ts'
 import { capped, custom, id, input, int, rule } from '../input.ts'
 import { date, place, payWay, price, time } from '../fields.ts'
-import { cityOfArea, isFollowing, milieuLabel, ownerBrief } from '../discovery/common.ts'
+import { cityOfArea, milieuLabel, ownerBrief } from '../discovery/offers.ts'
+import { isFollowing } from '../follows.ts'
 import {
   NO_DEMAND, demandTitle, publishDemand, revokeDemand, takeDemand, takeRefusal, takersOf, takersToStore, visibleDemand,
 } from '../discovery/demands.ts'

@@ -8,7 +8,8 @@ import { isMember, yuan } from '../users.ts'
 import { viewerOf } from '../auth.ts'
 import { capped, custom, id, input, int, paging, rule, text } from '../input.ts'
 import { date, place, payWay, price } from '../fields.ts'
-import { isFollowing, milieuLabel, ownerBrief } from '../discovery/common.ts'
+import { isFollowing } from '../follows.ts'
+import { milieuLabel, ownerBrief } from '../discovery/offers.ts'
 import {
   NO_SERVICE, bookableService, professionToPublish, publishService, revokeService, serviceComments, serviceScore, visibleService,
 } from '../discovery/services.ts'

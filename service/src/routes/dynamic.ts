@@ -3,7 +3,7 @@
 import type { Api } from '../api.ts'
 import { ok, fail, CODE } from '../envelope.ts'
 import { absUrl, ownMedia } from '../media.ts'
-import { isFollowing } from '../discovery/common.ts'
+import { isFollowing } from '../follows.ts'
 import { viewerOf } from '../auth.ts'
 import type { Params } from '../params.ts'
 import { capped, custom, id, input, int, list, paging, reqInt, rule } from '../input.ts'

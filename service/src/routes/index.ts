@@ -11,7 +11,7 @@ import { roundKm, type Point } from '../discovery/cities.ts'
 import type { DeckHit } from '../discovery/deck.ts'
 import { takeBrowse } from '../discovery/browse.ts'
 import { AGE_LABELS, PRICE_LABELS, labelParam } from '../discovery/labels.ts'
-import { milieuLabel } from '../discovery/common.ts'
+import { milieuLabel } from '../discovery/offers.ts'
 import {
   artistTypeTree, deckCards, demandRows, hotProfessions, professionOf, searchFor, serviceRows,
   type CardRow, type OccupationRow, type OfferRow, type PageTexts,

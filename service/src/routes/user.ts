@@ -31,7 +31,7 @@ function ifSent<T>(field: Field<T>): Field<T | undefined> {
 const birthday = custom((p) => {
   const raw = p.str('birthday')
   if (!raw) return ''
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: .*)?$/.exec(raw)
+  const m = raw.match(/^(\d{4})-(\d{1,2})-(\d{1,2})(?: .*)?$/)
   const y = Number(m?.[1]), mo = Number(m?.[2]), d = Number(m?.[3])
   const date = new Date(y, mo - 1, d)
   if (!m || date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || y < 1900) fail('生日格式错误')
