@@ -1,7 +1,7 @@
 // Rules that moved out of the handlers into the data modules, reached without HTTP.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { refusal } from './refusal.ts'
 import { openDatabase, type DB } from '../src/db.ts'
-import { ApiError } from '../src/envelope.ts'
 import { accountForPhone, bindPhone, bindWithdrawPayee } from '../src/users.ts'
 import { followList, toggleFollow, unseenFans } from '../src/follows.ts'
 import { addNotice, INTERACTION, readNoticePage, SYSTEM, unreadNotices } from '../src/notices.ts'
@@ -11,15 +11,6 @@ beforeEach(() => {
   db = openDatabase(':memory:')
 })
 
-const refusal = (f: () => unknown) => {
-  try {
-    f()
-    return null
-  } catch (e) {
-    if (e instanceof ApiError) return [e.code, e.message]
-    throw e
-  }
-}
 
 describe('accounts by phone', () => {
   it('makes an account for a new number once, and refuses a cancelled one', () => {

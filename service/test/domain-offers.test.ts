@@ -1,7 +1,7 @@
 // The publishing, revoking and cancellation rules of the data modules, reached without HTTP.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { refusalMsg as refusal } from './refusal.ts'
 import { openDatabase, type DB } from '../src/db.ts'
-import { ApiError } from '../src/envelope.ts'
 import { accountForPhone, getUser, type UserRow } from '../src/users.ts'
 import { BLOCKS_REVOKE, professionToPublish, revokeService } from '../src/discovery/services.ts'
 import { takersToStore } from '../src/discovery/demands.ts'
@@ -28,15 +28,6 @@ beforeEach(() => {
   )
 })
 
-const refusal = (f: () => unknown) => {
-  try {
-    f()
-    return null
-  } catch (e) {
-    if (e instanceof ApiError) return e.message
-    throw e
-  }
-}
 
 let orders = 0
 const order = (status: number, paid: number | null = null) =>

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '../src/envelope.ts'
+import { refusalMsg as refusal } from './refusal.ts'
 import { collectParams, Params } from '../src/params.ts'
 import { custom, id, input, int, list, optInt, paging, phone, present, reqInt, text } from '../src/input.ts'
 
 const params = (raw: Record<string, unknown>) => new Params(collectParams(raw))
 
-/** The message a read refuses with, or null when it passes. */
-function refusal(read: () => unknown): string | null {
-  try {
-    read()
-    return null
-  } catch (e) {
-    if (e instanceof ApiError) return e.message
-    throw e
-  }
-}
 
 describe('declared input', () => {
   const signIn = input({ phone: phone(), code: text({ required: '请输入验证码', max: 11 }), type: int(1, { msg: '验证码类型错误', oneOf: [1, 8] }) })
