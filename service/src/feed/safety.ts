@@ -14,6 +14,11 @@ export function shield(db: DB, uid: number, other: number): void {
   db.prepare('INSERT INTO shields (uid, shield_uid, create_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(uid, other, formatDateTime())
 }
 
+/** `uid` has put `other` on their blacklist. */
+export function blocks(db: DB, uid: number, other: number): boolean {
+  return !!db.prepare('SELECT 1 FROM shields WHERE uid = ? AND shield_uid = ?').get(uid, other)
+}
+
 /** The whole blacklist, newest first. */
 export function shieldList(db: DB, uid: number) {
   return db
