@@ -7,6 +7,7 @@ import { ApiError, CODE } from './envelope.ts'
 import type { Envelope } from './envelope.ts'
 import type { UserRow } from './users.ts'
 import { requestBase } from './media.ts'
+import type { Input, InputSchema, Shape } from './input.ts'
 
 export interface Call<U extends UserRow | null = UserRow> {
   req: FastifyRequest
@@ -21,11 +22,23 @@ export interface Call<U extends UserRow | null = UserRow> {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+type Answer = Envelope | Promise<Envelope>
+
 export interface Api {
   /** An operation that needs a signed-in user (the default for every operation). */
-  route(method: Method, path: string, handler: (c: Call) => Envelope | Promise<Envelope>): void
+  route(method: Method, path: string, handler: (c: Call) => Answer): void
+  /** The same with its declared input, read after the sign-in check and before the handler. */
+  route<S extends Shape>(method: Method, path: string, input: InputSchema<S>, handler: (c: Call, input: Input<S>) => Answer): void
   /** One of the public operations: no token needed and none read. */
-  publicRoute(method: Method, path: string, handler: (c: Call<null>) => Envelope | Promise<Envelope>): void
+  publicRoute(method: Method, path: string, handler: (c: Call<null>) => Answer): void
+  publicRoute<S extends Shape>(method: Method, path: string, input: InputSchema<S>, handler: (c: Call<null>, input: Input<S>) => Answer): void
+}
+
+type Handler<U extends UserRow | null> = (c: Call<U>, input: unknown) => Answer
+
+/** route(method, path, handler) or route(method, path, input, handler). */
+function split<U extends UserRow | null>(a: unknown, b: unknown): [InputSchema<Shape> | null, Handler<U>] {
+  return typeof a === 'function' ? [null, a as Handler<U>] : [a as InputSchema<Shape>, b as Handler<U>]
 }
 
 export function makeApi(app: FastifyInstance, ctx: ServiceContext): Api {
@@ -35,21 +48,27 @@ export function makeApi(app: FastifyInstance, ctx: ServiceContext): Api {
     return new Params(collectParams(req.query, body))
   }
   return {
-    route(method, path, handler) {
+    route(method: Method, path: string, a: unknown, b?: unknown) {
+      const [schema, handler] = split<UserRow>(a, b)
       app.route({
         method,
         url: '/api' + path,
         handler: async (req, reply) => {
           const { user, sessionId } = requireUser(ctx.db, req)
-          return handler({ req, reply, p: await paramsOf(req), user, sessionId, ctx, base: requestBase(req) })
+          const c: Call = { req, reply, p: await paramsOf(req), user, sessionId, ctx, base: requestBase(req) }
+          return handler(c, schema?.read(c.p))
         },
       })
     },
-    publicRoute(method, path, handler) {
+    publicRoute(method: Method, path: string, a: unknown, b?: unknown) {
+      const [schema, handler] = split<null>(a, b)
       app.route({
         method,
         url: '/api' + path,
-        handler: async (req, reply) => handler({ req, reply, p: await paramsOf(req), user: null, sessionId: 0, ctx, base: requestBase(req) }),
+        handler: async (req, reply) => {
+          const c: Call<null> = { req, reply, p: await paramsOf(req), user: null, sessionId: 0, ctx, base: requestBase(req) }
+          return handler(c, schema?.read(c.p))
+        },
       })
     },
   }

@@ -111,6 +111,13 @@ export function bearerFrom(req: FastifyRequest): string | undefined {
   return m && m[1] !== 'null' && m[1] !== 'undefined' ? m[1] : undefined
 }
 
+/** The signed-in caller of a public operation, or null: a missing or stale token just means a visitor. */
+export function viewerOf(c: { user: UserRow | null; req: FastifyRequest; ctx: { db: DB } }): UserRow | null {
+  if (c.user) return c.user
+  const r = checkToken(c.ctx.db, tokenFrom(c.req))
+  return r.ok ? r.user : null
+}
+
 export function requireUser(db: DB, req: FastifyRequest, token: string | undefined = tokenFrom(req)): { user: UserRow; sessionId: number } {
   const c = checkToken(db, token)
   if (!c.ok) throw new ApiError(c.code, c.msg)

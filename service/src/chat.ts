@@ -12,9 +12,9 @@ import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { ServiceContext } from './context.ts'
 import { checkToken, sessionActive } from './auth.ts'
-import { statement } from './db.ts'
+import { hideConversation, historyRows, markRead, partnerRows, storeMessage, type MessageRow } from './chat-messages.ts'
+import { blocks } from './feed/safety.ts'
 import { CODE, MSG } from './envelope.ts'
-import { formatDateTime } from './clock.ts'
 import { absUrl, storedUpload } from './media.ts'
 import { getUser } from './users.ts'
 
@@ -29,16 +29,6 @@ interface Conn {
   inChat: Set<number>
 }
 
-interface MessageRow {
-  id: number
-  from_uid: number
-  to_uid: number
-  content: string
-  content_type: number
-  create_at: string
-  headimg: string
-  nickname: string
-}
 
 const MAX_TEXT = 2000
 const TIME_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -156,7 +146,7 @@ export class ChatHub {
         const tid = uidOf(f.tid)
         if (!tid) return
         conn.inChat.add(tid)
-        this.ctx.db.prepare('UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND is_read = 0').run(tid, conn.uid)
+        markRead(this.ctx.db, tid, conn.uid)
         return
       }
       case 'quitChat': {
@@ -166,7 +156,7 @@ export class ChatHub {
       }
       case 'delete': {
         const tid = uidOf(f.tid)
-        if (tid) this.hideConversation(conn.uid, tid)
+        if (tid) hideConversation(this.ctx.db, conn.uid, tid)
         return
       }
       default:
@@ -190,7 +180,7 @@ export class ChatHub {
     const contentType = f.contentType === 1 || f.contentType === '1' ? 1 : 0
     const refuse = (msg: string) => this.send(conn, { type: 'error', msg })
     if (!tid || tid === conn.uid || !getUser(this.ctx.db, tid)) return refuse('对方用户不存在')
-    if (this.blocks(tid, conn.uid)) return refuse('对方已将你拉黑，消息无法送达')
+    if (blocks(this.ctx.db, tid, conn.uid)) return refuse('对方已将你拉黑，消息无法送达')
     if (typeof f.content !== 'string' || !f.content.trim()) return refuse('消息内容不能为空')
     let content = f.content
     if (contentType === 1) {
@@ -203,11 +193,6 @@ export class ChatHub {
       return refuse('消息内容过长')
     }
     this.deliver(conn.uid, tid, content, contentType)
-  }
-
-  /** `uid` has put `other` on their blacklist. */
-  private blocks(uid: number, other: number): boolean {
-    return !!this.ctx.db.prepare('SELECT 1 FROM shields WHERE uid = ? AND shield_uid = ?').get(uid, other)
   }
 
   /** Ends every open connection of a user whose sessions are over (an account cancelled). */
@@ -237,12 +222,7 @@ export class ChatHub {
     const db = this.ctx.db
     // Read at once only where the conversation is open on a connection that will get the message.
     const readNow = [...(this.conns.get(toUid) ?? [])].some((c) => c.inChat.has(fromUid) && c.ws.readyState === WebSocket.OPEN && sessionActive(db, c.sessionId)) ? 1 : 0
-    const r = db
-      .prepare('INSERT INTO chat_messages (from_uid, to_uid, content, content_type, is_read, create_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(fromUid, toUid, content, contentType, readNow, formatDateTime())
-    const row = db
-      .prepare('SELECT m.*, u.headimg, u.nickname FROM chat_messages m JOIN users u ON u.id = m.from_uid WHERE m.id = ?')
-      .get(r.lastInsertRowid) as MessageRow
+    const row = storeMessage(db, fromUid, toUid, content, contentType, readNow)
     for (const uid of new Set([fromUid, toUid])) {
       for (const c of [...(this.conns.get(uid) ?? [])]) this.push(c, { data: { type: 'chat', data: this.messageView(row, c.base) } })
     }
@@ -261,48 +241,8 @@ export class ChatHub {
     }
   }
 
-  private hiddenUntil(uid: number, partner: number): number {
-    const h = this.ctx.db.prepare('SELECT hidden_until_id FROM chat_hidden WHERE uid = ? AND partner_uid = ?').get(uid, partner) as
-      | { hidden_until_id: number }
-      | undefined
-    return h?.hidden_until_id ?? 0
-  }
-
-  private hideConversation(uid: number, partner: number) {
-    const db = this.ctx.db
-    const last = db
-      .prepare(
-        `SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages
-         WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?)`,
-      )
-      .get(uid, partner, partner, uid) as { id: number }
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO chat_hidden (uid, partner_uid, hidden_until_id) VALUES (?, ?, ?)
-         ON CONFLICT(uid, partner_uid) DO UPDATE SET hidden_until_id = excluded.hidden_until_id`,
-      ).run(uid, partner, last.id)
-      db.prepare('UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND id <= ?').run(partner, uid, last.id)
-    })()
-  }
-
   partnerList(uid: number, base: string) {
-    const rows = this.ctx.db
-      .prepare(
-        `WITH mine AS (
-           SELECT m.*, CASE WHEN m.from_uid = @me THEN m.to_uid ELSE m.from_uid END AS partner
-           FROM chat_messages m WHERE m.from_uid = @me OR m.to_uid = @me
-         ), visible AS (
-           SELECT mine.* FROM mine LEFT JOIN chat_hidden h ON h.uid = @me AND h.partner_uid = mine.partner
-           WHERE mine.id > COALESCE(h.hidden_until_id, 0)
-         ), grouped AS (
-           SELECT partner, MAX(id) AS last_id, SUM(CASE WHEN to_uid = @me AND is_read = 0 THEN 1 ELSE 0 END) AS unread
-           FROM visible GROUP BY partner
-         )
-         SELECT g.partner, g.unread, u.nickname, u.headimg, m.content, m.content_type, m.create_at
-         FROM grouped g JOIN users u ON u.id = g.partner JOIN chat_messages m ON m.id = g.last_id
-         ORDER BY g.last_id DESC`,
-      )
-      .all({ me: uid }) as { partner: number; unread: number; nickname: string; headimg: string; content: string; content_type: number; create_at: string }[]
+    const rows = partnerRows(this.ctx.db, uid)
     return rows.map((r) => ({
       id: r.partner,
       nickname: r.nickname,
@@ -318,31 +258,8 @@ export class ChatHub {
     const page = Math.max(1, Math.min(10_000, Math.floor(Number(f.page)) || 1))
     const size = Math.max(1, Math.min(100, Math.floor(Number(f.size)) || 20))
     const time = typeof f.time === 'string' && TIME_RE.test(f.time) ? f.time : ''
-    const db = this.ctx.db
-    const hidden = this.hiddenUntil(conn.uid, tid)
-    // Each direction of the conversation walks its own index newest first, so a page reads only as deep as it
-    // reaches, never the whole conversation.
-    const sides: [number, number][] = tid === conn.uid ? [[tid, tid]] : [[conn.uid, tid], [tid, conn.uid]]
-    let offset = (page - 1) * size
-    if (time) {
-      // Page by time, skipping the rows of that same second the client already holds: it holds the newest
-      // (page-1)*size rows, less those newer than `time`, and at least the one whose time it sent.
-      const count = (cond: string) =>
-        sides.reduce((n, [from, to]) => n + (statement(db, `SELECT COUNT(*) AS n FROM chat_messages WHERE from_uid = ? AND to_uid = ? AND create_at ${cond} ? AND id > ?`)
-          .get(from, to, time, hidden) as { n: number }).n, 0)
-      const newer = count('>')
-      const same = count('=')
-      offset = Math.min(same, Math.max(Math.min(1, same), (page - 1) * size - newer))
-    }
-    const reach = offset + size
-    const rows = sides.flatMap(([from, to]) =>
-      statement(
-        db,
-        `SELECT m.*, u.headimg, u.nickname FROM chat_messages m INDEXED BY chat_pair JOIN users u ON u.id = m.from_uid
-         WHERE m.from_uid = ? AND m.to_uid = ? AND m.id > ? ${time ? 'AND m.create_at <= ?' : ''} ORDER BY m.id DESC LIMIT ?`,
-      ).all(from, to, hidden, ...(time ? [time] : []), reach) as MessageRow[],
-    )
-    const list = rows.sort((a, b) => b.id - a.id).slice(offset, reach).reverse().map((r) => this.messageView(r, conn.base))
+    const rows = historyRows(this.ctx.db, conn.uid, tid, page, size, time)
+    const list = rows.map((r) => this.messageView(r, conn.base))
     this.send(conn, { data: { type: 'chatData', data: list } })
   }
 

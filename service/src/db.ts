@@ -80,3 +80,12 @@ export function statement(db: DB, sql: string): Database.Statement<unknown[]> {
   }
   return st
 }
+
+const readers = new WeakMap<DB, (read: () => unknown) => unknown>()
+
+/** `read` in one transaction: statements on their own would each take and drop the database's read lock. */
+export function inOneRead<T>(db: DB, read: () => T): T {
+  let run = readers.get(db)
+  if (!run) readers.set(db, (run = db.transaction((r: () => unknown) => r())))
+  return run(read) as T
+}

@@ -1,5 +1,6 @@
 // Notices the service writes for a user: system notices when one of their orders moves, interaction
 // notices when someone likes, comments on or forwards their post, answers their comment or follows them.
+// This module owns the statements on notices.
 import type { DB } from './db.ts'
 import { formatDateTime } from './clock.ts'
 
@@ -37,4 +38,32 @@ export function orderNotice(db: DB, o: MovedOrder, label: string, actor: number 
   const text = `您的订单「${o.artist_title}」（${o.order_no}）状态已变为：${label}`
   if (actor !== o.client_uid) addNotice(db, o.client_uid, SYSTEM, CLIENT_SIDE, text)
   if (actor !== o.talent_uid) addNotice(db, o.talent_uid, SYSTEM, TALENT_SIDE, text)
+}
+
+export interface NoticeRow {
+  id: number
+  type: number
+  description: string
+  create_at: string
+}
+
+/** One page of a user's notices of a kind, newest first; the notices on it count as read from now on. */
+export function readNoticePage(db: DB, uid: number, kind: number, limit: number, offset: number): NoticeRow[] {
+  const rows = db
+    .prepare('SELECT id, type, description, create_at FROM notices WHERE uid = ? AND kind = ? ORDER BY create_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(uid, kind, limit, offset) as NoticeRow[]
+  if (rows.length) {
+    db.prepare(`UPDATE notices SET is_read = 1 WHERE uid = ? AND id IN (${rows.map(() => '?').join(',')})`).run(uid, ...rows.map((r) => r.id))
+  }
+  return rows
+}
+
+export function newestNotice(db: DB, uid: number, kind: number): NoticeRow | undefined {
+  return db
+    .prepare('SELECT id, type, description, create_at FROM notices WHERE uid = ? AND kind = ? ORDER BY create_at DESC, id DESC LIMIT 1')
+    .get(uid, kind) as NoticeRow | undefined
+}
+
+export function unreadNotices(db: DB, uid: number, kind: number): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM notices WHERE uid = ? AND kind = ${kind === SYSTEM ? 1 : 2} AND is_read = 0`).get(uid) as { n: number }).n
 }

@@ -2,6 +2,7 @@
 import type { DB } from './db.ts'
 import { ageFrom, formatDateTime, now } from './clock.ts'
 import { absUrl } from './media.ts'
+import { CODE, fail } from './envelope.ts'
 
 export interface UserRow {
   id: number
@@ -141,4 +142,67 @@ export function publicUserInfo(db: DB, u: UserRow, viewer: UserRow | null, base:
   if (viewerIsMember && u.is_sharew === 1) out.wechat = u.wechat
   out.is_follow = viewer && db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, u.id) ? 1 : 0
   return out
+}
+
+/** The account of a phone that passed its SMS code: found, or made for a new number (profile status 0). */
+export function accountForPhone(db: DB, phone: string): { id: number; profile_status: number } {
+  const user = db.prepare('SELECT id, profile_status, status FROM users WHERE phone = ?').get(phone) as
+    | { id: number; profile_status: number; status: number }
+    | undefined
+  if (user && user.status !== 1) fail('该账号已注销', CODE.FORBIDDEN)
+  if (user) return user
+  const r = db.prepare('INSERT INTO users (phone, nickname, create_at) VALUES (?, ?, ?)').run(phone, `用户${phone.slice(-4)}`, formatDateTime())
+  return { id: Number(r.lastInsertRowid), profile_status: 0 }
+}
+
+/** Binds `phone` to the account: not a phone of another account, and not over a different phone of its own. */
+export function bindPhone(db: DB, uid: number, phone: string): void {
+  db.transaction(() => {
+    const holder = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    if (holder && holder.id !== uid) fail('该手机号已绑定其他账号')
+    const current = (db.prepare('SELECT phone FROM users WHERE id = ?').get(uid) as { phone: string | null }).phone
+    if (current && current !== phone) fail('该账号已绑定其他手机号')
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, uid)
+  })()
+}
+
+const isComplete = (u: UserRow) => !!(u.headimg && u.nickname && (u.sex === 1 || u.sex === 2) && u.height && u.weight)
+
+/** Writes the profile columns given; the profile status becomes 1 once the basic fields are all filled in. */
+export function updateProfile(db: DB, uid: number, changes: Record<string, string | number>): void {
+  db.transaction(() => {
+    const cols = Object.keys(changes)
+    if (cols.length) {
+      db.prepare(`UPDATE users SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...changes, id: uid })
+    }
+    const fresh = getUser(db, uid)!
+    if (fresh.profile_status === 0 && isComplete(fresh)) db.prepare('UPDATE users SET profile_status = 1 WHERE id = ?').run(uid)
+  })()
+}
+
+/** One account setting: sharing (on only), phone or WeChat shown to members, or push with its client id. */
+export type AccountSetting =
+  | { kind: 'is_share' }
+  | { kind: 'is_sharep' | 'is_sharew'; on: 0 | 1 }
+  | { kind: 'is_push'; on: 0 | 1; cid: string }
+
+export function changeSetting(db: DB, uid: number, s: AccountSetting): void {
+  if (s.kind === 'is_share') db.prepare('UPDATE users SET is_share = 1 WHERE id = ?').run(uid)
+  else if (s.kind === 'is_sharep') db.prepare('UPDATE users SET is_sharep = ? WHERE id = ?').run(s.on, uid)
+  else if (s.kind === 'is_sharew') db.prepare('UPDATE users SET is_sharew = ? WHERE id = ?').run(s.on, uid)
+  else if (s.kind === 'is_push') db.prepare('UPDATE users SET is_push = ?, cid = ? WHERE id = ?').run(s.on, s.on ? s.cid : '', uid)
+}
+
+/** The WeChat payee for withdrawals: an openid held by no other account. */
+export function bindWithdrawPayee(db: DB, uid: number, openid: string): void {
+  const holder = db.prepare('SELECT id FROM users WHERE withdraw_openid = ?').get(openid) as { id: number } | undefined
+  if (holder && holder.id !== uid) fail('该微信已绑定其他账号')
+  db.prepare('UPDATE users SET withdraw_openid = ? WHERE id = ?').run(openid, uid)
+}
+
+/** The live users this one invited, newest first. */
+export function invitees(db: DB, uid: number) {
+  return db
+    .prepare('SELECT id, headimg, nickname, create_at FROM users WHERE inviter_uid = ? AND status = 1 ORDER BY id DESC')
+    .all(uid) as { id: number; headimg: string; nickname: string; create_at: string }[]
 }

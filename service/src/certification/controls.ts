@@ -5,7 +5,7 @@ import type { SandboxAnswer } from '../sandbox/providers.ts'
 import { ok, fail } from '../envelope.ts'
 import { formatDateTime } from '../clock.ts'
 import { getUser } from '../users.ts'
-import { syncMark } from '../routes/certification.ts'
+import { syncMark } from './brokers.ts'
 
 /**
  * POST /sandbox/test/people {type: 1 talent, 2 broker, 3 company; count 1 to 50; nickname: a prefix, numbered

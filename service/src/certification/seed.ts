@@ -1,7 +1,7 @@
 // Demo bindings: a company with talents in every state of the relation; the broker and 周雅婷 free to bind.
 import type { DB } from '../db.ts'
 import { DEMO_PHONES } from '../seed.ts'
-import { syncMark } from '../routes/certification.ts'
+import { syncMark } from './brokers.ts'
 
 type Stamp = (daysAgo: number) => string
 

@@ -1,7 +1,7 @@
 // The filter drawer's price and age choices: the category lists read them through this table only.
-import type { Call } from '../api.ts'
+import type { Params } from '../params.ts'
 import { fail } from '../envelope.ts'
-import type { Range } from './common.ts'
+import type { Range } from '../fields.ts'
 
 const table = (unit: string, entries: [string, Range][]) => {
   const out = new Map<string, Range>()
@@ -28,7 +28,7 @@ export const AGE_LABELS = table('岁', [
 ])
 
 /** The range of a drawer choice; null when none was made; anything outside the table is refused with `msg`. */
-export function labelParam(c: Call<null> | Call, name: string, labels: Map<string, Range>, msg: string): Range | null {
+export function labelParam(c: { p: Params }, name: string, labels: Map<string, Range>, msg: string): Range | null {
   const raw = c.p.raw[name]
   if (raw === undefined || raw === null) return null
   if (typeof raw !== 'string') fail(msg)

@@ -6,6 +6,7 @@ import { bearerFrom, requireUser, tokenFrom } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { receiveWithinQuota } from '../uploads.ts'
 import { absUrl, requestBase } from '../media.ts'
+import { suggestTypes } from '../feedback.ts'
 
 // Registered directly (not through makeApi): the body is a file stream, not a parameter record.
 export function commonRoutes(app: FastifyInstance, api: Api, ctx: ServiceContext): void {
@@ -26,7 +27,5 @@ export function commonRoutes(app: FastifyInstance, api: Api, ctx: ServiceContext
   // Kept for the app's contract: uploads go to the two addresses above.
   api.route('POST', '/Common/postUpload', () => ok(null))
 
-  api.route('GET', '/common/suggestType', (c) =>
-    ok(c.ctx.db.prepare('SELECT id, title FROM suggest_types ORDER BY sort, id').all()),
-  )
+  api.route('GET', '/common/suggestType', (c) => ok(suggestTypes(c.ctx.db)))
 }

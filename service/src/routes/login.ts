@@ -2,24 +2,27 @@
 // and the entry screen's texts.
 import type { Api, Call } from '../api.ts'
 import { ok, fail, CODE, MSG } from '../envelope.ts'
-import { PHONE_RE } from '../params.ts'
+import { input, int, phone, text } from '../input.ts'
 import { CODE_TYPES, consumeSmsCode, sendSmsCode } from '../sms.ts'
+import { wechatAuthorisation } from '../fields.ts'
 import { DEVICE_COOKIE, clearDeviceCookie, issueSession, readCookie, reLogin, requireUser, revokeSession, setDeviceCookie, tokenFrom } from '../auth.ts'
-import { formatDateTime } from '../clock.ts'
 import { reLoginCode } from '../config.ts'
 import { getSetting } from '../db.ts'
 import { absUrl } from '../media.ts'
+import { startImages } from '../start-images.ts'
 import { accountForIdentity, takeProviderToken, type Provider } from '../identities.ts'
-import type { UserRow } from '../users.ts'
+import { accountForPhone, bindPhone, type UserRow } from '../users.ts'
 
 /** Code types sent only to the signed-in account's own phone: 9 cancelling it, 10 binding the Alipay payee, 11 changing it. */
 const OWN_PHONE_TYPES = new Set([9, 10, 11])
 
-function phoneParam(c: { p: { str(n: string, o?: object): string } }): string {
-  const phone = c.p.str('phone', { required: '请输入手机号码', max: 20 })
-  if (!PHONE_RE.test(phone)) fail('请输入正确的手机号码')
-  return phone
-}
+const smsCode = text({ required: '请输入验证码', max: 11 })
+
+const ValidateCode = input({ phone: phone(), type: int(1, { msg: '验证码类型错误', oneOf: CODE_TYPES }) })
+const PhoneAndCode = input({ phone: phone(), code: smsCode })
+const WechatLogin = input(wechatAuthorisation())
+const AppleLogin = input({ identity_token: text({ required: 'Apple授权无效，请重新授权', max: 200 }) })
+const ReLogin = input({ phone: phone(), code: text({ max: 128 }) })
 
 /** WeChat and Apple sign-in answer one level deeper than the SMS sign-in, with the phone flag. */
 function identitySignIn(c: Call<null>, provider: Provider, subject: string) {
@@ -30,73 +33,43 @@ function identitySignIn(c: Call<null>, provider: Provider, subject: string) {
 }
 
 export function loginRoutes(api: Api): void {
-  api.publicRoute('GET', '/login/ValidateCode', (c) => {
-    const phone = phoneParam(c)
-    const type = c.p.int('type', 1, { msg: '验证码类型错误' })
-    if (!(CODE_TYPES as readonly number[]).includes(type)) fail('验证码类型错误')
+  api.publicRoute('GET', '/login/ValidateCode', ValidateCode, (c, { phone, type }) => {
     // Codes that confirm a cancellation or a change of the payout account go only to the account's own phone.
     if (OWN_PHONE_TYPES.has(type) && requireUser(c.ctx.db, c.req).user.phone !== phone) fail('请使用账号绑定的手机号获取验证码')
     sendSmsCode(c.ctx, phone, type, c.req.ip)
     return ok(null, '发送成功')
   })
 
-  api.publicRoute('POST', '/login/login', (c) => {
-    const phone = phoneParam(c)
-    const code = c.p.str('code', { required: '请输入验证码', max: 11 })
+  api.publicRoute('POST', '/login/login', PhoneAndCode, (c, { phone, code }) => {
     consumeSmsCode(c.ctx, phone, 1, code)
-    const db = c.ctx.db
-    let user = db.prepare('SELECT id, profile_status, status FROM users WHERE phone = ?').get(phone) as
-      | { id: number; profile_status: number; status: number }
-      | undefined
-    if (user && user.status !== 1) fail('该账号已注销', CODE.FORBIDDEN)
-    if (!user) {
-      const r = db
-        .prepare('INSERT INTO users (phone, nickname, create_at) VALUES (?, ?, ?)')
-        .run(phone, `用户${phone.slice(-4)}`, formatDateTime())
-      user = { id: Number(r.lastInsertRowid), profile_status: 0, status: 1 }
-    }
-    const s = issueSession(db, user.id, c.ctx.tokenTtlSeconds)
+    const user = accountForPhone(c.ctx.db, phone)
+    const s = issueSession(c.ctx.db, user.id, c.ctx.tokenTtlSeconds)
     setDeviceCookie(c.reply, s.deviceSecret)
     return ok({ token: s.token, status: user.profile_status }, '登录成功')
   })
 
-  api.publicRoute('POST', '/login/WechatLogin', (c) => {
-    const accessToken = c.p.str('access_token', { required: '微信授权无效，请重新授权', max: 200 })
-    const openid = c.p.str('openid', { required: '微信授权无效，请重新授权', max: 100 })
-    return identitySignIn(c, 'weixin', takeProviderToken(c.ctx.db, 'weixin', accessToken, openid))
-  })
+  api.publicRoute('POST', '/login/WechatLogin', WechatLogin, (c, i) =>
+    identitySignIn(c, 'weixin', takeProviderToken(c.ctx.db, 'weixin', i.access_token, i.openid)),
+  )
 
-  api.publicRoute('GET', '/login/Apple', (c) => {
-    const identityToken = c.p.str('identity_token', { required: 'Apple授权无效，请重新授权', max: 200 })
-    return identitySignIn(c, 'apple', takeProviderToken(c.ctx.db, 'apple', identityToken))
-  })
+  api.publicRoute('GET', '/login/Apple', AppleLogin, (c, i) => identitySignIn(c, 'apple', takeProviderToken(c.ctx.db, 'apple', i.identity_token)))
 
   // Binds a phone to the signed-in account (a WeChat or Apple account without one) and answers a
   // fresh token for that same account.
-  api.route('POST', '/login/Phone', (c) => {
-    const phone = phoneParam(c)
-    const code = c.p.str('code', { required: '请输入验证码', max: 11 })
-    const db = c.ctx.db
+  api.route('POST', '/login/Phone', PhoneAndCode, (c, { phone, code }) => {
     // The code comes first, so nobody learns which numbers are registered without holding the phone.
     consumeSmsCode(c.ctx, phone, 8, code)
-    db.transaction(() => {
-      const holder = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
-      if (holder && holder.id !== c.user.id) fail('该手机号已绑定其他账号')
-      const current = (db.prepare('SELECT phone FROM users WHERE id = ?').get(c.user.id) as { phone: string | null }).phone
-      if (current && current !== phone) fail('该账号已绑定其他手机号')
-      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, c.user.id)
-    })()
-    const s = issueSession(db, c.user.id, c.ctx.tokenTtlSeconds)
+    bindPhone(c.ctx.db, c.user.id, phone)
+    const s = issueSession(c.ctx.db, c.user.id, c.ctx.tokenTtlSeconds)
     setDeviceCookie(c.reply, s.deviceSecret)
     return ok({ token: s.token }, '绑定成功')
   })
 
   // The app's silent re-login after code 4001. See reLogin() for why the shared code alone is not enough.
-  api.publicRoute('POST', '/login/ReLogin', (c) => {
-    const phone = phoneParam(c)
+  api.publicRoute('POST', '/login/ReLogin', ReLogin, (c, { phone, code }) => {
     const s = reLogin(c.ctx.db, {
       phone,
-      code: c.p.str('code', { max: 128 }),
+      code,
       deviceSecret: readCookie(c.req, DEVICE_COOKIE),
       configuredCode: reLoginCode(),
       ttlSeconds: c.ctx.tokenTtlSeconds,
@@ -128,8 +101,7 @@ export function loginRoutes(api: Api): void {
   )
 
   api.publicRoute('GET', '/login/Start', (c) => {
-    const rows = c.ctx.db.prepare('SELECT url FROM start_images ORDER BY sort, id').all() as { url: string }[]
-    return ok(rows.map((r) => absUrl(c.base, r.url)))
+    return ok(startImages(c.ctx.db).map((url) => absUrl(c.base, url)))
   })
 
   api.publicRoute('GET', '/login/Version', (c) =>

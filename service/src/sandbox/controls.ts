@@ -14,6 +14,7 @@ import { claimsOf, moveOrder, refundToClient } from '../orders/orders.ts'
 import { moveBalance } from '../orders/ledger.ts'
 import { registerBindingControls } from '../certification/controls.ts'
 import { clearRefused, verificationIdOf, type VerificationKind } from '../certification/review.ts'
+import { replaceStartImages } from '../start-images.ts'
 import { dropPrivate } from '../certification/private.ts'
 
 const FORCED_CODES = new Set(['4000', '4012', '4001', 'http500', 'noanswer'])
@@ -121,11 +122,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServiceContext):
   app.post('/sandbox/test/start', answer((p) => {
     if (!('images' in p.raw)) fail('缺少images')
     const images = p.list('images', 10).map((a) => (/^https?:\/\//i.test(a) && !storedUpload(a) ? a : storedUpload(a) ?? fail(`图片地址无效：${a}`)))
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM start_images').run()
-      const ins = ctx.db.prepare('INSERT INTO start_images (url, sort) VALUES (?, ?)')
-      images.forEach((url, i) => ins.run(url, i))
-    })()
+    replaceStartImages(ctx.db, images)
     return ok({ images })
   }))
 }

@@ -1,0 +1,119 @@
+// The stored chat messages: the statements on chat_messages and chat_hidden, for the chat hub and the counts.
+import type { DB } from './db.ts'
+import { statement } from './db.ts'
+import { formatDateTime } from './clock.ts'
+
+/** Messages to `uid` not read yet, leaving out those of conversations hidden up to them. */
+export function unreadChatCount(db: DB, uid: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM chat_messages m
+       LEFT JOIN chat_hidden h ON h.uid = m.to_uid AND h.partner_uid = m.from_uid
+       WHERE m.to_uid = ? AND m.is_read = 0 AND m.id > COALESCE(h.hidden_until_id, 0)`,
+      )
+      .get(uid) as { n: number }
+  ).n
+}
+
+export interface MessageRow {
+  id: number
+  from_uid: number
+  to_uid: number
+  content: string
+  content_type: number
+  create_at: string
+  headimg: string
+  nickname: string
+}
+
+/** Stores a message (read at once when `readNow`) and answers it with its sender's name and picture. */
+export function storeMessage(db: DB, fromUid: number, toUid: number, content: string, contentType: number, readNow: 0 | 1): MessageRow {
+  const r = db
+    .prepare('INSERT INTO chat_messages (from_uid, to_uid, content, content_type, is_read, create_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(fromUid, toUid, content, contentType, readNow, formatDateTime())
+  return db
+    .prepare('SELECT m.*, u.headimg, u.nickname FROM chat_messages m JOIN users u ON u.id = m.from_uid WHERE m.id = ?')
+    .get(r.lastInsertRowid) as MessageRow
+}
+
+/** The partner's messages to `uid` count as read. */
+export function markRead(db: DB, partner: number, uid: number): void {
+  db.prepare('UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND is_read = 0').run(partner, uid)
+}
+
+function hiddenUntil(db: DB, uid: number, partner: number): number {
+  const h = db.prepare('SELECT hidden_until_id FROM chat_hidden WHERE uid = ? AND partner_uid = ?').get(uid, partner) as
+    | { hidden_until_id: number }
+    | undefined
+  return h?.hidden_until_id ?? 0
+}
+
+/** Hides the conversation up to its last message, which counts as read. */
+export function hideConversation(db: DB, uid: number, partner: number): void {
+  const last = db
+    .prepare(
+      `SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages
+       WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?)`,
+    )
+    .get(uid, partner, partner, uid) as { id: number }
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO chat_hidden (uid, partner_uid, hidden_until_id) VALUES (?, ?, ?)
+       ON CONFLICT(uid, partner_uid) DO UPDATE SET hidden_until_id = excluded.hidden_until_id`,
+    ).run(uid, partner, last.id)
+    db.prepare('UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND id <= ?').run(partner, uid, last.id)
+  })()
+}
+
+/** Each partner with the last visible message and the unread count, the latest conversation first. */
+export function partnerRows(db: DB, uid: number) {
+return db
+    .prepare(
+      `WITH mine AS (
+         SELECT m.*, CASE WHEN m.from_uid = @me THEN m.to_uid ELSE m.from_uid END AS partner
+         FROM chat_messages m WHERE m.from_uid = @me OR m.to_uid = @me
+       ), visible AS (
+         SELECT mine.* FROM mine LEFT JOIN chat_hidden h ON h.uid = @me AND h.partner_uid = mine.partner
+         WHERE mine.id > COALESCE(h.hidden_until_id, 0)
+       ), grouped AS (
+         SELECT partner, MAX(id) AS last_id, SUM(CASE WHEN to_uid = @me AND is_read = 0 THEN 1 ELSE 0 END) AS unread
+         FROM visible GROUP BY partner
+       )
+       SELECT g.partner, g.unread, u.nickname, u.headimg, m.content, m.content_type, m.create_at
+       FROM grouped g JOIN users u ON u.id = g.partner JOIN chat_messages m ON m.id = g.last_id
+       ORDER BY g.last_id DESC`,
+    )
+    .all({ me: uid }) as { partner: number; unread: number; nickname: string; headimg: string; content: string; content_type: number; create_at: string }[]
+}
+
+/**
+ * A page of the conversation of `me` with `tid`, oldest first, after what `me` hid; with `time`, the messages
+ * before the one the client showed last.
+ */
+export function historyRows(db: DB, me: number, tid: number, page: number, size: number, time: string): MessageRow[] {
+  const hidden = hiddenUntil(db, me, tid)
+  // Each direction of the conversation walks its own index newest first, so a page reads only as deep as it
+  // reaches, never the whole conversation.
+  const sides: [number, number][] = tid === me ? [[tid, tid]] : [[me, tid], [tid, me]]
+  let offset = (page - 1) * size
+  if (time) {
+    // Page by time, skipping the rows of that same second the client already holds: it holds the newest
+    // (page-1)*size rows, less those newer than `time`, and at least the one whose time it sent.
+    const count = (cond: string) =>
+      sides.reduce((n, [from, to]) => n + (statement(db, `SELECT COUNT(*) AS n FROM chat_messages WHERE from_uid = ? AND to_uid = ? AND create_at ${cond} ? AND id > ?`)
+        .get(from, to, time, hidden) as { n: number }).n, 0)
+    const newer = count('>')
+    const same = count('=')
+    offset = Math.min(same, Math.max(Math.min(1, same), (page - 1) * size - newer))
+  }
+  const reach = offset + size
+  const rows = sides.flatMap(([from, to]) =>
+    statement(
+      db,
+      `SELECT m.*, u.headimg, u.nickname FROM chat_messages m INDEXED BY chat_pair JOIN users u ON u.id = m.from_uid
+       WHERE m.from_uid = ? AND m.to_uid = ? AND m.id > ? ${time ? 'AND m.create_at <= ?' : ''} ORDER BY m.id DESC LIMIT ?`,
+    ).all(from, to, hidden, ...(time ? [time] : []), reach) as MessageRow[],
+  )
+  return rows.sort((a, b) => b.id - a.id).slice(offset, reach).reverse()
+}
