@@ -129,7 +129,7 @@ export function bodiesOf(page: Page, path: string): Array<Record<string, string>
   return seen
 }
 
-/** The page's requests in flight and how many have started, watched from the page's start (see `watchNetwork`). */
+/** The page's requests in flight and how many requests and socket frames there have been, watched from the page's start (see `watchNetwork`). */
 interface NetworkWatch {
   inFlight: Set<Request>
   started: number
@@ -157,20 +157,25 @@ export function watchNetwork(page: Page): NetworkWatch {
   })
   page.on('requestfinished', done)
   page.on('requestfailed', done)
+  // A chat frame either way counts as something started.
+  page.on('websocket', (ws) => {
+    ws.on('framesent', () => void w.started++)
+    ws.on('framereceived', () => void w.started++)
+  })
   return w
 }
 
 /**
  * Resolves once the page has settled after an action: no request in flight (but those `held` names,
- * which a test keeps from being answered) and none started, no DOM change and no finite animation
- * running, all for one quiet span. The span is three round trips to the service timed through the page
+ * which a test keeps from being answered), none started and no socket frame either way, no DOM change,
+ * no scroll and no finite animation running, all for one quiet span. The span is three round trips to the service timed through the page
  * (at least QUIET_FLOOR_MS), so a slow machine waits longer and a fast one less. What a journey shows
  * with it: the action sent nothing (more), or what its answers bring has been drawn.
  */
 export async function settled(page: Page, opts: { held?: (r: Request) => boolean; timeout?: number } = {}): Promise<void> {
   const net = watchNetwork(page)
   const deadline = Date.now() + (opts.timeout ?? 15_000)
-  type Still = { __orvaneStill?: MutationObserver; __orvaneChanged?: boolean }
+  type Still = { __orvaneStill?: MutationObserver; __orvaneChanged?: boolean; __orvaneHeardScroll?: boolean }
   for (;;) {
     const t0 = Date.now()
     // Timed here, not in the page: a page may run on Playwright's clock.
@@ -183,6 +188,11 @@ export async function settled(page: Page, opts: { held?: (r: Request) => boolean
       w.__orvaneChanged = false
       w.__orvaneStill = new MutationObserver(() => (w.__orvaneChanged = true))
       w.__orvaneStill.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+      // A scroll (a smooth one runs for a while) changes the screen without touching the DOM.
+      if (!w.__orvaneHeardScroll) {
+        w.__orvaneHeardScroll = true
+        document.addEventListener('scroll', () => (w.__orvaneChanged = true), { capture: true, passive: true })
+      }
     })
     await new Promise((r) => setTimeout(r, span))
     const still = await page.evaluate(() => {
@@ -290,6 +300,7 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps) })
+    // A finger's pace: one move a 60 Hz frame, which the gestures' speeds are measured against.
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -298,6 +309,7 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; 
 /** A finger held still on a point for `ms`, then lifted: touch start, the wait, touch end, through the browser's input. */
 export async function touchHold(page: Page, cdp: CDPSession, at: { x: number; y: number }, ms = 800): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] })
+  // The hold itself: the screen's long press is a span of time.
   await page.waitForTimeout(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
