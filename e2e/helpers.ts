@@ -129,7 +129,7 @@ export function bodiesOf(page: Page, path: string): Array<Record<string, string>
   return seen
 }
 
-/** The page's requests in flight and how many requests and socket frames there have been, watched from the page's start (see `watchNetwork`). */
+/** The page's requests in flight, and how many requests and socket frames it has seen (see `watchNetwork`). */
 interface NetworkWatch {
   inFlight: Set<Request>
   started: number
@@ -168,9 +168,10 @@ export function watchNetwork(page: Page): NetworkWatch {
 /**
  * Resolves once the page has settled after an action: no request in flight (but those `held` names,
  * which a test keeps from being answered), none started and no socket frame either way, no DOM change,
- * no scroll and no finite animation running, all for one quiet span. The span is three round trips to the service timed through the page
- * (at least QUIET_FLOOR_MS), so a slow machine waits longer and a fast one less. What a journey shows
- * with it: the action sent nothing (more), or what its answers bring has been drawn.
+ * no scroll and no finite animation running, all for one quiet span. The span is three round trips to
+ * the service timed through the page (at least QUIET_FLOOR_MS), so a slow machine waits longer and a
+ * fast one less. What a journey shows with it: the action sent nothing (more), or what its answers
+ * bring has been drawn. A timer the app runs before acting is no signal: such a wait keeps its time.
  */
 export async function settled(page: Page, opts: { held?: (r: Request) => boolean; timeout?: number } = {}): Promise<void> {
   const net = watchNetwork(page)
