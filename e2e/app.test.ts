@@ -1,5 +1,5 @@
 import { test, expect } from './harness'
-import { entryKeys } from './helpers'
+import { entryKeys, settled } from './helpers'
 
 const GUIDE = '/pages/guide/index'
 
@@ -88,7 +88,7 @@ test.describe('the app shell against the service', () => {
     })
     await page.goto(service.url + '/?platform=android')
     await expect(page.locator('section.orv-page[data-route="/pages/guide/index"]')).toBeAttached()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(asked).toHaveLength(0)
     await page.goto(service.url + '/?platform=ios')
     await expect(page.locator('section.orv-page[data-route="/pages/guide/index"]')).toBeAttached()

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, shooter, api, signIn, openHome, pushScreen, type Session } from './helpers'
+import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, shooter, api, signIn, openHome, pushScreen, type Session, settled } from './helpers'
 
 // Detail screens open straight through the navigation the app lends tests.
 test.use({ testHooks: true })
@@ -215,7 +215,7 @@ test.describe('booking with the balance', () => {
     const [y, mo, dd] = day.split('-').map(Number)
     const month = popup.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${mo}月` }) })
     await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${dd}$`) }).first().click()
-    await page.waitForTimeout(250)
+    await settled(page)
     await shot(page, 'date')
     await popup.locator('[data-date-confirm]').click()
     await expect(popup).toHaveAttribute('data-state', 'hidden')

@@ -3,7 +3,7 @@
 // lists that come in whole pages followed by an empty one.
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { api, expectRoute, openPhone, pushScreen, shooter, signIn, stored, TALENT, top } from './helpers'
+import { api, expectRoute, openPhone, pushScreen, shooter, signIn, stored, TALENT, top, scrollHeard, settled } from './helpers'
 
 type Service = { url: string }
 
@@ -16,8 +16,7 @@ const names = (page: Page, list: string) => top(page).locator(`[${list}] [data-p
 /** Scrolls up a little and then to the end, so that the list hears it reach the bottom even when it was there. */
 async function toBottom(page: Page): Promise<void> {
   const scroller = top(page).locator('[data-page-scroll]')
-  await scroller.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 200)))
-  await page.waitForTimeout(50)
+  await scrollHeard(scroller, (await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)) - 200)
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 /** The pages a list has asked of `path`, in order. */
@@ -54,7 +53,7 @@ test.describe('search histories', () => {
     // The keyboard's confirm does nothing.
     await input(page).fill('周')
     await input(page).press('Enter')
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(asked).toEqual([])
     await searchButton(page).click()
     await expect(names(page, 'data-found-list').first()).toBeVisible()
@@ -138,7 +137,7 @@ test.describe('whole pages', () => {
     await searchButton(b.page).click()
     await expect(names(b.page, 'data-found-list')).toHaveCount(10)
     await toBottom(b.page)
-    await b.page.waitForTimeout(400)
+    await settled(b.page)
     expect(artistPages).toEqual(['页测艺人|1|10'])
 
     const artist = await signIn(service, sandbox, TALENT)
@@ -154,14 +153,16 @@ test.describe('whole pages', () => {
     await toBottom(a.page)
     await expect.poll(() => brokerPages).toEqual(['页测经纪|1|10', '页测经纪|2|10'])
     await toBottom(a.page)
-    await a.page.waitForTimeout(400)
+    await settled(a.page)
     expect(brokerPages).toHaveLength(2)
     await expect(names(a.page, 'data-found-list')).toHaveCount(10)
 
     // A new search starts again at page 1 and pages on.
     await input(a.page).fill('页测')
+    const before = brokerPages.length
     await searchButton(a.page).click()
-    await expect.poll(() => brokerPages.at(-1)).toBe('页测|1|10')
+    // The first page the new search asks (the list, still at its bottom, may ask the next at once).
+    await expect.poll(() => brokerPages[before]).toBe('页测|1|10')
     await toBottom(a.page)
     await expect.poll(() => brokerPages.at(-1)).toBe('页测|2|10')
   })
@@ -188,7 +189,7 @@ test.describe('whole pages', () => {
       await expect.poll(() => recommended.at(-1)).toBe(`|${p}|20`)
     }
     await toBottom(a.page)
-    await a.page.waitForTimeout(400)
+    await settled(a.page)
     expect(recommended).toHaveLength(brokerPages + 1)
     await expect(names(a.page, 'data-recommended-list')).toHaveCount(brokerPages * 20)
 
@@ -200,7 +201,7 @@ test.describe('whole pages', () => {
     await toBottom(a.page)
     await expect.poll(() => requests.length).toBe(2)
     await toBottom(a.page)
-    await a.page.waitForTimeout(400)
+    await settled(a.page)
     expect(requests).toHaveLength(2)
 
     // Accepting one reloads from page 1.
@@ -217,7 +218,7 @@ test.describe('whole pages', () => {
       await expect.poll(() => artistPages.length).toBe(p)
     }
     await toBottom(b.page)
-    await b.page.waitForTimeout(400)
+    await settled(b.page)
     expect(artistPages).toHaveLength(whole + 1)
     await expect(names(b.page, 'data-recommended-list')).toHaveCount(whole * 10)
   })

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { test, expect } from './harness'
-import { CLIENT, top, expectRoute, toast, dialog, signIn, openPhone, pushScreen, shooter } from './helpers'
+import { CLIENT, top, expectRoute, toast, dialog, signIn, openPhone, pushScreen, shooter, settled } from './helpers'
 
 const CARD = '/pages/me/my-business-card'
 const shot = shooter('business-card')
@@ -81,12 +81,12 @@ test('a scan opens a profile route only: a web address and another route open no
   for (const text of [`${service.url}/pages/index/user-info?id=3`, '/pages/me/member-pay?id=3', '/pages/index/user-info?id=abc', '你好']) {
     await scanAs(text)
     await top(page).locator('[data-scan]').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expectRoute(page, CARD)
   }
   await page.evaluate(() => localStorage.setItem('orvane.sandbox.scan', JSON.stringify('cancel')))
   await top(page).locator('[data-scan]').click()
-  await page.waitForTimeout(300)
+  await settled(page)
   await expectRoute(page, CARD)
 
   await scanAs('/pages/index/user-info?id=3')

@@ -2,7 +2,7 @@
 // in place of pushing the partner's next message to it, while the partner's own phone goes on as before.
 import type { Page, WebSocket as PageSocket } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { api, chatSay as say, LOCATION, openHome, openPhone, pushScreen, SHANGHAI, signIn, top, type Session } from './helpers'
+import { api, chatSay as say, LOCATION, openHome, openPhone, pushScreen, SHANGHAI, signIn, top, type Session, settled } from './helpers'
 
 const CHAT = '/pages/tabbar/message/char/char'
 const chatUrl = (tid: number, name: string) => `${CHAT}?tid=${tid}&name=${encodeURIComponent(name)}`
@@ -49,7 +49,7 @@ test('a phone whose session expired gets no more messages in the open chat; its 
   // The partner's phone shows its own message as always.
   await expect(texts(t.page)).toHaveText(['在吗？', '这条不该送到'])
   await expect.poll(() => sockets.some((s) => s.closed && s.frames.some((f) => f.includes('"code":4012')))).toBe(true)
-  await c.page.waitForTimeout(500)
+  await settled(c.page)
   await expect(texts(c.page)).toHaveText(['在吗？'])
   expect(sockets.flatMap((s) => s.frames).filter((f) => f.includes('这条不该送到'))).toEqual([])
   await Promise.all([c.ctx.close(), t.ctx.close()])

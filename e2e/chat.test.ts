@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect, type Sandbox } from './harness'
-import { api, chatPicture as pickPicture, chatSay as say, dialog, expectRoute, LOCATION, openHome, openPhone, SHANGHAI, pushScreen, shooter, signIn, toast, top, touchDrag, type Session } from './helpers'
+import { api, chatPicture as pickPicture, chatSay as say, dialog, expectRoute, LOCATION, openHome, openPhone, SHANGHAI, pushScreen, shooter, signIn, toast, top, touchDrag, type Session, settled } from './helpers'
 
 const CHAT = '/pages/tabbar/message/char/char'
 const chatUrl = (tid: number, name: string) => `${CHAT}?tid=${tid}&name=${encodeURIComponent(name)}`
@@ -16,8 +16,8 @@ const png = (v: number) => ({ name: `pic${v}.png`, mimeType: 'image/png', buffer
 /** Scrolls the message list to its top and pulls it down past the trigger distance, as a finger would. */
 async function pull(page: Page): Promise<void> {
   const list = top(page).locator('[data-chat-list]')
-  // After the scroll to the bottom that follows the opening.
-  await page.waitForTimeout(1000)
+  // After the scroll to the bottom that follows the opening (or the older page's).
+  await settled(page)
   await list.evaluate((el) => (el.scrollTop = 0))
   const box = (await list.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
@@ -134,7 +134,7 @@ test.describe('history', () => {
       await expect(rows(c.page)).toHaveCount(n)
       await expect(texts(c.page).first()).toHaveText('第1条')
       if (n === 20) {
-        await c.page.waitForTimeout(400)
+        await settled(c.page)
         await pull(c.page)
         await expect(toast(c.page, '没有更多了~')).toBeVisible()
       }
@@ -233,7 +233,7 @@ test('a message sent while the socket connects arrives once, and a partner text 
 
   await pushScreen(page, chatUrl(talent.user.id, '周雅婷'))
   await say(page, '连上了吗')
-  await page.waitForTimeout(500)
+  await settled(page)
   await expect(top(page).locator('[data-chat-input]')).toHaveValue('连上了吗')
   await expect(texts(t.page)).toHaveCount(0)
   release()
@@ -244,7 +244,7 @@ test('a message sent while the socket connects arrives once, and a partner text 
 
   await say(t.page, 'ok 11success')
   await expect(texts(page)).toHaveText(['连上了吗', 'ok 11success'])
-  await page.waitForTimeout(500)
+  await Promise.all([settled(page), settled(t.page)])
   await expect(texts(t.page)).toHaveText(['连上了吗', 'ok 11success'])
   await Promise.all([ctx.close(), t.ctx.close()])
 })
@@ -285,11 +285,16 @@ async function phoneWithHeldFrames(browser: Browser, service: Parameters<typeof 
   await ctx.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
   let holding = false
   const held: Array<{ text: string; send: () => void }> = []
+  const passed: string[] = []
   await ctx.routeWebSocket(/\?token=/, (ws) => {
     const server = ws.connectToServer()
     server.onMessage((m) => {
-      if (holding) held.push({ text: String(m), send: () => ws.send(m) })
-      else ws.send(m)
+      const send = () => {
+        passed.push(String(m))
+        ws.send(m)
+      }
+      if (holding) held.push({ text: String(m), send })
+      else send()
     })
   })
   const page = await ctx.newPage()
@@ -298,6 +303,17 @@ async function phoneWithHeldFrames(browser: Browser, service: Parameters<typeof 
     ctx,
     page,
     hold: () => void (holding = true),
+    /**
+     * Resolves once the socket has signed in (the service's frame with the marker has come through) and what
+     * followed it has too: nothing more came while the page settled.
+     */
+    signedIn: async () => {
+      await expect.poll(() => passed.some((f) => f.includes('11success'))).toBe(true)
+      for (let n = -1; n !== passed.length; ) {
+        n = passed.length
+        await settled(page)
+      }
+    },
     /** Lets the held frames through, oldest first, and stops holding. */
     release: () => {
       holding = false
@@ -333,7 +349,7 @@ test.describe('messages the service refuses', () => {
     await expect(toast(c.page, BLOCKED)).toBeVisible()
     await expect(input(c.page)).toHaveValue('那周日呢？')
 
-    await c.page.waitForTimeout(500)
+    await Promise.all([settled(c.page), settled(t.page)])
     await expect(texts(c.page)).toHaveText(['周六下午可以吗'])
     await expect(top(c.page).locator('[data-chat-picture]')).toHaveCount(0)
     await expect(rows(t.page)).toHaveCount(1)
@@ -346,19 +362,19 @@ test.describe('messages the service refuses', () => {
     await pushScreen(t.page, chatUrl(client.user.id, String(client.user.nickname)))
     await pushScreen(c.page, chatUrl(talent.user.id, String(talent.user.nickname)))
     await expect(top(c.page).locator('[data-chat-list]')).toBeVisible()
-    await c.page.waitForTimeout(300)
+    await c.signedIn()
 
     c.hold()
     await say(c.page, '第一句')
     await expect(texts(t.page)).toHaveText(['第一句'])
     await top(c.page).locator('[data-chat-send]').tap()
-    await c.page.waitForTimeout(300)
+    await settled(c.page)
     await expect(input(c.page)).toHaveValue('第一句')
     await expect(rows(c.page)).toHaveCount(0)
     c.release()
     await expect(texts(c.page)).toHaveText(['第一句'])
     await expect(input(c.page)).toHaveValue('')
-    await c.page.waitForTimeout(300)
+    await Promise.all([settled(c.page), settled(t.page)])
     await expect(texts(t.page)).toHaveText(['第一句'])
     await Promise.all([c.ctx.close(), t.ctx.close()])
   })
@@ -368,7 +384,7 @@ test.describe('messages the service refuses', () => {
     const t = await openPhone(browser, service, talent)
     await pushScreen(t.page, chatUrl(client.user.id, String(client.user.nickname)))
     await pushScreen(c.page, chatUrl(talent.user.id, String(talent.user.nickname)))
-    await c.page.waitForTimeout(300)
+    await c.signedIn()
 
     // Blanks, then a text, before either answer: the refusal is the blanks', the echo the text's.
     c.hold()

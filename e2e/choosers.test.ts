@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect, type Sandbox } from './harness'
-import { HOME, CLIENT, TALENT, LOCATION, top, expectRoute, routes, toast, stored, shooter, api, signIn, restartAtHome } from './helpers'
+import { HOME, CLIENT, TALENT, LOCATION, top, expectRoute, routes, toast, stored, shooter, api, signIn, restartAtHome, settled } from './helpers'
 
 const FILTER = '/pages/index/role-select'
 const CITY = '/pages/search-city/search-city'
@@ -193,7 +193,7 @@ test.describe('publish chooser', () => {
 
     // A tap beside the cards changes nothing.
     await chooser(app).tap({ position: { x: 200, y: 150 } })
-    await app.waitForTimeout(300)
+    await settled(app)
     await expectRoute(app, CHOOSER)
 
     await card(app, '发布需求').tap()

@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { HOME, LOCATION, SHANGHAI, top, expectRoute, toast, dialog, stored, shooter, api, signIn, openHome, touchDrag, type Session } from './helpers'
+import { HOME, LOCATION, SHANGHAI, top, expectRoute, toast, dialog, stored, shooter, api, signIn, openHome, touchDrag, type Session, settled } from './helpers'
 
 // 13800000012 follows nobody, so every card offers the follow button.
 const PHONES = { member: '13800000001', nonMember: '13800000002', newcomer: '13800000012' }
@@ -19,7 +19,7 @@ async function swipeCard(page: Page, cdp: CDPSession, dx: number): Promise<void>
   const box = (await card(page).boundingBox())!
   await touchDrag(page, cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.35 }, dx, 10)
   // Let the fly-out or the return finish.
-  await page.waitForTimeout(450)
+  await settled(page)
 }
 
 const cardIds = (page: Page) => top(page).locator('[data-deck-card]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, HOME, top, expectRoute, routes, toast, stored, shooter, api, signIn, entryKeys, openHome, pushScreen, type Session } from './helpers'
+import { CLIENT, TALENT, HOME, top, expectRoute, routes, toast, stored, shooter, api, signIn, entryKeys, openHome, pushScreen, type Session, settled } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -78,7 +78,7 @@ test.describe('demand detail: the taking gate', () => {
     await openDetail(page, id)
     await top(page).locator('[data-take]').click()
     await expect(toast(page, '您暂不满足要求，无法接单')).toBeVisible()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expectRoute(page, DETAIL)
   })
 

@@ -3,7 +3,7 @@
 // restart, and a refused avatar upload that keeps the avatar shown.
 import type { Page, Route } from '@playwright/test'
 import { test, expect } from './harness'
-import { TALENT, api, cropAvatar, expectRoute, localFiles, noisyPng, openHome, pickFiles, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { TALENT, api, cropAvatar, expectRoute, localFiles, noisyPng, openHome, pickFiles, shooter, signIn, stored, toast, top, type Session, settled } from './helpers'
 
 const ME = '/pages/tabbar/me/me'
 const EDIT = '/pages/me/edit-info'
@@ -176,7 +176,7 @@ test.describe('profile editing', () => {
     await form(page).locator('[data-submit]').click()
     await expect(toast(page, '请上传头像')).toBeVisible()
     await shot(page, 'check-avatar')
-    await page.waitForTimeout(200)
+    await settled(page)
     expect(sent).toHaveLength(0)
   })
 

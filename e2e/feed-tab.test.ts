@@ -3,7 +3,7 @@
 import type { Page, Request } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, api, signIn, openHome, touchDrag, touchHold, shooter, type Session } from './helpers'
+import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, api, signIn, openHome, touchDrag, touchHold, shooter, type Session, settled } from './helpers'
 
 const FEED = '/pages/tabbar/dynamic/dynamic'
 const RENTAL = 3
@@ -82,7 +82,7 @@ test.describe('pages of the feed', () => {
     await expect(cards(page)).toHaveCount(19)
     await expect(footer(page)).toHaveText('暂无更多')
     await toBottom(page)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(asked(seen)).toEqual(['0:8:1', '0:3:1', '0:3:2'])
   })
 
@@ -130,7 +130,7 @@ test.describe('tabs, kinds and swipes', () => {
     await chooseKind(page, 0)
     await expect(top(page).locator('[data-feed-kind="0"]')).toHaveAttribute('data-on', '')
     await top(page).locator('[data-feed-tab="0"]').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, 'kinds')
     expect(asked(seen)).toEqual(['0:8:1', '1:8:1', '1:8:1', '1:8:1', '1:0:1'])
     await top(page).locator('[data-feed-kind="8"]').click()
@@ -145,13 +145,13 @@ test.describe('tabs, kinds and swipes', () => {
       await expect(cards(page).first()).toBeVisible()
       const cdp = await page.context().newCDPSession(page)
       await touchDrag(page, cdp, { x: 250, y: 400 }, -60, dy)
-      await page.waitForTimeout(300)
+      await settled(page)
       await expect(top(page).locator(`[data-feed-tab="${switches ? 1 : 0}"]`)).toHaveAttribute('data-on', '')
       expect(asked(seen)).toEqual(switches ? ['0:8:1', '1:8:1'] : ['0:8:1'])
       if (switches) {
         await touchDrag(page, cdp, { x: 100, y: 400 }, 60, 40)
         await expect(top(page).locator('[data-feed-tab="0"]')).toHaveAttribute('data-on', '')
-        await page.waitForTimeout(300)
+        await settled(page)
         expect(asked(seen)).toHaveLength(2)
       }
     })
@@ -258,7 +258,7 @@ test.describe('a held card text', () => {
     const cdp = await page.context().newCDPSession(page)
     await touchHold(page, cdp, { x: b.x + 12, y: b.y + 6 })
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(await text.textContent())
-    await page.waitForTimeout(500)
+    await settled(page)
     await expectRoute(page, FEED)
     await text.tap()
     await expectRoute(page, '/pages/dynamic/detail')

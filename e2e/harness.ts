@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startService, type RunningService } from '../service/src/server.ts'
+import { watchNetwork } from './helpers'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const appDist = join(here, '..', 'app', 'dist')
@@ -23,6 +24,8 @@ export const test = base.extend<{ service: RunningService; sandbox: Sandbox; app
   testHooks: [false, { option: true }],
   context: async ({ context, testHooks }, use) => {
     if (testHooks) await context.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
+    // Every page's requests are followed from its start, for `settled`.
+    context.on('page', (p) => void watchNetwork(p))
     await use(context)
   },
   // eslint-disable-next-line no-empty-pattern

@@ -129,6 +129,104 @@ export function bodiesOf(page: Page, path: string): Array<Record<string, string>
   return seen
 }
 
+/** The page's requests in flight, and how many requests and socket frames it has seen (see `watchNetwork`). */
+interface NetworkWatch {
+  inFlight: Set<Request>
+  started: number
+}
+const watches = new WeakMap<Page, NetworkWatch>()
+/** What `settled` asks through the page to time a round trip to the service; the watch leaves it out. */
+const PROBE = '/api/login/Version?probe=settled'
+/** The shortest quiet span, for a machine so fast that a round trip is no measure of a task or two of script. */
+const QUIET_FLOOR_MS = 50
+
+/**
+ * Follows the page's requests from now on, once per page; the harness calls it for every page of the
+ * test's context, `openPhone` for its own. Idempotent.
+ */
+export function watchNetwork(page: Page): NetworkWatch {
+  const known = watches.get(page)
+  if (known) return known
+  const w: NetworkWatch = { inFlight: new Set(), started: 0 }
+  watches.set(page, w)
+  const done = (r: Request) => void w.inFlight.delete(r)
+  page.on('request', (r) => {
+    if (r.url().endsWith(PROBE)) return
+    w.inFlight.add(r)
+    w.started++
+  })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  // A chat frame either way counts as something started.
+  page.on('websocket', (ws) => {
+    ws.on('framesent', () => void w.started++)
+    ws.on('framereceived', () => void w.started++)
+  })
+  return w
+}
+
+/**
+ * Resolves once the page has settled after an action: no request in flight (but those `held` names,
+ * which a test keeps from being answered), none started and no socket frame either way, no DOM change,
+ * no scroll and no finite animation running, all for one quiet span. The span is three round trips to
+ * the service timed through the page (at least QUIET_FLOOR_MS), so a slow machine waits longer and a
+ * fast one less. What a journey shows with it: the action sent nothing (more), or what its answers
+ * bring has been drawn. A timer the app runs before acting is no signal: such a wait keeps its time.
+ */
+export async function settled(page: Page, opts: { held?: (r: Request) => boolean; timeout?: number } = {}): Promise<void> {
+  const net = watchNetwork(page)
+  const deadline = Date.now() + (opts.timeout ?? 15_000)
+  type Still = { __orvaneStill?: MutationObserver; __orvaneChanged?: boolean; __orvaneHeardScroll?: boolean }
+  for (;;) {
+    const t0 = Date.now()
+    // Timed here, not in the page: a page may run on Playwright's clock.
+    await page.evaluate((probe) => fetch(probe, { cache: 'no-store' }).then((r) => r.text()), PROBE)
+    const span = Math.max(QUIET_FLOOR_MS, 3 * (Date.now() - t0))
+    const mark = net.started
+    await page.evaluate(() => {
+      const w = window as Still
+      w.__orvaneStill?.disconnect()
+      w.__orvaneChanged = false
+      w.__orvaneStill = new MutationObserver(() => (w.__orvaneChanged = true))
+      w.__orvaneStill.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+      // A scroll (a smooth one runs for a while) changes the screen without touching the DOM.
+      if (!w.__orvaneHeardScroll) {
+        w.__orvaneHeardScroll = true
+        document.addEventListener('scroll', () => (w.__orvaneChanged = true), { capture: true, passive: true })
+      }
+    })
+    await new Promise((r) => setTimeout(r, span))
+    const still = await page.evaluate(() => {
+      const w = window as Still
+      if (!w.__orvaneStill) return false
+      w.__orvaneStill.disconnect()
+      delete w.__orvaneStill
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      return !w.__orvaneChanged && !moving
+    })
+    const busy = [...net.inFlight].filter((r) => !opts.held?.(r))
+    if (still && busy.length === 0 && net.started === mark) return
+    if (Date.now() > deadline) throw new Error(`the page did not settle: ${still ? 'screen still' : 'screen changing'}; in flight ${busy.map((r) => r.url()).join(', ') || 'nothing'}`)
+  }
+}
+
+/**
+ * Scrolls `scroller` to `y` (clamped; 'end' for the bottom) and resolves once its scroll event has been
+ * dispatched, so that the next scroll is heard as one of its own; at once when it is there already.
+ */
+export function scrollHeard(scroller: Locator, y: number | 'end'): Promise<void> {
+  return scroller.evaluate(
+    (el, to) =>
+      new Promise<void>((resolve) => {
+        const target = Math.max(0, Math.min(to === 'end' ? Infinity : to, el.scrollHeight - el.clientHeight))
+        if (Math.abs(el.scrollTop - target) < 1) return resolve()
+        el.addEventListener('scroll', () => resolve(), { once: true })
+        el.scrollTo(0, target)
+      }),
+    y,
+  )
+}
+
 /** The service's answer to a call under /api; a body goes form-encoded, as the app sends it. */
 export async function api(service: Service, path: string, init: { method?: string; token?: string; body?: Record<string, string | number> } = {}): Promise<any> {
   const res = await fetch(`${service.url}/api${path}`, {
@@ -203,6 +301,7 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps) })
+    // A finger's pace: one move a 60 Hz frame, which the gestures' speeds are measured against.
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -211,6 +310,7 @@ export async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; 
 /** A finger held still on a point for `ms`, then lifted: touch start, the wait, touch end, through the browser's input. */
 export async function touchHold(page: Page, cdp: CDPSession, at: { x: number; y: number }, ms = 800): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] })
+  // The hold itself: the screen's long press is a span of time.
   await page.waitForTimeout(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -228,6 +328,7 @@ export async function openPhone(
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: opts.permissions })
   await ctx.addInitScript(() => Object.assign(window, { __orvaneTestAccess: true }))
   const page = await ctx.newPage()
+  watchNetwork(page)
   if (opts.fakeClock) await page.clock.install()
   await openHome(page, service, session, { [LOCATION]: SHANGHAI })
   return { ctx, page }

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { HOME, CLIENT, TALENT, top, expectRoute, api, signIn, openHome, pushScreen, shooter, type Session } from './helpers'
+import { HOME, CLIENT, TALENT, top, expectRoute, api, signIn, openHome, pushScreen, shooter, type Session, settled } from './helpers'
 import { sanitizeHtml } from '../service/src/sanitize.ts'
 
 test.use({ testHooks: true })
@@ -144,7 +144,7 @@ test.describe('rich texts that try to run script', () => {
         if (sample.keep) await expect(text, sample.name).toContainText(sample.keep)
         // Links are followed and media given the time to fail.
         for (const link of await text.locator('a').all()) await link.click({ force: true }).catch(() => {})
-        await page.waitForTimeout(150)
+        await settled(page)
         expect(await leftovers(text), sample.name).toEqual([])
         expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss), sample.name).toBeUndefined()
         // Not even a blocked attempt: nothing reached the page that the policy had to stop.

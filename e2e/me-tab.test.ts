@@ -3,7 +3,7 @@
 // stored flag, the sign-out after many shows, and deleting an own post while the feed tab is hidden.
 import type { Browser, Page, Route } from '@playwright/test'
 import { test, expect } from './harness'
-import { CLIENT, HOME, TALENT, api, entryKeys, expectRoute, openHome, pushScreen, routes, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, HOME, TALENT, api, entryKeys, expectRoute, openHome, pushScreen, routes, shooter, signIn, stored, toast, top, type Session, settled } from './helpers'
 
 const ME = '/pages/tabbar/me/me'
 const LOGIN = '/pages/login/login'
@@ -193,7 +193,7 @@ test.describe('sign-out', () => {
     await expectRoute(page, LOGIN)
     await expect.poll(() => routes(page)).toEqual([LOGIN])
     await expect(drawer(page)).toHaveCount(0)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await counts(page)).toEqual({ clears: 1, logins: 1 })
     // Beside "launchFlag" only the nulls the login screen writes when it shows.
     const left = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k)!)])))
@@ -214,7 +214,7 @@ test.describe('sign-out', () => {
     await openDrawer(page)
     await drawer(page).locator('[data-row="退出账号"]').click()
     await expect.poll(() => routes(page)).toEqual([LOGIN])
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await counts(page)).toEqual({ clears: 1, logins: 1 })
     await expect(toast(page, '系统出错啦!请联系开发人员')).toHaveCount(0)
   })
@@ -308,7 +308,7 @@ test.describe('own posts', () => {
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(card).toHaveCount(0)
     await expect(profile.locator('[data-post]')).toHaveCount(posts.length - 1)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(deletes).toHaveLength(1)
     expect(JSON.parse(deletes[0])).toEqual({ id: first.id })
     expect((await ownPosts(service, s)).map((p) => p.id)).not.toContain(first.id)

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, HOME, bodiesOf, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, confirmPayment, signIn, openHome, pushScreen, touchDrag, type Session } from './helpers'
+import { CLIENT, HOME, bodiesOf, LOCATION, SHANGHAI, top, expectRoute, routes, toast, dialog, stored, shooter, api, confirmPayment, signIn, openHome, pushScreen, touchDrag, type Session, settled } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -437,7 +437,7 @@ async function swipe(page: Page, cdp: CDPSession, dx: number): Promise<void> {
   const box = (await top(page).locator('[data-deck-card="0"]').boundingBox())!
   await touchDrag(page, cdp, { x: box.x + box.width / 2, y: box.y + box.height * 0.35 }, dx)
   // Let the fly-out or the return finish.
-  await page.waitForTimeout(450)
+  await settled(page)
 }
 
 test('a user out of browses buys a membership with the balance on the member centre and passes cards again', async ({ page, service, sandbox }) => {

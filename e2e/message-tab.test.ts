@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
 import { encodePng } from '../service/src/images.ts'
-import { CLIENT, TALENT, chatPicture, chatSay, top, expectRoute, toast, dialog, api, signIn, openHome, openPhone, pushScreen, shooter, touchHold, type Session } from './helpers'
+import { CLIENT, TALENT, chatPicture, chatSay, top, expectRoute, toast, dialog, api, signIn, openHome, openPhone, pushScreen, shooter, touchHold, type Session, settled } from './helpers'
 
 const TAB = '/pages/tabbar/message/message'
 const shot = shooter('message-tab')
@@ -23,6 +23,7 @@ async function longPress(page: Page, name: string): Promise<void> {
   const box = (await row(page, name).locator('.partner__main').boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
+  // Held past the tab's 500 ms long press.
   await page.waitForTimeout(700)
   await page.mouse.up()
 }
@@ -108,7 +109,7 @@ test.describe('the message tab', () => {
 
     await hold('王子轩')
     await expect(bubble).toBeVisible()
-    await page.waitForTimeout(500)
+    await settled(page)
     await expect(bubble).toBeVisible()
     await expect(rows(page)).toHaveCount(2)
     await expectRoute(page, TAB)
@@ -200,7 +201,7 @@ test.describe('the message tab', () => {
     await expect(notices).toHaveCount(13)
     await expect(notices.first()).toContainText('周雅婷 评论了你的动态')
     await top(page).locator('[data-page-scroll]').evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(pages).toEqual(['1', '2'])
     await page.goBack()
     await expectRoute(page, TAB)

@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, touchDrag, type Session } from './helpers'
+import { CLIENT, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, toast, top, touchDrag, type Session, settled } from './helpers'
 
 test.use({ testHooks: true })
 const shot = shooter('my-publish')
@@ -123,7 +123,7 @@ test.describe('pages of 1000', () => {
       const asked = page.waitForRequest((r) => r.url().includes('/api/User/Release') && r.url().includes('page=2'), { timeout: 3000 }).catch(() => null)
       await top(page).locator('[data-page-scroll]').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await asked
-      await page.waitForTimeout(500)
+      await settled(page)
       expect(pages).toEqual(total === 1000 ? ['1', '2'] : ['1'])
       await expect(rows(page)).toHaveCount(total)
     })
@@ -170,7 +170,7 @@ test.describe('revoking', () => {
     await top(page).locator('[data-tab-name="需求"]').click()
     await expect(top(page).locator('[data-tab]')).toHaveAttribute('data-tab', '2')
     await popup(page).locator('[data-confirm-ok]').click()
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(revokes.n).toBe(0)
     await top(page).locator('[data-tab-name="服务"]').click()
     await expect(rows(page)).toHaveCount(services.length)
@@ -187,7 +187,7 @@ test.describe('revoking', () => {
     await pushScreen(page, '/pages/me/order/detail?id=999999')
     await page.evaluate(() => (window as unknown as { __orvaneTest: { popups: { show(id: string): void } } }).__orvaneTest.popups.show('cancelPopup'))
     await page.locator('[data-popup-id="cancelPopup"]').filter({ visible: true }).locator('[data-confirm-ok]').click()
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(revokes.n).toBe(0)
     await page.evaluate(() => history.back())
     await expectRoute(page, SCREEN)

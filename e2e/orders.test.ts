@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, openPhone, pushScreen, signIn, toast, top, type Session } from './helpers'
+import { CLIENT, TALENT, api, openPhone, pushScreen, signIn, toast, top, type Session, settled } from './helpers'
 
 const R = {
   list: '/pages/me/order/index',
@@ -50,7 +50,7 @@ async function confirm(page: Page, text: string): Promise<void> {
 
 /** A screenshot once overlays have finished their fade. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350)
+  await settled(page)
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 

@@ -1,7 +1,7 @@
 // A short screen's own grey reaches the bottom of the page, with and without the page's pull-down.
 import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { CLIENT, openHome, pushScreen, signIn } from './helpers'
+import { CLIENT, openHome, pushScreen, signIn, settled } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 
@@ -23,7 +23,7 @@ for (const [route, what] of [
   test(`${what}: grey to the bottom`, async ({ page, service, sandbox }) => {
     await openHome(page, service, await signIn(service, sandbox, CLIENT))
     await pushScreen(page, route)
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await bottomBackground(page)).toBe('rgb(245, 246, 248)')
   })
 }

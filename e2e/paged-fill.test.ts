@@ -2,7 +2,7 @@
 // comes without any scroll, and a failed page waits for the user instead of being asked again and again.
 import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, top } from './helpers'
+import { CLIENT, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, top, settled } from './helpers'
 
 // Ten rows of the category list are about 1400 px tall, ten notices far less.
 test.use({ testHooks: true, viewport: { width: 390, height: 1600 } })
@@ -29,7 +29,7 @@ test('a first page shorter than the screen brings the next one, and no more once
   const rows = top(page).locator('[data-row]')
   await expect(rows).toHaveCount(20)
   await expect(top(page).locator('[data-load-more]')).toHaveText('上拉加载更多')
-  await page.waitForTimeout(800)
+  await settled(page)
   expect(asked.filter((p) => p !== '1')).toEqual(['2'])
   expect(await scrolled(page)).toBe(0)
   // The user's scroll to the bottom asks the page after.
@@ -46,13 +46,13 @@ test('a failed next page is asked once and waits; "重新加载" asks it again',
   await pushScreen(page, LIST)
   const l = top(page)
   await expect(l.locator('[data-load-more]')).toHaveText('重新加载')
-  await page.waitForTimeout(1500)
+  await settled(page)
   expect(asked.filter((p) => p !== '1')).toEqual(['2'])
   await expect(l.locator('[data-row]')).toHaveCount(10)
   await shot(page, 'failed')
   await l.locator('[data-load-more]').tap()
   await expect(l.locator('[data-row]')).toHaveCount(20)
-  await page.waitForTimeout(500)
+  await settled(page)
   expect(asked.filter((p) => p !== '1')).toEqual(['2', '2'])
 })
 
@@ -74,7 +74,7 @@ test('notices drawn by their list component: 10, then the last 3 without a scrol
   await pushScreen(page, '/pages/tabbar/message/interaction/system')
   await expectRoute(page, '/pages/tabbar/message/interaction/system')
   await expect(top(page).locator('[data-notice]')).toHaveCount(13)
-  await page.waitForTimeout(500)
+  await settled(page)
   expect(asked).toEqual(['1', '2'])
   expect(await scrolled(page)).toBe(0)
   await shot(page, 'notices')

@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect, type Sandbox } from './harness'
-import { CLIENT, TALENT, top, expectRoute, toast, dialog, shooter, api, signIn, openHome, pushScreen, stored, touchHold, type Session } from './helpers'
+import { CLIENT, TALENT, top, expectRoute, toast, dialog, shooter, api, signIn, openHome, pushScreen, stored, touchHold, type Session, settled } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -137,6 +137,7 @@ test('comment, reply, expand, collapse and delete one\'s own', async ({ page, se
   const box = (await others.boundingBox())!
   await page.mouse.move(box.x + 10, box.y + 5)
   await page.mouse.down()
+  // Held past the screen's 600 ms long press.
   await page.waitForTimeout(700)
   await page.mouse.up()
   await expect(detail(page).locator('[data-menu-item]')).toHaveText(['复制'])
@@ -147,6 +148,7 @@ test('comment, reply, expand, collapse and delete one\'s own', async ({ page, se
   const ob = (await own.boundingBox())!
   await page.mouse.move(ob.x + 10, ob.y + 5)
   await page.mouse.down()
+  // Held past the screen's 600 ms long press.
   await page.waitForTimeout(700)
   await page.mouse.up()
   await expect(detail(page).locator('[data-menu-item]')).toHaveText(['复制', '删除'])
@@ -170,11 +172,12 @@ test('the long-press menu is placed by the touch point\'s quadrant', async ({ pa
   const y = tb.y + 6
   await page.mouse.move(x, y)
   await page.mouse.down()
+  // Held past the screen's 600 ms long press.
   await page.waitForTimeout(700)
   await page.mouse.up()
   const menu = detail(page).locator('[data-menu]')
   await expect(menu).toHaveClass(/pd-menu--on/)
-  await page.waitForTimeout(200)
+  await settled(page)
   const mb = (await menu.boundingBox())!
   const lower = y - frame.y > frame.height / 2
   if (lower) expect(Math.round(mb.y + mb.height)).toBeCloseTo(Math.round(y), -1)
@@ -202,7 +205,7 @@ test.describe('the long-press menu by touch', () => {
     /** The menu is open and stays so, well past the click a lifted finger may bring. */
     const staysOpen = async (names: string[]) => {
       await expect(items).toHaveText(names)
-      await page.waitForTimeout(500)
+      await settled(page)
       await expect(menu).toHaveClass(/pd-menu--on/)
       await expect(detail(page).locator('[data-composer]')).toHaveCount(0)
     }

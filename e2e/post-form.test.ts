@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page, Request } from '@playwright/test'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect } from './harness'
-import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pickFiles, pushScreen, routes, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, LOCATION, SHANGHAI, api, expectRoute, openHome, pickFiles, pushScreen, routes, shooter, signIn, stored, toast, top, type Session, settled } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 const shot = shooter('post-form')
@@ -322,7 +322,7 @@ test.describe('after "发布成功"', () => {
     await expect(toast(page, '发布成功')).toBeVisible()
     // A finger on the same spot, whatever lies on top of the button now.
     await tapSave()
-    await page.waitForTimeout(200)
+    await settled(page)
     await tapSave()
     await expectRoute(page, '/pages/index/publish-info', { timeout: 3000 })
     expect(posts).toHaveLength(1)
@@ -335,7 +335,7 @@ test.describe('after "发布成功"', () => {
     await expect(toast(page, '发布成功')).toBeVisible()
     await page.evaluate(() => history.back())
     await expectRoute(page, '/pages/index/publish-info')
-    // Past the form's own 1000 ms.
+    // Past the form's own 1000 ms before its back: a span the form must have let pass.
     await page.waitForTimeout(1500)
     await expectRoute(page, '/pages/index/publish-info')
     expect(await routes(page)).toContain('/pages/index/publish-info')

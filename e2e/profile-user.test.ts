@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect, type Sandbox } from './harness'
-import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, dialog, shooter, api, signIn, openHome, pushScreen, type Session } from './helpers'
+import { CLIENT, TALENT, LOCATION, SHANGHAI, top, expectRoute, toast, dialog, shooter, api, signIn, openHome, pushScreen, type Session, settled } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -61,7 +61,7 @@ test.describe('another user\'s profile', () => {
 
     await follow.dblclick()
     await expect(follow).toHaveText('已关注')
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(follows).toHaveLength(1)
     expect((await api(service, `/User/UserInfo?uid=${uid}`, { token: s.token })).data.is_follow).toBe(1)
     // The counters stay as the record had them.
@@ -101,7 +101,7 @@ test.describe('another user\'s profile', () => {
     await page.route((url) => url.href === owner.user.headimg, () => {})
     await openProfile(page, service, s, owner.user.id)
     await expect(profile(page).locator('[data-name]')).toHaveText('周雅婷')
-    await page.waitForTimeout(500)
+    await settled(page, { held: (r) => r.url() === owner.user.headimg })
     await expect(profile(page).locator('[data-certs], [data-measurements], [data-bottom-bar]')).toHaveCount(0)
     await expect(row(page, 'phone')).toHaveText(MEMBERS_ONLY)
     await expect(row(page, 'wechat')).toHaveText(MEMBERS_ONLY)
@@ -166,7 +166,7 @@ test.describe('the own profile by its route', () => {
     await wechat.click()
     await expect(wechat).toHaveClass(/van-switch--on/)
     await wechat.click({ force: true })
-    await page.waitForTimeout(300)
+    await settled(page, { held: (r) => new URL(r.url()).pathname === '/api/User/Info' })
     expect(puts).toHaveLength(3)
     await expect(wechat).toHaveClass(/van-switch--on/)
 
@@ -219,7 +219,7 @@ test.describe('the post list of a profile', () => {
     await sandbox.control('/next-answer', { code: 'noanswer', path: '/Dynamic/LikeDynamic' })
     await rent.locator('[data-like]').click()
     await shoot.locator('[data-like]').click()
-    await page.waitForTimeout(300)
+    await settled(page, { held: (r) => new URL(r.url()).pathname === '/api/Dynamic/LikeDynamic' })
     expect(likes).toHaveLength(1)
     await expect(rent.locator('[data-like-num]')).toHaveText(String(before.like_num + 1))
   })
@@ -229,7 +229,7 @@ test.describe('the post list of a profile', () => {
     await profile(page).locator('[data-tab="2"]').click()
     const rent = profile(page).locator('[data-post]').filter({ hasText: '全画幅相机出租' })
     await rent.locator('[data-rent]').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(dialog(page, '缴纳保证金')).toHaveCount(0)
     await expectRoute(page, PROFILE)
     await rent.locator('[data-share]').click()
@@ -294,7 +294,7 @@ test.describe('the user sheet on a profile', () => {
     const sheet = sheetOf(page)
     await expect(sheet).toHaveAttribute('data-state', 'shown')
     await expect(sheet.locator('[data-entry]')).toHaveText(['举报', '拉黑', '分享'])
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(reasons).toHaveLength(0)
     await expect(toast(page, '请先登录再访问')).toHaveCount(0)
     expect(await storage(page)).toEqual(before)

@@ -3,7 +3,7 @@
 // screen's own roads.
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { HOME, expectRoute, toast, stored, shooter, api, pushScreen, pickFiles, noisyPng, localFiles, cropAvatar, type PickedFile } from './helpers'
+import { HOME, expectRoute, toast, stored, shooter, api, pushScreen, pickFiles, noisyPng, localFiles, cropAvatar, type PickedFile, settled } from './helpers'
 
 // The login and video screens open straight through the navigation the app lends tests.
 test.use({ testHooks: true })
@@ -161,7 +161,7 @@ test.describe('profile completion', () => {
     await expectRoute(app, PERFECT)
     await expect(app.locator('[data-avatar-placeholder]')).toBeVisible()
     expect(await stored(app, 'tempCropImg')).toBeFalsy()
-    await app.waitForTimeout(300)
+    await settled(app)
     expect(uploads).toHaveLength(0)
 
     // The service refuses such a file on its own too, with a clear message, should anything send one.
@@ -187,7 +187,7 @@ test.describe('profile completion', () => {
     await app.goBack()
     await expectRoute(app, PERFECT)
     await expect(loading(app, '上传中...')).toHaveCount(0)
-    await app.waitForTimeout(300)
+    await settled(app)
     expect(uploads).toHaveLength(0)
     await expect(app.locator('[data-avatar-placeholder]')).toBeVisible()
   })
@@ -243,7 +243,7 @@ test.describe('video screen', () => {
     const video = app.locator('[data-video]')
     await expect(video).toBeVisible()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.error !== null || v.networkState === 3)).toBe(true)
-    await app.waitForTimeout(300)
+    await settled(app)
     await expect(app.locator('.van-toast:visible, .van-dialog:visible')).toHaveCount(0)
   })
 })

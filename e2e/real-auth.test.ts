@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { encodePng } from '../service/src/images.ts'
 import { test, expect, type Sandbox } from './harness'
-import { api, bodiesOf, dialog, expectRoute, openHome, pickFiles, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+import { api, bodiesOf, dialog, expectRoute, openHome, pickFiles, pushScreen, shooter, signIn, toast, top, type Session, settled } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -186,7 +186,7 @@ test.describe('the self video', () => {
     await pushScreen(page, REAL)
     await recordingOf(page, 'cancel')
     await top(page).locator('[data-tile="s_card_img"]').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(sent).toEqual([])
     await expect(top(page).locator('[data-tile="s_card_img"]')).not.toHaveAttribute('data-filled', '')
   })
@@ -228,7 +228,7 @@ test('a submission for review: the profile waits, the screen is read-only with i
   let picked = false
   page.on('filechooser', () => (picked = true))
   await top(page).locator('[data-tile="f_card_img"]').click()
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(picked).toBe(false)
   // The stored video plays from its tile, at the address the owner's record names.
   const stored = await top(page).locator('[data-tile="s_card_img"] [data-tile-video]').getAttribute('src')

@@ -3,7 +3,7 @@
 // through the sandbox, and revokes; the talent's time to answer runs out on the service's clock.
 import type { Page } from '@playwright/test'
 import { test, expect, type Sandbox } from './harness'
-import { api, CLIENT, confirmPayment, expectRoute, openPhone, pushScreen, routes, shooter, signIn, TALENT, toast, top, type Session } from './helpers'
+import { api, CLIENT, confirmPayment, expectRoute, openPhone, pushScreen, routes, shooter, signIn, TALENT, toast, top, type Session, settled } from './helpers'
 
 type Service = { url: string }
 
@@ -83,7 +83,7 @@ async function chooseReason(page: Page, title: string): Promise<void> {
   const picker = page.locator('.van-popup:visible .van-picker')
   await expect(picker).toBeVisible()
   await picker.locator('.van-picker-column__item', { hasText: title }).click()
-  await page.waitForTimeout(400)
+  await settled(page)
   await picker.locator('.van-picker__confirm').click()
   await expect(top(page).locator('[data-reason-label]')).toHaveText(title)
 }

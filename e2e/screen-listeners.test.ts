@@ -2,7 +2,7 @@
 // relaunch, a tab switch), none of its listeners stays behind to answer the next screen's events.
 import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { HOME, TALENT, api, expectRoute, openHome, signIn, stored, toast, top, type Session } from './helpers'
+import { HOME, TALENT, api, expectRoute, openHome, signIn, stored, toast, top, type Session, settled } from './helpers'
 
 const ME = '/pages/tabbar/me/me'
 const FEED = '/pages/tabbar/dynamic/dynamic'
@@ -69,7 +69,7 @@ test.describe('a signed-out visit to 我的, then a sign-in on the login screen'
     await confirm.locator('[data-confirm-ok]').click()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(card).toHaveCount(0)
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(deletes()).toBe(1)
     await expect(toast(page, '动态不存在或已删除')).toHaveCount(0)
     expect(await ownPostIds(service, s)).not.toContain(first)
@@ -93,7 +93,7 @@ test.describe('a signed-out visit to 我的, then a sign-in on the login screen'
     await confirm.locator('[data-confirm-ok]').click()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(top(page).locator(`[data-post-id="${id}"]`)).toHaveCount(0)
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(deletes()).toBe(1)
     expect(await ownPostIds(service, s)).not.toContain(id)
   })
@@ -110,7 +110,7 @@ test.describe('every screen that listens leaves no listener behind when it close
     const serviceId = (await api(service, `/User/Release?page=1&size=10&uid=${s.user.id}`, { token: s.token })).data?.[0]?.id ?? 1
     await openHome(page, service, s)
     // Everything the home tab and the app listen to once it shows.
-    await page.waitForTimeout(300)
+    await settled(page)
     const atHome = await listeners(page)
 
     const screensThatListen = [
@@ -136,7 +136,7 @@ test.describe('every screen that listens leaves no listener behind when it close
         await nav(page, 'push', url)
         await expectRoute(page, route)
         // A moment for what the screen adds once its answers are in.
-        await page.waitForTimeout(150)
+        await settled(page)
         if (way === 'back') await nav(page, 'back')
         else if (way === 'replace') {
           await nav(page, 'replace', ABOUT)
@@ -145,7 +145,7 @@ test.describe('every screen that listens leaves no listener behind when it close
         } else if (way === 'showTab') await nav(page, 'showTab', HOME)
         else await nav(page, 'relaunch', HOME)
         await expectRoute(page, HOME)
-        await page.waitForTimeout(150)
+        await settled(page)
         const now = await listeners(page)
         if (JSON.stringify(now) !== JSON.stringify(atHome)) left.push(`${route} by ${way}: ${JSON.stringify(now)}`)
       }
@@ -156,16 +156,16 @@ test.describe('every screen that listens leaves no listener behind when it close
   test('tab screens unloaded by a relaunch, shown or not, keep none of their listeners', async ({ page, service, sandbox }) => {
     const s = await signIn(service, sandbox, TALENT)
     await openHome(page, service, s)
-    await page.waitForTimeout(300)
+    await settled(page)
     const atHome = await listeners(page)
     for (const index of [1, 2, 3]) {
       // The tab is shown when the relaunch unloads it, and the other tabs hidden behind it.
       await tab(page, index).click()
       await expect(top(page)).toHaveAttribute('data-route', /^\/pages\/tabbar\//)
-      await page.waitForTimeout(300)
+      await settled(page)
       await nav(page, 'relaunch', HOME)
       await expectRoute(page, HOME)
-      await page.waitForTimeout(300)
+      await settled(page)
       expect(await listeners(page), `after tab ${index}`).toEqual(atHome)
     }
   })

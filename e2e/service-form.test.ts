@@ -2,7 +2,7 @@
 // the checks in order, the custom unit's digit, hidden rows keeping their values, one publish per visit.
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './harness'
-import { CLIENT, HOME, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, type Session } from './helpers'
+import { CLIENT, HOME, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, type Session, settled } from './helpers'
 
 test.use({ testHooks: true })
 const shot = shooter('service-form')
@@ -50,7 +50,7 @@ test.describe('the demo talent', () => {
     await submit(page)
     await expect(toast(page, '请输入自定义价格单位')).toBeVisible()
     await field(page, 'unit').pressSequentially('场')
-    await page.waitForTimeout(150)
+    await settled(page)
     await expect(field(page, 'unit')).toHaveValue('场')
     // The region picker replaces the default area.
     await top(page).locator('[data-region-row]').click()
@@ -58,7 +58,7 @@ test.describe('the demo talent', () => {
     await expect(picker).toBeVisible()
     await shot(page, 'region')
     await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '越秀区' }).click()
-    await page.waitForTimeout(400)
+    await settled(page)
     await picker.locator('.van-picker__confirm').click()
     await expect(top(page).locator('[data-area]')).toHaveText('广东省-广州市-越秀区')
     await shot(page, 'filled')
@@ -71,6 +71,7 @@ test.describe('the demo talent', () => {
       address: '体育西路1号', stime: '2020-01-01', etime: '2120-01-01', price: '0300', unit: '场', is_unit: 1,
     })
     await expect(toast(page, '已提交审核，3s后返回到首页')).toBeVisible()
+    // Half-way through the 3000 ms before the form goes home, well past the double tap: a span that must pass.
     await page.waitForTimeout(1500)
     await submit(page)
     await expectRoute(page, HOME, { timeout: 4000 })

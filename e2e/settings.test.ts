@@ -1,7 +1,7 @@
 // Settings, account and safety, the push switch and about, in Chromium against the real service.
 import type { Page, Request } from '@playwright/test'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, dialog, type Session } from './helpers'
+import { CLIENT, TALENT, api, expectRoute, openHome, pushScreen, shooter, signIn, stored, toast, top, dialog, type Session, settled } from './helpers'
 
 test.use({ testHooks: true, viewport: { width: 390, height: 844 } })
 const shot = shooter('settings')
@@ -60,7 +60,7 @@ test.describe('signed in', () => {
     await pushScreen(page, SETTINGS)
     await expect.poll(() => frames.length).toBeGreaterThanOrEqual(1)
     // The socket opens: the client asks once itself, the screen's frame follows the sign-in marker.
-    await page.waitForTimeout(600)
+    await settled(page)
     const before = frames.length
     await sandbox.control('/chat', { from_uid: other.user.id, to_uid: session.user.id, content: '你好' })
     // One from the app shell, one from the screen.
@@ -72,7 +72,7 @@ test.describe('signed in', () => {
     await sandbox.control('/chat', { from_uid: other.user.id, to_uid: session.user.id, content: '在吗' })
     // The hidden settings screen no longer listens: the shell's frame and the safety screen's only.
     await expect.poll(() => frames.length).toBe(before + 5)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(frames.length).toBe(before + 5)
   })
 

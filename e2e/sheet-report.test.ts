@@ -5,7 +5,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { scenePng } from '../service/src/images.ts'
 import { test, expect } from './harness'
-import { CLIENT, TALENT, api, dialog, expectRoute, openFixtures, openHome, pickFiles, pushFixture, pushScreen, shooter, signIn, toast, top, type Session } from './helpers'
+import { CLIENT, TALENT, api, dialog, expectRoute, openFixtures, openHome, pickFiles, pushFixture, pushScreen, shooter, signIn, toast, top, type Session, settled } from './helpers'
 
 const shot = shooter('sheet-report')
 const SHEET_HOST = '/pages/fx/sheet-host'
@@ -202,7 +202,7 @@ test.describe('a sheet created signed out', () => {
     // Signed out: nothing is asked, and "举报" asks for sign-in instead.
     await page.locator('[data-open-user]').click()
     await expectShown(user)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(reasons).toEqual([])
     await user.locator('[data-entry="report"]').click()
     await expect(toast(page, '请先登录再访问')).toBeVisible()
@@ -295,7 +295,7 @@ test.describe('the delete, block and clear confirms', () => {
     await expect(clear.locator('[data-confirm-content]')).toHaveText('您确定要清除缓存吗？')
     await expectShown(clear)
     await clear.locator('[data-confirm-ok]').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expectShown(clear)
     await clear.locator('[data-confirm-cancel]').click()
     await expectHidden(clear)

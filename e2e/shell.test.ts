@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises'
 import { extname, join, normalize, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
+import { settled } from './helpers'
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist')
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
@@ -523,7 +524,7 @@ test.describe('scrolling screens', () => {
     await open(page)
     await fx(page, (f) => f.screens.push('/pages/fx/list'))
     await pull(page, 40)
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(topPage(page).locator('[data-refreshes]')).toHaveText('0')
     await fx(page, (f) => f.screens.push('/pages/fx/bar-coloured'))
     await pull(page, 260)

@@ -2,7 +2,7 @@
 // code entry and phone binding.
 import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { HOME, top, expectRoute, toast, stored, shooter, api, pushScreen } from './helpers'
+import { HOME, top, expectRoute, toast, stored, shooter, api, pushScreen, settled } from './helpers'
 
 // The quick sign-in screen has no control that opens it; the app lends tests its navigation when asked.
 test.use({ testHooks: true })
@@ -64,7 +64,7 @@ test.describe('entry screen', () => {
     await app.locator('[data-agree]').click()
     await expect(dialog(app)).toBeHidden()
     expect(await stored(app, 'agreement_update_time')).toBe(protocol.data.agreement_update)
-    await app.waitForTimeout(300)
+    await settled(app)
     await expectRoute(app, '/pages/guide/index')
     await skip(app).click()
     await expectRoute(app, HOME)
@@ -209,7 +209,7 @@ test.describe('login screen', () => {
     await expect(toast(app, '发送成功')).toBeVisible()
     await expect(getCode).toHaveText(/^11[89]秒后重新获取验证码$/)
     await getCode.click()
-    await app.waitForTimeout(300)
+    await settled(app)
     expect(codeRequests()).toBe(1)
     const code = await sandbox.smsCode(DEMO)
     expect(code).toMatch(/^\d{6}$/)
@@ -355,7 +355,7 @@ test.describe('quick sign-in', () => {
     // A resend during the count-down sends nothing.
     const resends = countCalls(app, '/login/ValidateCode')
     await top(app).locator('[data-resend]').click()
-    await app.waitForTimeout(300)
+    await settled(app)
     expect(resends()).toBe(0)
 
     await top(app).locator('[data-code-input]').focus()

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { RunningService } from '../service/src/server.ts'
 import { test, expect, type Sandbox } from './harness'
-import { CLIENT, top, expectRoute, routes, toast, dialog, shooter, api, confirmPayment, signIn, openHome, pushScreen, type Session } from './helpers'
+import { CLIENT, top, expectRoute, routes, toast, dialog, shooter, api, confirmPayment, signIn, openHome, pushScreen, type Session, settled, scrollHeard } from './helpers'
 
 test.use({ testHooks: true })
 
@@ -172,7 +172,7 @@ test.describe('wallet and top-up', () => {
     await expect(sheet(page)).toBeVisible()
     // The sheet covers the button; taps that reach it anyway are ignored while the road runs.
     await submit.evaluate((el: HTMLElement) => el.click())
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(creates).toHaveLength(1)
     await expect(sheet(page)).toHaveCount(1)
     await sheet(page).getByRole('button', { name: '确认支付' }).click()
@@ -202,8 +202,7 @@ test.describe('wallet and top-up', () => {
     await expect(footer).toHaveText('上拉加载更多')
     const scroller = w.locator('[data-page-scroll]')
     const toBottom = async () => {
-      await scroller.evaluate((el) => el.scrollTo(0, 0))
-      await page.waitForTimeout(100)
+      await scrollHeard(scroller, 0)
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     }
     await sandbox.control('/next-answer', { code: 'http500', path: '/member/Bill' })
@@ -218,7 +217,7 @@ test.describe('wallet and top-up', () => {
     await expect(footer).toHaveText('暂无更多')
     await shot(page, 'bill-end')
     await toBottom()
-    await page.waitForTimeout(200)
+    await settled(page)
     expect(asked).toHaveLength(1)
   })
 })
@@ -254,7 +253,7 @@ test.describe('withdrawal', () => {
     await w.locator('[data-submit]').click()
     await expect(notice(page)).toBeVisible()
     await expect(notice(page).locator('[data-notice-text]')).toHaveText('您还没有绑定微信!')
-    await page.waitForTimeout(350)
+    await settled(page)
     await shot(page, 'not-bound')
     // The logo closes it.
     await notice(page).locator('[data-notice-logo]').click()
@@ -424,7 +423,7 @@ test.describe('Alipay account', () => {
     await expect(a.locator('[data-held-name]')).toHaveText('林**')
     await expect(a.locator('[data-held-account]')).toHaveText('138***01abc')
     await expect(notice(page).locator('[data-notice-text]')).toHaveText('您已经绑定支付宝，无需重复绑定!')
-    await page.waitForTimeout(350)
+    await settled(page)
     await shot(page, 'alipay-bound')
     await notice(page).locator('[data-notice-button]').click()
     await expect(notice(page)).toBeHidden()
