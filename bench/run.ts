@@ -162,9 +162,11 @@ ensureTools()
 }
 await serviceBench({
   talents: Number(process.env.BENCH_TALENTS || 1000),
-  seconds: Number(process.env.BENCH_SECONDS || 5),
+  seconds: Number(process.env.BENCH_SECONDS || 3),
   connections: 10,
   scale: [1000, 10000, 100000],
+  runs: Math.max(3, Number(process.env.BENCH_REPEATS || 3)),
+  requests: Number(process.env.BENCH_REQUESTS || 60),
 })
 
 // The performance goals, each beside its floor from the same run.
