@@ -9,6 +9,7 @@ import { startService } from '../service/src/server.ts'
 import { BLANK_FILE, BLANK_PAGE, paintBench } from './paint.ts'
 import { deckFrames, FRAME_BUDGET_MS } from './frames.ts'
 import { lighthouseBench } from './lighthouse.ts'
+import { loadText, ratioText, spreadText } from './measure.ts'
 
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
@@ -23,9 +24,21 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const p = await paintBench(browser, svc.url, served, { runs: Number(process.env.BENCH_PAINT_RUNS || 15) })
-    console.log(`entry first paint at CPU 4x: ${p.entryFcpMs} ms, blank page ${p.blankFcpMs} ms: ${ratio(p.entryFcpMs, p.blankFcpMs)} (goal at most 1.5x; medians of ${p.runs} interleaved runs)`)
+    console.log(
+      `entry first paint at CPU 4x, navigation to first contentful paint: entry ${spreadText(p.entryFcp, 0, ' ms')}, blank page ${spreadText(p.blankFcp, 0, ' ms')}: ` +
+        `${ratioText(p.entryFcp, p.blankFcp)} (goal at most 1.5x; runs interleaved, a fresh profile each); ${loadText()}`,
+    )
+    console.log(
+      `entry screen's own content at CPU 4x, navigation to the agreement dialog drawn (its protocol answer in it): ${spreadText(p.entryContent, 0, ' ms')}; ` +
+        `blank page, navigation to its text drawn: ${spreadText(p.blankContent, 0, ' ms')}: ${ratioText(p.entryContent, p.blankContent)}; ${loadText()}`,
+    )
+    const js = p.scriptsBeforeContent
+    console.log(
+      `initial JavaScript, every script fetched from navigation until the agreement dialog was drawn: ${kB(js.gzip)} gzip, ${kB(js.raw)} raw, in ${js.files} files ` +
+        `(${ratio(js.gzip, 100_000)} of the 100 kB goal; ${js.names.join(' ')})`,
+    )
     const b = p.entryBytes
-    console.log(`entry route JS + CSS (files and the page that inlines the shell's CSS): ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
+    console.log(`entry route JS + CSS until the agreement dialog was drawn (files and the page that inlines the shell's CSS): ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
     const f = await deckFrames(browser, svc.url)
     for (const [name, x] of [['touch drag', f.drag], ['fly-out', f.flyOut]] as const) {
       console.log(

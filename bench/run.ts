@@ -85,8 +85,8 @@ async function startup(runs: number) {
 }
 
 const s = sizes()
-console.log(`initial JavaScript (gzip): ${kb(s.js)}`)
-console.log(`initial CSS (gzip):        ${kb(s.css)}`)
+console.log(`JavaScript the page names (gzip): ${kb(s.js)} (without what it imports once drawn; every script before the entry content: see the goals)`)
+console.log(`CSS the page names (gzip):        ${kb(s.css)}`)
 console.log(`lazy screen chunks (gzip): ${kb(s.lazy)} in ${s.lazyCount} files`)
 const runs = Number(process.env.BENCH_RUNS || 7)
 const { times, deck } = await startup(runs)
@@ -151,7 +151,7 @@ ensureTools()
     const w = await wireBench(browser, svc.url, dist)
     const goal = 100 * 1024
     console.log(
-      `entry route JS + CSS on the wire: ${kb(w.wireBytes)} in ${w.files} files (${w.encodings.join(', ')}), gzip ${kb(w.gzipBytes)}, ` +
+      `entry route JS + CSS on the wire until the agreement dialog is drawn: ${kb(w.wireBytes)} in ${w.files} files (${w.encodings.join(', ')}), gzip ${kb(w.gzipBytes)}, ` +
         `uncompressed ${kb(w.rawBytes)}; ${(w.wireBytes / goal).toFixed(2)} of the 100 KiB goal, wire/uncompressed ${(w.wireBytes / w.rawBytes).toFixed(2)}`,
     )
   } finally {
