@@ -40,9 +40,14 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
     const b = p.entryBytes
     console.log(`entry route JS + CSS until the agreement dialog was drawn (files and the page that inlines the shell's CSS): ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
     const f = await deckFrames(browser, svc.url)
-    for (const [name, x] of [['touch drag', f.drag], ['fly-out', f.flyOut]] as const) {
+    const phases = [
+      ['touch drag', 'touch down to release', f.drag, f.dragP95BySwipeMs],
+      ['fly-out', 'release to 700 ms after', f.flyOut, f.flyOutP95BySwipeMs],
+    ] as const
+    for (const [name, span, x, bySwipe] of phases) {
       console.log(
-        `deck ${name} at CPU 4x: p95 ${x.p95Ms} ms against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame: ${ratio(x.p95Ms, FRAME_BUDGET_MS)}; longest ${x.maxMs} ms, ${x.long} over 50 ms (${x.frames} frames, ${f.swipes} swipes)`,
+        `deck ${name} at CPU 4x (${span}): p95 of all ${x.p95Ms} ms against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame: ${ratio(x.p95Ms, FRAME_BUDGET_MS)}; ` +
+          `each swipe's p95 ${spreadText(bySwipe, 1, ' ms')}: ${ratioText(bySwipe, bySwipe.map(() => FRAME_BUDGET_MS))}; longest ${x.maxMs} ms, ${x.long} over 50 ms (${x.frames} frames, ${f.swipes} swipes); ${loadText()}`,
       )
     }
     console.log(`deck fly-out, longest frame of each swipe: ${f.flyOutMaxBySwipeMs.join(', ')} ms`)

@@ -1,5 +1,5 @@
 // What the frame benches share: the quantile of a sample and a recorder of frame intervals in the page.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import os from 'node:os'
 
 export const quantile = (xs: number[], q: number) => {
@@ -65,4 +65,22 @@ export async function part<T>(name: string, run: () => Promise<T>): Promise<T> {
   } finally {
     console.log(`-- ${name}: ${((performance.now() - t) / 1000).toFixed(0)} s, ${loadText()} at the end`)
   }
+}
+
+/** Init script: `window.__tap` keeps the time of the first touch or pointer down since it was last cleared. */
+export const TAP_RECORDER = `(() => {
+  const keep = (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp }
+  addEventListener('touchstart', keep, true)
+  addEventListener('pointerdown', keep, true)
+})()`
+
+/**
+ * Taps `target` and answers the time from that tap to the end of the first frame showing what `drawn` names
+ * (a window property set by markDrawn in paint.ts). The page must carry TAP_RECORDER.
+ */
+export async function tapToDrawn(page: Page, target: Locator, drawn: string): Promise<number> {
+  await page.evaluate(`window.__tap = undefined; window.${drawn} = undefined`)
+  await target.tap()
+  await page.waitForFunction((name) => ((window as unknown as Record<string, number | undefined>)[name] ?? -1) > 0, drawn, { timeout: 30000 })
+  return (await page.evaluate(`window.${drawn} - window.__tap`)) as number
 }
