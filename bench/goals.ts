@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { startService } from '../service/src/server.ts'
 import { BLANK_FILE, BLANK_PAGE, paintBench } from './paint.ts'
 import { deckFrames, FRAME_BUDGET_MS } from './frames.ts'
-import { lighthouseBench } from './lighthouse.ts'
+import { lighthouseBench, type RouteScores } from './lighthouse.ts'
 import { loadText, ratioText, spreadText } from './measure.ts'
 
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
@@ -55,12 +55,17 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
     await browser.close()
   }
   try {
-    const lh = await lighthouseBench(svc.url, chromePath)
-    for (const [name, r] of [['entry route', lh.entry], ['home tab (returning, signed out)', lh.home]] as const) {
+    const lh = await lighthouseBench(svc.url, chromePath, Math.max(3, Number(process.env.BENCH_REPEATS || 3)))
+    for (const [name, rs] of [['entry route', lh.entry], ['home tab (returning, signed out)', lh.home]] as const) {
+      const of = (k: keyof Omit<RouteScores, 'failedA11y'>) => rs.map((r) => r[k])
+      const goal = rs.map(() => 95)
+      const failed = [...new Set(rs.flatMap((r) => r.failedA11y))]
       console.log(
-        `lighthouse ${lh.version} mobile, ${name}: performance ${r.performance} (goal 95: ${ratio(r.performance, 95)}), accessibility ${r.accessibility} (goal 95: ${ratio(r.accessibility, 95)}); ` +
-          `FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}, SI ${r.speedIndexMs} ms` +
-          (r.failedA11y.length ? `; failed: ${r.failedA11y.join(', ')}` : ''),
+        `lighthouse ${lh.version} mobile, ${name}, navigation to load settled: performance ${spreadText(of('performance'), 0)} (goal 95: ${ratioText(of('performance'), goal)}), ` +
+          `accessibility ${spreadText(of('accessibility'), 0)} (goal 95: ${ratioText(of('accessibility'), goal)}); ` +
+          `FCP ${spreadText(of('fcpMs'), 0, ' ms')}, LCP ${spreadText(of('lcpMs'), 0, ' ms')}, TBT ${spreadText(of('tbtMs'), 0, ' ms')}, CLS ${spreadText(of('cls'), 3)}, SI ${spreadText(of('speedIndexMs'), 0, ' ms')}` +
+          (failed.length ? `; failed: ${failed.join(', ')}` : '') +
+          `; ${loadText()}`,
       )
     }
   } finally {
