@@ -107,7 +107,7 @@ await part('start-up and home deck at CPU 1x', () =>
       await context.close()
     }
     console.log(
-      `deck drag and fly-out frames, mouse drag: median of each run ${spreadText(decks.map((d) => d.frameMedianMs), 1, ' ms')}, p95 of each run ${spreadText(decks.map((d) => d.frameP95Ms), 1, ' ms')}; ${loadText()}`,
+      `deck frames at CPU 1x, from the mouse down through a 40-step drag to 500 ms after release: median of each run ${spreadText(decks.map((d) => d.frameMedianMs), 1, ' ms')}, p95 of each run ${spreadText(decks.map((d) => d.frameP95Ms), 1, ' ms')}; ${loadText()}`,
     )
     console.log(`home tab, returning visitor's start, screen set up to first card drawn: ${spreadText(decks.map((d) => d.showToFirstCardMs), 0, ' ms')}; ${loadText()}`)
   }),
@@ -119,7 +119,7 @@ await part('feed at CPU 4x', () =>
     const feed = await feedBench(browser, url, posts, { runs: repeats })
     if (!feed) return console.log('feed: the feed tab is not built yet, no figures')
     console.log(
-      `feed scroll frames at CPU 4x over ${feed.posts} picture posts: median of each run ${spreadText(feed.frameMedianMs, 1, ' ms')}, ` +
+      `feed scroll frames at CPU 4x over ${feed.posts} picture posts, 160 wheel steps of 40 px from 1 s after the first card: median of each run ${spreadText(feed.frameMedianMs, 1, ' ms')}, ` +
         `p95 of each run ${spreadText(feed.frameP95Ms, 1, ' ms')}; p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(feed.frameP95Ms)}; ${loadText()}`,
     )
     console.log(
@@ -138,7 +138,7 @@ await part('chat at CPU 4x', () =>
     await context.close()
     if (!chat) return console.log('chat: the chat screen is not built yet, no figures')
     console.log(
-      `chat scroll frames at CPU 4x over ${chat.shown} messages: median of each run ${spreadText(chat.scrollMedianMs, 1, ' ms')}, p95 of each run ${spreadText(chat.scrollP95Ms, 1, ' ms')}; ` +
+      `chat scroll frames at CPU 4x over ${chat.shown} messages, 120 wheel steps of 60 px from the top: median of each run ${spreadText(chat.scrollMedianMs, 1, ' ms')}, p95 of each run ${spreadText(chat.scrollP95Ms, 1, ' ms')}; ` +
         `p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(chat.scrollP95Ms)}; ${loadText()}`,
     )
     console.log(
