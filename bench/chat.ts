@@ -1,15 +1,16 @@
-// Chat figures: frame times while a long conversation scrolls, and while a live message is appended and the
-// list glides to it. Figures only.
+// Chat figures at CPU 4x (older pages pulled in at full speed first): frame times while a long conversation
+// scrolls, and while a live message is appended and the list glides to it, each over repeated runs. Figures only.
 import type { CDPSession, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { benchSignIn, openHomeDeck } from './deck.ts'
 import { quantile, startFrames, stopFrames } from './measure.ts'
 
+/** Per run, at CPU 4x: median and p95 of the frame intervals while the list scrolls, and while a live message is appended and glided to. */
 export interface ChatFigures {
-  scrollMedianMs: number
-  scrollP95Ms: number
-  appendMedianMs: number
-  appendP95Ms: number
+  scrollMedianMs: number[]
+  scrollP95Ms: number[]
+  appendMedianMs: number[]
+  appendP95Ms: number[]
   /** Messages shown when the scroll was measured. */
   shown: number
 }
@@ -49,7 +50,13 @@ async function pull(cdp: CDPSession, x: number, y: number): Promise<void> {
 }
 
 /** Null when the chat screen is still a placeholder. */
-export async function chatBench(page: Page, serviceUrl: string, phones: [string, string], pulls: number): Promise<ChatFigures | null> {
+export async function chatBench(
+  page: Page,
+  serviceUrl: string,
+  phones: [string, string],
+  pulls: number,
+  opts: { runs: number; cpu?: number },
+): Promise<ChatFigures | null> {
   const me = await benchSignIn(serviceUrl, phones[0])
   const partner = await benchSignIn(serviceUrl, phones[1])
   const partnerId = (partner.user as { id: number }).id
@@ -81,33 +88,40 @@ export async function chatBench(page: Page, serviceUrl: string, phones: [string,
   const shown = await rows.count()
   await page.waitForTimeout(500)
 
-  await list.evaluate((el) => (el.scrollTop = 0))
-  await startFrames(page)
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (let i = 0; i < 240; i++) {
-    await page.mouse.wheel(0, 60)
-    await page.waitForTimeout(16)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu ?? 4 })
+  await page.waitForTimeout(500)
+  const out: ChatFigures = { scrollMedianMs: [], scrollP95Ms: [], appendMedianMs: [], appendP95Ms: [], shown }
+  for (let r = 0; r < opts.runs; r++) {
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await page.waitForTimeout(300)
+    await startFrames(page)
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let i = 0; i < 120; i++) {
+      await page.mouse.wheel(0, 60)
+      await page.waitForTimeout(16)
+    }
+    const scroll = await stopFrames(page)
+    out.scrollMedianMs.push(round(quantile(scroll, 0.5)))
+    out.scrollP95Ms.push(round(quantile(scroll, 0.95)))
   }
-  const scroll = await stopFrames(page)
-
-  await list.evaluate((el) => (el.scrollTop = 0))
-  await page.waitForTimeout(300)
-  await startFrames(page)
-  const res = await fetch(`${serviceUrl}/sandbox/test/chat`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ from_uid: partnerId, to_uid: myId, content: '新消息：我到楼下了' }),
-  })
-  if (!res.ok) throw new Error(`the live message was not delivered: ${res.status}`)
-  await page.waitForFunction((n) => document.querySelectorAll('.orv-page[data-top] [data-chat-row]').length > n, shown)
-  // The screen glides to the bottom 400 ms after the message shows; the glide takes a few hundred more.
-  await page.waitForTimeout(1500)
-  const append = await stopFrames(page)
-  return {
-    scrollMedianMs: round(quantile(scroll, 0.5)),
-    scrollP95Ms: round(quantile(scroll, 0.95)),
-    appendMedianMs: round(quantile(append, 0.5)),
-    appendP95Ms: round(quantile(append, 0.95)),
-    shown,
+  for (let r = 0; r < opts.runs; r++) {
+    const before = await rows.count()
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await page.waitForTimeout(300)
+    await startFrames(page)
+    const res = await fetch(`${serviceUrl}/sandbox/test/chat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ from_uid: partnerId, to_uid: myId, content: `新消息${r + 1}：我到楼下了` }),
+    })
+    if (!res.ok) throw new Error(`the live message was not delivered: ${res.status}`)
+    await page.waitForFunction((n) => document.querySelectorAll('.orv-page[data-top] [data-chat-row]').length > n, before)
+    // The screen glides to the bottom 400 ms after the message shows; the glide takes a few hundred more.
+    await page.waitForTimeout(1500)
+    const append = await stopFrames(page)
+    out.appendMedianMs.push(round(quantile(append, 0.5)))
+    out.appendP95Ms.push(round(quantile(append, 0.95)))
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return out
 }

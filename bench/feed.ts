@@ -1,19 +1,24 @@
-// Feed figures: frame times while a long feed of picture posts scrolls, and the time from the feed tab's
-// show to its first card drawn. Figures only.
-import type { Page } from '@playwright/test'
+// Feed figures at CPU 4x: frame times while a long feed of picture posts scrolls, and the time from the tap
+// on the feed tab to its first card drawn, beside the same from a tap that shows the home tab. Figures only.
+import type { Browser } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { openHomeDeck } from './deck.ts'
-import { quantile, startFrames, stopFrames } from './measure.ts'
+import { quantile, startFrames, stopFrames, TAP_RECORDER, tapToDrawn } from './measure.ts'
+import { markDrawn } from './paint.ts'
 
 export interface FeedFigures {
-  frameMedianMs: number
-  frameP95Ms: number
-  showToFirstCardMs: number
+  /** Per run: median and p95 of the frame intervals while the feed scrolls at CPU 4x. */
+  frameMedianMs: number[]
+  frameP95Ms: number[]
+  /** Per run at CPU 4x: tap on the feed tab to its first card drawn, and tap on the entry screen's skip to the home deck's first card drawn. */
+  tapToFirstCardMs: number[]
+  homeTapToFirstCardMs: number[]
   posts: number
 }
 
 const FEED = '/pages/tabbar/dynamic/dynamic'
-
+const FEED_CARD = `[data-route="${FEED}"] [data-post]`
+const DECK_CARD = '.orv-page[data-top] [data-deck-card="0"]'
 
 /** Adds `count` picture posts, newest last, with the pictures of the demo's picture posts. */
 export function seedPicturePosts(dbPath: string, count: number): void {
@@ -35,43 +40,80 @@ export function seedPicturePosts(dbPath: string, count: number): void {
   }
 }
 
-/** Null when the feed tab is still a placeholder. */
-export async function feedBench(page: Page, serviceUrl: string, posts: number): Promise<FeedFigures | null> {
-  await page.addInitScript((feed) => {
-    const marks: { show?: number; card?: number; placeholder?: boolean } = {}
-    Object.assign(window, { __feedMarks: marks })
-    new MutationObserver(() => {
-      if (marks.show === undefined && document.querySelector(`[data-route="${feed}"][data-top]`)) marks.show = performance.now()
-      if (document.querySelector(`.placeholder-screen[data-route="${feed}"]`)) marks.placeholder = true
-      if (marks.card === undefined && document.querySelector(`[data-route="${feed}"] [data-post]`)) {
-        marks.card = -1
-        requestAnimationFrame(() => (marks.card = performance.now()))
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true })
-  }, FEED)
-  await openHomeDeck(page, serviceUrl)
-  await page.locator('[data-tab-index="1"]').click()
-  await page.waitForFunction(() => {
-    const m = (window as unknown as { __feedMarks: { card?: number; placeholder?: boolean } }).__feedMarks
-    return m.placeholder || (m.card ?? -1) > 0
-  })
-  const marks = await page.evaluate(() => (window as unknown as { __feedMarks: { show: number; card: number; placeholder?: boolean } }).__feedMarks)
-  if (marks.placeholder) return null
-  // Pictures of the first page settle first, so the scroll measures the list and not the first decoding.
-  await page.waitForTimeout(500)
-  await startFrames(page)
-  const box = (await page.locator(`.orv-page[data-top] [data-post]`).first().boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  // About four seconds of steady scrolling; the feed asks further pages as the bottom comes near.
-  for (let i = 0; i < 240; i++) {
-    await page.mouse.wheel(0, 40)
-    await page.waitForTimeout(16)
+type Context = Awaited<ReturnType<Browser['newContext']>>
+
+/** A context as the other frame benches open it, with the tap recorder and the first-card marks. */
+async function phoneContext(browser: Browser): Promise<Context> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  await context.addInitScript(TAP_RECORDER)
+  await context.addInitScript(markDrawn(FEED_CARD, '__feedCard'))
+  await context.addInitScript(markDrawn(DECK_CARD, '__deckCard'))
+  return context
+}
+
+/**
+ * The home tab's peer figure: a new visitor agrees, then at CPU 4x taps "跳过" on the entry screen, which
+ * shows the home tab (its screen not fetched yet, as the feed's is not before its tab is tapped).
+ */
+async function homeTapToFirstCard(browser: Browser, serviceUrl: string, cpu: number): Promise<number> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(() => localStorage.setItem('orvane.sandbox.location', JSON.stringify({ latitude: 31.2304, longitude: 121.4737 })))
+    await page.goto(serviceUrl + '/')
+    await page.locator('[data-agree]').tap()
+    const skip = page.locator('[data-skip]')
+    await skip.waitFor({ state: 'visible' })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    return await tapToDrawn(page, skip, '__deckCard')
+  } finally {
+    await context.close()
   }
-  const deltas = await stopFrames(page)
-  return {
-    frameMedianMs: Math.round(quantile(deltas, 0.5) * 100) / 100,
-    frameP95Ms: Math.round(quantile(deltas, 0.95) * 100) / 100,
-    showToFirstCardMs: Math.round((marks.card - marks.show) * 10) / 10,
-    posts,
+}
+
+/** One feed run at CPU 4x: tap on the tab to the first card, then a steady scroll. Null while the tab is a placeholder. */
+async function feedRun(browser: Browser, serviceUrl: string, cpu: number, steps: number): Promise<{ tap: number; frames: number[] } | null> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await openHomeDeck(page, serviceUrl)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    let tap: number
+    try {
+      tap = await tapToDrawn(page, page.locator('[data-tab-index="1"]'), '__feedCard')
+    } catch (e) {
+      if (await page.locator(`.placeholder-screen[data-route="${FEED}"]`).count()) return null
+      throw e
+    }
+    // Pictures of the first page settle first, so the scroll measures the list and not the first decoding.
+    await page.waitForTimeout(1000)
+    await startFrames(page)
+    const box = (await page.locator(`.orv-page[data-top] [data-post]`).first().boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    // Steady scrolling; the feed asks further pages as the bottom comes near.
+    for (let i = 0; i < steps; i++) {
+      await page.mouse.wheel(0, 40)
+      await page.waitForTimeout(16)
+    }
+    return { tap, frames: await stopFrames(page) }
+  } finally {
+    await context.close()
   }
+}
+
+/** Feed and home runs interleaved, each in a fresh context; null when the feed tab is still a placeholder. */
+export async function feedBench(browser: Browser, serviceUrl: string, posts: number, opts: { runs: number; cpu?: number }): Promise<FeedFigures | null> {
+  const cpu = opts.cpu ?? 4
+  const out: FeedFigures = { frameMedianMs: [], frameP95Ms: [], tapToFirstCardMs: [], homeTapToFirstCardMs: [], posts }
+  for (let r = 0; r < opts.runs; r++) {
+    out.homeTapToFirstCardMs.push(await homeTapToFirstCard(browser, serviceUrl, cpu))
+    const run = await feedRun(browser, serviceUrl, cpu, 160)
+    if (!run) return null
+    out.tapToFirstCardMs.push(run.tap)
+    out.frameMedianMs.push(quantile(run.frames, 0.5))
+    out.frameP95Ms.push(quantile(run.frames, 0.95))
+  }
+  return out
 }

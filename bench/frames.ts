@@ -21,6 +21,9 @@ export interface DeckFrameFigures {
   swipes: number
   /** The longest fly-out frame of each swipe. */
   flyOutMaxBySwipeMs: number[]
+  /** Each swipe's p95, drag and fly-out: the repeated runs behind the ratios. */
+  dragP95BySwipeMs: number[]
+  flyOutP95BySwipeMs: number[]
 }
 
 
@@ -65,7 +68,10 @@ export async function deckFrames(browser: Browser, serviceUrl: string, opts: { c
     const y0 = box.y + box.height * 0.35
     const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
     const bySwipe: number[] = []
+    const dragP95: number[] = []
+    const flyP95: number[] = []
     let flySeen = 0
+    let dragSeen = 0
     for (let s = 0; s < swipes; s++) {
       const dir = s % 2 === 0 ? 1 : -1
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0, y0) })
@@ -79,14 +85,17 @@ export async function deckFrames(browser: Browser, serviceUrl: string, opts: { c
       // The fly-out, the next card settling on top, and the card that comes in at the back.
       await page.waitForTimeout(700)
       await phase('idle')
-      const fly = (await page.evaluate('window.__frames.fly')) as number[]
+      const { fly, drag } = (await page.evaluate('window.__frames')) as { fly: number[]; drag: number[] }
       bySwipe.push(Math.round(Math.max(...fly.slice(flySeen)) * 10) / 10)
+      flyP95.push(quantile(fly.slice(flySeen), 0.95))
+      dragP95.push(quantile(drag.slice(dragSeen), 0.95))
       flySeen = fly.length
+      dragSeen = drag.length
       await page.waitForTimeout(300)
     }
     const f = (await page.evaluate('(() => { window.__frames.on = false; return window.__frames })()')) as { drag: number[]; fly: number[] }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { drag: figures(f.drag), flyOut: figures(f.fly), swipes, flyOutMaxBySwipeMs: bySwipe }
+    return { drag: figures(f.drag), flyOut: figures(f.fly), swipes, flyOutMaxBySwipeMs: bySwipe, dragP95BySwipeMs: dragP95, flyOutP95BySwipeMs: flyP95 }
   } finally {
     await context.close()
   }

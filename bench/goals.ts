@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { startService } from '../service/src/server.ts'
 import { BLANK_FILE, BLANK_PAGE, paintBench } from './paint.ts'
 import { deckFrames, FRAME_BUDGET_MS } from './frames.ts'
-import { lighthouseBench } from './lighthouse.ts'
+import { lighthouseBench, type RouteScores } from './lighthouse.ts'
+import { loadText, ratioText, spreadText } from './measure.ts'
 
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
@@ -23,13 +24,30 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     const p = await paintBench(browser, svc.url, served, { runs: Number(process.env.BENCH_PAINT_RUNS || 15) })
-    console.log(`entry first paint at CPU 4x: ${p.entryFcpMs} ms, blank page ${p.blankFcpMs} ms: ${ratio(p.entryFcpMs, p.blankFcpMs)} (goal at most 1.5x; medians of ${p.runs} interleaved runs)`)
+    console.log(
+      `entry first paint at CPU 4x, navigation to first contentful paint: entry ${spreadText(p.entryFcp, 0, ' ms')}, blank page ${spreadText(p.blankFcp, 0, ' ms')}: ` +
+        `${ratioText(p.entryFcp, p.blankFcp)} (goal at most 1.5x; runs interleaved, a fresh profile each); ${loadText()}`,
+    )
+    console.log(
+      `entry screen's own content at CPU 4x, navigation to the agreement dialog drawn (its protocol answer in it): ${spreadText(p.entryContent, 0, ' ms')}; ` +
+        `blank page, navigation to its text drawn: ${spreadText(p.blankContent, 0, ' ms')}: ${ratioText(p.entryContent, p.blankContent)}; ${loadText()}`,
+    )
+    const js = p.scriptsBeforeContent
+    console.log(
+      `initial JavaScript, every script fetched from navigation until the agreement dialog was drawn: ${kB(js.gzip)} gzip, ${kB(js.raw)} raw, in ${js.files} files ` +
+        `(${ratio(js.gzip, 100_000)} of the 100 kB goal; ${js.names.join(' ')})`,
+    )
     const b = p.entryBytes
-    console.log(`entry route JS + CSS (files and the page that inlines the shell's CSS): ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
+    console.log(`entry route JS + CSS until the agreement dialog was drawn (files and the page that inlines the shell's CSS): ${kB(b.wire)} over the network, ${kB(b.gzip)} gzipped, ${kB(b.raw)} raw, in ${b.files} files (goal at most 100 kB gzip; ${ratio(b.gzip, 100_000)} of it)`)
     const f = await deckFrames(browser, svc.url)
-    for (const [name, x] of [['touch drag', f.drag], ['fly-out', f.flyOut]] as const) {
+    const phases = [
+      ['touch drag', 'touch down to release', f.drag, f.dragP95BySwipeMs],
+      ['fly-out', 'release to 700 ms after', f.flyOut, f.flyOutP95BySwipeMs],
+    ] as const
+    for (const [name, span, x, bySwipe] of phases) {
       console.log(
-        `deck ${name} at CPU 4x: p95 ${x.p95Ms} ms against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame: ${ratio(x.p95Ms, FRAME_BUDGET_MS)}; longest ${x.maxMs} ms, ${x.long} over 50 ms (${x.frames} frames, ${f.swipes} swipes)`,
+        `deck ${name} at CPU 4x (${span}): p95 of all ${x.p95Ms} ms against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame: ${ratio(x.p95Ms, FRAME_BUDGET_MS)}; ` +
+          `each swipe's p95 ${spreadText(bySwipe, 1, ' ms')}: ${ratioText(bySwipe, bySwipe.map(() => FRAME_BUDGET_MS))}; longest ${x.maxMs} ms, ${x.long} over 50 ms (${x.frames} frames, ${f.swipes} swipes); ${loadText()}`,
       )
     }
     console.log(`deck fly-out, longest frame of each swipe: ${f.flyOutMaxBySwipeMs.join(', ')} ms`)
@@ -37,12 +55,17 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
     await browser.close()
   }
   try {
-    const lh = await lighthouseBench(svc.url, chromePath)
-    for (const [name, r] of [['entry route', lh.entry], ['home tab (returning, signed out)', lh.home]] as const) {
+    const lh = await lighthouseBench(svc.url, chromePath, Math.max(3, Number(process.env.BENCH_REPEATS || 3)))
+    for (const [name, rs] of [['entry route', lh.entry], ['home tab (returning, signed out)', lh.home]] as const) {
+      const of = (k: keyof Omit<RouteScores, 'failedA11y'>) => rs.map((r) => r[k])
+      const goal = rs.map(() => 95)
+      const failed = [...new Set(rs.flatMap((r) => r.failedA11y))]
       console.log(
-        `lighthouse ${lh.version} mobile, ${name}: performance ${r.performance} (goal 95: ${ratio(r.performance, 95)}), accessibility ${r.accessibility} (goal 95: ${ratio(r.accessibility, 95)}); ` +
-          `FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, CLS ${r.cls}, SI ${r.speedIndexMs} ms` +
-          (r.failedA11y.length ? `; failed: ${r.failedA11y.join(', ')}` : ''),
+        `lighthouse ${lh.version} mobile, ${name}, navigation to load settled: performance ${spreadText(of('performance'), 0)} (goal 95: ${ratioText(of('performance'), goal)}), ` +
+          `accessibility ${spreadText(of('accessibility'), 0)} (goal 95: ${ratioText(of('accessibility'), goal)}); ` +
+          `FCP ${spreadText(of('fcpMs'), 0, ' ms')}, LCP ${spreadText(of('lcpMs'), 0, ' ms')}, TBT ${spreadText(of('tbtMs'), 0, ' ms')}, CLS ${spreadText(of('cls'), 3)}, SI ${spreadText(of('speedIndexMs'), 0, ' ms')}` +
+          (failed.length ? `; failed: ${failed.join(', ')}` : '') +
+          `; ${loadText()}`,
       )
     }
   } finally {

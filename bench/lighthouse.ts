@@ -26,8 +26,9 @@ export interface RouteScores {
 
 export interface LighthouseFigures {
   version: string
-  entry: RouteScores
-  home: RouteScores
+  /** One per run, the two routes' runs interleaved. */
+  entry: RouteScores[]
+  home: RouteScores[]
 }
 
 /** Installs the bench's own tools (Lighthouse, chrome-launcher) when they are missing or not the pinned version. */
@@ -84,7 +85,7 @@ async function prepareReturningVisitor(port: number, serviceUrl: string, keys: R
   }
 }
 
-export async function lighthouseBench(serviceUrl: string, chromePath: string | undefined): Promise<LighthouseFigures> {
+export async function lighthouseBench(serviceUrl: string, chromePath: string | undefined, runs = 3): Promise<LighthouseFigures> {
   ensureBenchTools()
   const lighthouse = (await load<{ default: LH }>('lighthouse')).default
   const launcher = await load<Launcher>('chrome-launcher')
@@ -106,12 +107,22 @@ export async function lighthouseBench(serviceUrl: string, chromePath: string | u
       await chrome.kill()
     }
   }
-  const entry = await run()
   const protocol = (await (await fetch(`${serviceUrl}/api/login/Protocol`)).json()).data
   const version = (await (await fetch(`${serviceUrl}/api/login/Version`)).json()).data
-  const home = await run((port) =>
-    prepareReturningVisitor(port, serviceUrl, { agreement_update_time: protocol?.agreement_update, app_version: version?.app_version, 'orvane.sandbox.location': { latitude: 31.2304, longitude: 121.4737 } }),
-  )
+  const entry: RouteScores[] = []
+  const home: RouteScores[] = []
+  for (let i = 0; i < runs; i++) {
+    entry.push(await run())
+    home.push(
+      await run((port) =>
+        prepareReturningVisitor(port, serviceUrl, {
+          agreement_update_time: protocol?.agreement_update,
+          app_version: version?.app_version,
+          'orvane.sandbox.location': { latitude: 31.2304, longitude: 121.4737 },
+        }),
+      ),
+    )
+  }
   const lhPkg = createRequire(join(benchDir, 'package.json')).resolve('lighthouse/package.json')
   return { version: (JSON.parse(readFileSync(lhPkg, 'utf8')) as { version: string }).version, entry, home }
 }

@@ -1,5 +1,6 @@
 // What the frame benches share: the quantile of a sample and a recorder of frame intervals in the page.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import os from 'node:os'
 
 export const quantile = (xs: number[], q: number) => {
   if (xs.length === 0) return NaN
@@ -31,3 +32,55 @@ export const stopFrames = (page: Page): Promise<number[]> =>
     f.stop()
     return f.deltas.slice(1)
   })
+
+/** Median, p95, min and max of a sample. */
+export function spread(xs: number[]) {
+  return { n: xs.length, median: quantile(xs, 0.5), p95: quantile(xs, 0.95), min: Math.min(...xs), max: Math.max(...xs) }
+}
+
+const fixed = (x: number, digits: number) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a')
+
+/** "median M (min A–B over N runs)", each figure to `digits` decimals. */
+export function spreadText(xs: number[], digits = 1, unit = ''): string {
+  const s = spread(xs)
+  return `median ${fixed(s.median, digits)}${unit} (${fixed(s.min, digits)}–${fixed(s.max, digits)} over ${s.n} runs)`
+}
+
+/** Ratios of paired runs, a[i] / b[i], as "median Rx (min–max over N runs)". */
+export function ratioText(a: number[], b: number[]): string {
+  const r = a.map((x, i) => x / b[i])
+  const s = spread(r)
+  return `${fixed(s.median, 2)}x (${fixed(s.min, 2)}–${fixed(s.max, 2)}x over ${s.n} runs)`
+}
+
+/** The machine's 1-minute load average now, and its core count, as printed beside each part. */
+export const loadText = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`
+
+/** Runs a part of the bench and prints how long it took and the load when it ended. */
+export async function part<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const t = performance.now()
+  console.log(`\n== ${name} (${loadText()} at the start)`)
+  try {
+    return await run()
+  } finally {
+    console.log(`-- ${name}: ${((performance.now() - t) / 1000).toFixed(0)} s, ${loadText()} at the end`)
+  }
+}
+
+/** Init script: `window.__tap` keeps the time of the first touch or pointer down since it was last cleared. */
+export const TAP_RECORDER = `(() => {
+  const keep = (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp }
+  addEventListener('touchstart', keep, true)
+  addEventListener('pointerdown', keep, true)
+})()`
+
+/**
+ * Taps `target` and answers the time from that tap to the end of the first frame showing what `drawn` names
+ * (a window property set by markDrawn in paint.ts). The page must carry TAP_RECORDER.
+ */
+export async function tapToDrawn(page: Page, target: Locator, drawn: string): Promise<number> {
+  await page.evaluate(`window.__tap = undefined; window.${drawn} = undefined`)
+  await target.tap()
+  await page.waitForFunction((name) => ((window as unknown as Record<string, number | undefined>)[name] ?? -1) > 0, drawn, { timeout: 30000 })
+  return (await page.evaluate(`window.${drawn} - window.__tap`)) as number
+}

@@ -1,7 +1,8 @@
 // First contentful paint of the entry route against a blank page served by the same service, as a new
 // user's browser meets them: a fresh profile each run, phone emulation, CPU slowed 4x, runs interleaved.
-// Also the JavaScript and CSS the entry route fetched before its screen was drawn, as they went over the
-// network and gzipped. Figures only.
+// Also the time from navigation to the entry screen's own content drawn (the agreement dialog, after its
+// protocol answer) beside the blank page's text drawn, and the JavaScript and CSS fetched before that
+// dialog was drawn, as they went over the network and gzipped. Figures only.
 import type { Browser } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -15,7 +16,15 @@ export interface PaintFigures {
   runs: number
   entryFcpMs: number
   blankFcpMs: number
-  /** The scripts, style sheets and page the entry route fetched until its screen was drawn. */
+  /** Each run's first paint, entry and blank page, paired by run. */
+  entryFcp: number[]
+  blankFcp: number[]
+  /** Each run's navigation to the agreement dialog drawn, its protocol answer in it, and to the blank page's text drawn. */
+  entryContent: number[]
+  blankContent: number[]
+  /** Every script fetched from navigation until the agreement dialog was drawn (last run). */
+  scriptsBeforeContent: { files: number; gzip: number; raw: number; names: string[] }
+  /** The scripts, style sheets and page the entry route fetched until its agreement dialog was drawn (last run). */
   entryBytes: { wire: number; raw: number; gzip: number; files: number }
 }
 
@@ -26,22 +35,30 @@ const median = (xs: number[]) => {
 
 interface Loaded {
   fcp: number
-  resources: Array<{ path: string; wire: number; raw: number }>
+  /** Navigation to the first frame that showed `content`. */
+  drawn: number
+  resources: Array<{ path: string; wire: number; raw: number; end: number }>
 }
 
-async function open(browser: Browser, url: string, cpu: number, ready: string | null): Promise<Loaded> {
+/** The entry screen's own content: the agreement dialog a new visitor acts on, shown once the protocol has answered. */
+export const ENTRY_CONTENT = '[data-agreement]'
+const BLANK_CONTENT = 'p'
+
+async function open(browser: Browser, url: string, cpu: number, content: string): Promise<Loaded> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   try {
     const page = await context.newPage()
+    await page.addInitScript(markDrawn(content))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await page.goto(url, { waitUntil: 'load' })
-    if (ready) await page.locator(ready).first().waitFor({ state: 'attached' })
+    await page.waitForFunction(() => ((window as unknown as { __drawn?: number }).__drawn ?? -1) > 0)
     // A plain script: the runner's transform would otherwise name the page-side functions.
     return (await page.evaluate(`new Promise((resolve) => {
       const done = (fcp) => resolve({
         fcp,
-        resources: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize, raw: r.decodedBodySize })),
+        drawn: window.__drawn,
+        resources: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((r) => ({ path: new URL(r.name).pathname, wire: r.transferSize, raw: r.decodedBodySize, end: r.responseEnd })),
       })
       const seen = performance.getEntriesByName('first-contentful-paint')[0]
       if (seen) return done(seen.startTime)
@@ -52,28 +69,63 @@ async function open(browser: Browser, url: string, cpu: number, ready: string | 
   }
 }
 
+/**
+ * In the page before its scripts: `window.__drawn` becomes the time from navigation to the end of the first
+ * frame that shows `selector` (a task queued from that frame's animation callback runs after it is painted).
+ * A plain script: the runner's transform would otherwise name the page-side functions.
+ */
+export const markDrawn = (selector: string, name = '__drawn') => `(() => {
+  const selector = ${JSON.stringify(selector)}
+  const check = () => {
+    if (window.${name} !== undefined) return
+    const el = document.querySelector(selector)
+    if (!el || el.getClientRects().length === 0) return
+    window.${name} = -1
+    requestAnimationFrame(() => setTimeout(() => (window.${name} = performance.now())))
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+  document.addEventListener('DOMContentLoaded', check)
+})()`
+
 /** `dist` is the folder the service serves; the blank page must be in it as BLANK_FILE. */
 export async function paintBench(browser: Browser, serviceUrl: string, dist: string, opts: { runs?: number; cpu?: number } = {}): Promise<PaintFigures> {
   const runs = opts.runs ?? 15
   const cpu = opts.cpu ?? 4
   const entry: number[] = []
   const blank: number[] = []
+  const entryContent: number[] = []
+  const blankContent: number[] = []
   let last: Loaded | null = null
   // One warm-up of each, so the service's first answers (file reads) are not in the figures.
-  await open(browser, `${serviceUrl}/${BLANK_FILE}`, 1, null)
-  await open(browser, `${serviceUrl}/`, 1, '[data-route="/pages/guide/index"]')
+  await open(browser, `${serviceUrl}/${BLANK_FILE}`, 1, BLANK_CONTENT)
+  await open(browser, `${serviceUrl}/`, 1, ENTRY_CONTENT)
   for (let i = 0; i < runs; i++) {
-    blank.push((await open(browser, `${serviceUrl}/${BLANK_FILE}`, cpu, null)).fcp)
-    last = await open(browser, `${serviceUrl}/`, cpu, '[data-route="/pages/guide/index"]')
+    const b = await open(browser, `${serviceUrl}/${BLANK_FILE}`, cpu, BLANK_CONTENT)
+    blank.push(b.fcp)
+    blankContent.push(b.drawn)
+    last = await open(browser, `${serviceUrl}/`, cpu, ENTRY_CONTENT)
     entry.push(last.fcp)
+    entryContent.push(last.drawn)
   }
+  const drawnAt = last?.drawn ?? 0
+  const scripts = (last?.resources ?? []).filter((r) => r.path.endsWith('.js') && r.end <= drawnAt)
   // The scripts and style sheets, and the page itself: it carries the brand view's styles inline.
-  const code = (last?.resources ?? []).filter((r) => /\.(js|css)$/.test(r.path) || r.path === '/')
+  const code = (last?.resources ?? []).filter((r) => (/\.(js|css)$/.test(r.path) && r.end <= drawnAt) || r.path === '/')
   const gzip = code.reduce((n, r) => n + gzipSync(readFileSync(join(dist, r.path === '/' ? 'index.html' : r.path))).length, 0)
   return {
     runs,
     entryFcpMs: Math.round(median(entry)),
     blankFcpMs: Math.round(median(blank)),
+    entryFcp: entry,
+    blankFcp: blank,
+    entryContent,
+    blankContent,
+    scriptsBeforeContent: {
+      files: scripts.length,
+      gzip: scripts.reduce((n, r) => n + gzipSync(readFileSync(join(dist, r.path))).length, 0),
+      raw: scripts.reduce((n, r) => n + r.raw, 0),
+      names: scripts.map((r) => r.path.replace(/^\/assets\//, '')),
+    },
     entryBytes: {
       wire: code.reduce((n, r) => n + r.wire, 0),
       raw: code.reduce((n, r) => n + r.raw, 0),

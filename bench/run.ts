@@ -1,5 +1,6 @@
-// Prints the app's size and start-up figures. Figures only: nothing here passes or fails.
-import { chromium } from '@playwright/test'
+// Prints the app's size, start-up, frame and list figures, each part with its run time and the machine's load,
+// then the goals. Figures only: nothing here passes or fails.
+import { chromium, type Browser } from '@playwright/test'
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, dirname } from 'node:path'
@@ -14,6 +15,8 @@ import { ensureTools } from './tools.ts'
 import { goalsBench } from './goals.ts'
 import { feedBench, seedPicturePosts } from './feed.ts'
 import { chatBench, seedConversation } from './chat.ts'
+import { FRAME_BUDGET_MS } from './frames.ts'
+import { loadText, part, ratioText, spreadText } from './measure.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -52,120 +55,122 @@ function chromiumPath(): string | undefined {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+/** Frame p95s of repeated runs against the 60 Hz frame budget. */
+const budgetText = (p95s: number[]) => ratioText(p95s, p95s.map(() => FRAME_BUDGET_MS))
+
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+const launch = () => chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+const runs = Number(process.env.BENCH_RUNS || 7)
+const repeats = Math.max(3, Number(process.env.BENCH_REPEATS || 3))
+const began = performance.now()
+
+/** A fresh service on a database of its own for one part; `prepare` fills the database once the demo data is in. */
+async function withApp<T>(opts: { sandboxControls?: boolean; prepare?: (dbPath: string) => void }, run: (url: string, browser: Browser) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+  const dbPath = join(dir, 'bench.db')
+  const svc = await startService({ port: 0, chatPort: 0, dbPath, appDist: dist, logger: false, sandboxControls: opts.sandboxControls })
+  const browser = await launch()
+  try {
+    opts.prepare?.(dbPath)
+    return await run(svc.url, browser)
+  } finally {
+    await browser.close()
+    await svc.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
-async function startup(runs: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
-  const svc = await startService({ port: 0, chatPort: 0, dbPath: join(dir, 'bench.db'), appDist: dist, logger: false })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
-  const times: number[] = []
-  let deck: Awaited<ReturnType<typeof deckBench>> | undefined
-  try {
+await part('sizes', async () => {
+  const s = sizes()
+  console.log(`JavaScript the page names (gzip): ${kb(s.js)} (without what it imports once drawn; every script before the entry content: see the goals)`)
+  console.log(`CSS the page names (gzip):        ${kb(s.css)}`)
+  console.log(`lazy screen chunks (gzip): ${kb(s.lazy)} in ${s.lazyCount} files`)
+})
+
+await part('start-up and home deck at CPU 1x', () =>
+  withApp({}, async (url, browser) => {
+    const times: number[] = []
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+      const context = await browser.newContext(phone)
       const page = await context.newPage()
       const t0 = Date.now()
-      await page.goto(svc.url + '/')
+      await page.goto(url + '/')
       await page.locator('[data-route="/pages/guide/index"]').first().waitFor({ state: 'attached' })
       times.push(Date.now() - t0)
       await context.close()
     }
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    deck = await deckBench(await context.newPage(), svc.url)
-    await context.close()
-  } finally {
-    await browser.close()
-    await svc.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-  return { times, deck }
-}
-
-const s = sizes()
-console.log(`initial JavaScript (gzip): ${kb(s.js)}`)
-console.log(`initial CSS (gzip):        ${kb(s.css)}`)
-console.log(`lazy screen chunks (gzip): ${kb(s.lazy)} in ${s.lazyCount} files`)
-const runs = Number(process.env.BENCH_RUNS || 7)
-const { times, deck } = await startup(runs)
-console.log(`open to entry route drawn: median ${median(times)} ms over ${runs} runs (min ${Math.min(...times)}, max ${Math.max(...times)})`)
-if (deck) {
-  console.log(`deck drag and fly-out frames: median ${deck.frameMedianMs.toFixed(1)} ms, p95 ${deck.frameP95Ms.toFixed(1)} ms`)
-  console.log(`home tab show to first card: ${deck.showToFirstCardMs.toFixed(0)} ms`)
-}
-
-{
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-feed-'))
-  const dbPath = join(dir, 'bench.db')
-  const posts = Number(process.env.BENCH_FEED_POSTS || 300)
-  const svc = await startService({ port: 0, chatPort: 0, dbPath, appDist: dist, logger: false })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
-  try {
-    seedPicturePosts(dbPath, posts)
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    const feed = await feedBench(await context.newPage(), svc.url, posts)
-    await context.close()
-    if (!feed) console.log('feed: the feed tab is not built yet, no figures')
-    else {
-      console.log(`feed scroll frames over ${feed.posts} picture posts: median ${feed.frameMedianMs.toFixed(1)} ms, p95 ${feed.frameP95Ms.toFixed(1)} ms`)
-      console.log(`feed tab show to first card: ${feed.showToFirstCardMs.toFixed(0)} ms`)
+    console.log(`open to entry route in the page (goto to its element attached): ${spreadText(times, 0, ' ms')}; ${loadText()}`)
+    const decks = []
+    for (let i = 0; i < repeats; i++) {
+      const context = await browser.newContext(phone)
+      decks.push(await deckBench(await context.newPage(), url))
+      await context.close()
     }
-  } finally {
-    await browser.close()
-    await svc.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
+    console.log(
+      `deck frames at CPU 1x, from the mouse down through a 40-step drag to 500 ms after release: median of each run ${spreadText(decks.map((d) => d.frameMedianMs), 1, ' ms')}, p95 of each run ${spreadText(decks.map((d) => d.frameP95Ms), 1, ' ms')}; ${loadText()}`,
+    )
+    console.log(`home tab, returning visitor's start, screen set up to first card drawn: ${spreadText(decks.map((d) => d.showToFirstCardMs), 0, ' ms')}; ${loadText()}`)
+  }),
+)
 
-{
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-chat-'))
-  const dbPath = join(dir, 'bench.db')
-  const svc = await startService({ port: 0, chatPort: 0, dbPath, appDist: dist, logger: false, sandboxControls: true })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
-  try {
-    const phones: [string, string] = ['13800000001', '13800000003']
-    seedConversation(dbPath, phones, Number(process.env.BENCH_CHAT_MESSAGES || 400))
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    const chat = await chatBench(await context.newPage(), svc.url, phones, Number(process.env.BENCH_CHAT_PULLS || 10))
+const posts = Number(process.env.BENCH_FEED_POSTS || 300)
+await part('feed at CPU 4x', () =>
+  withApp({ prepare: (dbPath) => seedPicturePosts(dbPath, posts) }, async (url, browser) => {
+    const feed = await feedBench(browser, url, posts, { runs: repeats })
+    if (!feed) return console.log('feed: the feed tab is not built yet, no figures')
+    console.log(
+      `feed scroll frames at CPU 4x over ${feed.posts} picture posts, 160 wheel steps of 40 px from 1 s after the first card: median of each run ${spreadText(feed.frameMedianMs, 1, ' ms')}, ` +
+        `p95 of each run ${spreadText(feed.frameP95Ms, 1, ' ms')}; p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(feed.frameP95Ms)}; ${loadText()}`,
+    )
+    console.log(
+      `feed tab at CPU 4x, tap on "动态" to its first card drawn (its screen fetched after the tap): ${spreadText(feed.tapToFirstCardMs, 0, ' ms')}; ` +
+        `home tab, tap on the entry screen's "跳过" to the deck's first card drawn: ${spreadText(feed.homeTapToFirstCardMs, 0, ' ms')}; ` +
+        `feed/home ${ratioText(feed.tapToFirstCardMs, feed.homeTapToFirstCardMs)}; ${loadText()}`,
+    )
+  }),
+)
+
+const phones: [string, string] = ['13800000001', '13800000003']
+await part('chat at CPU 4x', () =>
+  withApp({ sandboxControls: true, prepare: (dbPath) => seedConversation(dbPath, phones, Number(process.env.BENCH_CHAT_MESSAGES || 400)) }, async (url, browser) => {
+    const context = await browser.newContext(phone)
+    const chat = await chatBench(await context.newPage(), url, phones, Number(process.env.BENCH_CHAT_PULLS || 10), { runs: repeats })
     await context.close()
-    if (!chat) console.log('chat: the chat screen is not built yet, no figures')
-    else {
-      console.log(`chat scroll frames over ${chat.shown} messages: median ${chat.scrollMedianMs.toFixed(1)} ms, p95 ${chat.scrollP95Ms.toFixed(1)} ms`)
-      console.log(`chat live message appended and scrolled to: frames median ${chat.appendMedianMs.toFixed(1)} ms, p95 ${chat.appendP95Ms.toFixed(1)} ms`)
-    }
-  } finally {
-    await browser.close()
-    await svc.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
+    if (!chat) return console.log('chat: the chat screen is not built yet, no figures')
+    console.log(
+      `chat scroll frames at CPU 4x over ${chat.shown} messages, 120 wheel steps of 60 px from the top: median of each run ${spreadText(chat.scrollMedianMs, 1, ' ms')}, p95 of each run ${spreadText(chat.scrollP95Ms, 1, ' ms')}; ` +
+        `p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(chat.scrollP95Ms)}; ${loadText()}`,
+    )
+    console.log(
+      `chat live message at CPU 4x, from its sending to 1.5 s later (appended and glided to): frames median of each run ${spreadText(chat.appendMedianMs, 1, ' ms')}, ` +
+        `p95 of each run ${spreadText(chat.appendP95Ms, 1, ' ms')}; p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(chat.appendP95Ms)}; ${loadText()}`,
+    )
+  }),
+)
 
 ensureTools()
-{
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-wire-'))
-  const svc = await startService({ port: 0, chatPort: 0, dbPath: join(dir, 'bench.db'), appDist: dist, logger: false })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
-  try {
-    const w = await wireBench(browser, svc.url, dist)
+await part('entry route on the wire', () =>
+  withApp({}, async (url, browser) => {
+    const w = await wireBench(browser, url, dist)
     const goal = 100 * 1024
     console.log(
-      `entry route JS + CSS on the wire: ${kb(w.wireBytes)} in ${w.files} files (${w.encodings.join(', ')}), gzip ${kb(w.gzipBytes)}, ` +
+      `entry route JS + CSS on the wire until the agreement dialog is drawn: ${kb(w.wireBytes)} in ${w.files} files (${w.encodings.join(', ')}), gzip ${kb(w.gzipBytes)}, ` +
         `uncompressed ${kb(w.rawBytes)}; ${(w.wireBytes / goal).toFixed(2)} of the 100 KiB goal, wire/uncompressed ${(w.wireBytes / w.rawBytes).toFixed(2)}`,
     )
-  } finally {
-    await browser.close()
-    await svc.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
-await serviceBench({
-  talents: Number(process.env.BENCH_TALENTS || 1000),
-  seconds: Number(process.env.BENCH_SECONDS || 5),
-  connections: 10,
-  scale: [1000, 10000, 100000],
-})
+  }),
+)
+
+await part('service lists', () =>
+  serviceBench({
+    talents: Number(process.env.BENCH_TALENTS || 1000),
+    seconds: Number(process.env.BENCH_SECONDS || 3),
+    connections: 10,
+    scale: [1000, 10000, 100000],
+    runs: repeats,
+    requests: Number(process.env.BENCH_REQUESTS || 50),
+  }),
+)
 
 // The performance goals, each beside its floor from the same run.
-await goalsBench(dist, chromiumPath())
+await part('goals', () => goalsBench(dist, chromiumPath()))
+console.log(`\nbench took ${((performance.now() - began) / 60000).toFixed(1)} min; ${loadText()}`)

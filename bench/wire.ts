@@ -1,9 +1,10 @@
-// The entry route's JavaScript and CSS as a browser receives them: bytes on the wire (compressed as served,
+// The entry route's JavaScript and CSS as a browser receives them until its agreement dialog is drawn: bytes on the wire (compressed as served,
 // headers included) beside their gzip size. Figures only.
 import type { Browser } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { ENTRY_CONTENT, markDrawn } from './paint.ts'
 
 export interface WireFigures {
   files: number
@@ -13,7 +14,6 @@ export interface WireFigures {
   encodings: string[]
 }
 
-const ENTRY = '/pages/guide/index'
 
 export async function wireBench(browser: Browser, url: string, dist: string): Promise<WireFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
@@ -27,10 +27,10 @@ export async function wireBench(browser: Browser, url: string, dist: string): Pr
   cdp.on('Network.requestWillBeSent', (e) => asked.set(e.requestId, e.request.url))
   cdp.on('Network.responseReceived', (e) => encoding.set(e.requestId, String(e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? 'none')))
   cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength))
+  await page.addInitScript(markDrawn(ENTRY_CONTENT))
   await page.goto(url + '/')
-  await page.locator(`[data-route="${ENTRY}"]`).first().waitFor({ state: 'attached' })
-  // What the entry screen pulls in right after its first draw counts too.
-  await page.waitForTimeout(500)
+  // Until the entry screen's own content is drawn: the scripts that follow the page's first frame count too.
+  await page.waitForFunction(() => ((window as unknown as { __drawn?: number }).__drawn ?? -1) > 0)
   const out: WireFigures = { files: 0, wireBytes: 0, gzipBytes: 0, rawBytes: 0, encodings: [] }
   const seen = new Set<string>()
   for (const [id, u] of asked) {
