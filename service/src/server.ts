@@ -16,6 +16,7 @@ import { makeApi } from './api.ts'
 import { ChatHub } from './chat.ts'
 import { registerStatic } from './static.ts'
 import { PolicyCache } from './security-headers.ts'
+import { registerJsonCompression } from './compress.ts'
 import { registerProviderRoutes } from './sandbox/providers.ts'
 import { registerTestControls, takeForced } from './sandbox/controls.ts'
 import { loginRoutes } from './routes/login.ts'
@@ -227,6 +228,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     reply.raw.setHeader('Content-Security-Policy', policies.for(req.raw))
     done()
   })
+  registerJsonCompression(app, isEnvelopePath)
 
   const api = makeApi(app, ctx)
   loginRoutes(api)
