@@ -11,6 +11,7 @@ import { startService } from '../service/src/server.ts'
 import { deckBench } from './deck.ts'
 import { wireBench } from './wire.ts'
 import { serviceBench } from './service.ts'
+import { compressionBench } from './compression.ts'
 import { ensureTools } from './tools.ts'
 import { goalsBench } from './goals.ts'
 import { feedBench, seedPicturePosts } from './feed.ts'
@@ -158,6 +159,10 @@ await part('entry route on the wire', () =>
         `uncompressed ${kb(w.rawBytes)}; ${(w.wireBytes / goal).toFixed(2)} of the 100 KiB goal, wire/uncompressed ${(w.wireBytes / w.rawBytes).toFixed(2)}`,
     )
   }),
+)
+
+await part('deck page compression', () =>
+  compressionBench({ seconds: Number(process.env.BENCH_SECONDS || 3), connections: 10, runs: repeats }),
 )
 
 await part('service lists', () =>

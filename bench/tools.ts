@@ -22,9 +22,10 @@ export interface Load {
 }
 
 /** autocannon against `url` in a child process. */
-export function load(url: string, opts: { connections: number; seconds: number }): Promise<Load> {
+export function load(url: string, opts: { connections: number; seconds: number; headers?: Record<string, string> }): Promise<Load> {
+  const headers = Object.entries(opts.headers ?? {}).flatMap(([k, v]) => ['-H', `${k}=${v}`])
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bin('autocannon', 'autocannon.js'), '-j', '-c', String(opts.connections), '-d', String(opts.seconds), url], {
+    const child = spawn(process.execPath, [bin('autocannon', 'autocannon.js'), '-j', '-c', String(opts.connections), '-d', String(opts.seconds), ...headers, url], {
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''

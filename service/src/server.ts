@@ -3,7 +3,6 @@ import Fastify, { LogController, type FastifyError, type FastifyRequest } from '
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
-import type { IncomingMessage } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
@@ -16,6 +15,8 @@ import type { ServiceContext } from './context.ts'
 import { makeApi } from './api.ts'
 import { ChatHub } from './chat.ts'
 import { registerStatic } from './static.ts'
+import { PolicyCache } from './security-headers.ts'
+import { registerJsonCompression } from './compress.ts'
 import { registerProviderRoutes } from './sandbox/providers.ts'
 import { registerTestControls, takeForced } from './sandbox/controls.ts'
 import { loginRoutes } from './routes/login.ts'
@@ -96,50 +97,13 @@ function inputErrorMessage(err: FastifyError): string | null {
   return null
 }
 
-/** The host name the caller used, when it is a plain name or address (it goes into a header). */
-function hostnameOf(req: IncomingMessage): string | null {
-  try {
-    const name = new URL(`http://${req.headers.host ?? ''}`).hostname
-    return /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i.test(name) ? name : null
-  } catch {
-    return null
-  }
-}
-
-/**
- * Headers on every answer. The policy fits the built app: its own scripts only, inline styles (Vue and
- * Vant set them, rich texts carry them), pictures and media from here or from blob:/data: (picked and
- * cropped files), and the chat socket on its own port of the same host. No framing by other sites.
- */
-function securityHeaders(chatPort: number) {
-  const chatSocket = (req: IncomingMessage) => {
-    const name = hostnameOf(req)
-    return name ? `ws://${name}:${chatPort} wss://${name}:${chatPort}` : "'self'"
-  }
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        // The icon font is its own file; the build drops the remote copy the control library names.
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", chatSocket],
-        objectSrc: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    frameguard: { action: 'sameorigin' as const },
-    referrerPolicy: { policy: 'no-referrer' as const },
-    // The stand-in speaks plain HTTP.
-    strictTransportSecurity: false,
-  }
+/** Headers on every answer but the policy, which comes from a cache of policies by host. */
+const securityHeaders = {
+  contentSecurityPolicy: false,
+  frameguard: { action: 'sameorigin' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // The stand-in speaks plain HTTP.
+  strictTransportSecurity: false,
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
@@ -258,7 +222,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   ctx.chat = chat
   const chatPort = await chat.listen(chatPortWanted, host)
 
-  await app.register(helmet, securityHeaders(chatPort))
+  await app.register(helmet, securityHeaders)
+  const policies = new PolicyCache(chatPort)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.raw.setHeader('Content-Security-Policy', policies.for(req.raw))
+    done()
+  })
+  registerJsonCompression(app, isEnvelopePath)
 
   const api = makeApi(app, ctx)
   loginRoutes(api)
