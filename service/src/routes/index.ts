@@ -167,7 +167,8 @@ export function indexRoutes(api: Api): void {
       const f = Deck.read(c.p)
       const { hits, texts } = deckCards(c.ctx.db, { ...f, car: f.is_car }, () => viewerOf(c)?.id ?? 0)
       const cards = ok(cardsOf(c.base, hits, texts))
-      c.reply.serializer(deckAnswer)
+      // Its own serializer sets no type; the answer is JSON like every other.
+      c.reply.type('application/json; charset=utf-8').serializer(deckAnswer)
       return cards
     }
     if (type === 1) return ok(serviceRows(c.ctx.db, Rows.read(c.p)).map((r) => ({ ...offerRow(r, c.base), fraction: r.fraction ?? 0 })))
