@@ -2,8 +2,7 @@
 // answered as the first was and charges nothing, for every kind of balance payment; after the window, or
 // with another tier, amount or receiver, it is a purchase of its own. Bookings refuse a repeat instead.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { confirmPayment } from './helpers.ts'
-import { openMarket, type Market } from './orders-fixture.ts'
+import { openMarket, type Market, type Person } from './orders-fixture.ts'
 import { REPEAT_SECONDS } from '../src/orders/payments.ts'
 import { addDays, formatDate } from '../src/clock.ts'
 
@@ -13,23 +12,7 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(async () => m.close())
 
-interface Person {
-  id: number
-  token: string
-}
-
-let seq = 0
-/** A new account with `yuan` in its wallet, topped up through the sandbox provider. */
-async function person(yuan = 0): Promise<Person> {
-  const phone = `1351000${String(1000 + seq++).padStart(4, '0')}`
-  const { token } = await m.t.signIn(phone)
-  const id = (m.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  if (yuan > 0) {
-    const info = (await m.t.api('POST', '/member/TopUp', { money: yuan, pay_type: 1 }, { token })).body.data
-    expect((await confirmPayment(m.t, info.pay_no)).code).toBe(200)
-  }
-  return { id, token }
-}
+const person = (yuan = 0) => m.person(yuan)
 
 const call = (p: Person, method: string, path: string, params: Record<string, unknown>) => m.t.api(method, path, params, { token: p.token }).then((r) => r.body)
 const balanceOf = (p: Person) => (m.db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(p.id) as { balance_fen: number }).balance_fen
@@ -179,7 +162,7 @@ describe('a published demand', () => {
 })
 
 describe('an unpaid order paid from the order list or the order detail', () => {
-  const client: Person = { id: 0, token: '' }
+  const client: Person = { id: 0, phone: '', token: '' }
   beforeAll(() => Object.assign(client, { id: m.uid.client, token: m.tok.client }))
   const unpaid = async (price: number) => {
     const s = m.newService(price)

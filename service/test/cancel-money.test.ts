@@ -4,7 +4,7 @@
 // The ledger adds up before and after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmPayment } from './helpers.ts'
-import { openMarket, claimReason, type Market } from './orders-fixture.ts'
+import { openMarket, claimReason, type Market, type Person } from './orders-fixture.ts'
 import { PAYOUT_HOLD_SECONDS } from '../src/orders/orders.ts'
 
 let m: Market
@@ -13,24 +13,10 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(async () => m.close())
 
-interface Person {
-  id: number
-  phone: string
-  token: string
-}
-
 const UNSETTLED = '您还有待结算的订单，请结算完成后再注销'
 const UNDER_WAY = '您还有进行中的订单，请完成后再注销'
 
-let seq = 0
-async function person(yuan = 0): Promise<Person> {
-  const phone = `1352000${String(1000 + seq++).padStart(4, '0')}`
-  const { token } = await m.t.signIn(phone)
-  const id = (m.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  const p = { id, phone, token }
-  if (yuan > 0) expect((await confirmPayment(m.t, (await topUp(p, yuan)).pay_no)).code).toBe(200)
-  return p
-}
+const person = (yuan = 0) => m.person(yuan)
 
 const call = (p: Person, method: string, path: string, params: Record<string, unknown> = {}) => m.t.api(method, path, params, { token: p.token }).then((r) => r.body)
 const topUp = async (p: Person, yuan: number) => (await call(p, 'POST', '/member/TopUp', { money: yuan, pay_type: 1 })).data as { pay_no: string }

@@ -2,7 +2,7 @@
 // and helpers that bring an order to any status through the real operations.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { startTestService, type TestService } from './helpers.ts'
+import { confirmPayment, startTestService, type TestService } from './helpers.ts'
 import { DEMO_PHONES } from '../src/seed.ts'
 import { talentPhone } from '../src/discovery/seed.ts'
 import { addDays, formatDate, formatDateTime } from '../src/clock.ts'
@@ -26,7 +26,15 @@ export interface Market {
   book(serviceId: number, payType: 1 | 2 | 3, extra?: Record<string, unknown>): Promise<any>
   /** A new order in `status`, reached through the operations of both sides and the platform. */
   orderAt(status: number): Promise<number>
+  /** A new account of its own with `yuan` in its wallet, topped up through the sandbox provider. */
+  person(yuan?: number): Promise<Person>
   close(): Promise<void>
+}
+
+export interface Person {
+  id: number
+  phone: string
+  token: string
 }
 
 const PHONES: Record<Who, string> = { client: DEMO_PHONES.client, talent: talentPhone(6), stranger: DEMO_PHONES.client2 }
@@ -99,8 +107,20 @@ export async function openMarket(): Promise<Market> {
     return id
   }
 
+  let people = 0
+  const person = async (yuan = 0): Promise<Person> => {
+    const phone = `1351000${String(1000 + people++).padStart(4, '0')}`
+    const { token } = await t.signIn(phone)
+    const id = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+    if (yuan > 0) {
+      const info = (await t.api('POST', '/member/TopUp', { money: yuan, pay_type: 1 }, { token })).body.data
+      await expectOk(confirmPayment(t, info.pay_no))
+    }
+    return { id, phone, token }
+  }
+
   return {
-    t, db, tok, uid, proof, call, newService, book, orderAt,
+    t, db, tok, uid, proof, call, newService, book, orderAt, person,
     balance: (who) => (db.prepare('SELECT balance_fen FROM users WHERE id = ?').get(uid[who]) as { balance_fen: number }).balance_fen,
     bills: (who) => db.prepare('SELECT kind, amount_fen, title FROM bills WHERE uid = ? ORDER BY id').all(uid[who]) as { kind: string; amount_fen: number; title: string }[],
     status: (id) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status,
