@@ -23,12 +23,10 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
   return br ? 'br' : gzip ? 'gzip' : null
 }
 
-/** `envelopePath`: paths that answer only JSON, so that an answer with its own serializer and no type counts too. */
-export function registerJsonCompression(app: FastifyInstance, envelopePath: (url: string) => boolean) {
+export function registerJsonCompression(app: FastifyInstance) {
   app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    const json = typeof type === 'string' ? type.startsWith('application/json') : type === undefined && envelopePath(req.url)
-    if (!json) return done(null, payload)
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload)
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
     reply.header('Vary', 'Accept-Encoding')
     if (reply.getHeader('content-encoding')) return done(null, payload)

@@ -228,7 +228,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     reply.raw.setHeader('Content-Security-Policy', policies.for(req.raw))
     done()
   })
-  registerJsonCompression(app, isEnvelopePath)
+  registerJsonCompression(app)
 
   const api = makeApi(app, ctx)
   loginRoutes(api)
