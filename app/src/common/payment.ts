@@ -112,15 +112,11 @@ export async function runPaymentRoad(run: PaymentRun): Promise<PaymentOutcome> {
     return 'unsupported'
   }
 
-  let paid = true
   try {
-    // Handed over exactly as the service sent it.
+    // Handed over exactly as the service sent it. The platform answers once its sheet has gone, so the
+    // outcome shows over the screen, not under the sheet.
     await payment.pay({ provider, order: answer.data })
   } catch {
-    paid = false
-  }
-  // The platform answers once its sheet has gone, so the outcome shows over the screen, not under the sheet.
-  if (!paid) {
     void modal.show({ text: PAY_FAILED_TEXT, withCancel: false })
     try {
       run.onPayFailed?.()

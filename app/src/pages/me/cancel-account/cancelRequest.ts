@@ -2,6 +2,7 @@
 import { ref, type Ref } from 'vue'
 import { screens } from '@/platform/pageStack'
 import { toast } from '@/platform/toast'
+import { onScreenUnload } from '@/platform/lifecycle'
 import { userLogout } from '@/api/user'
 import { LOGIN_ROUTE } from '@/common/request'
 import type { AppStore } from '@/store'
@@ -19,6 +20,9 @@ export interface CancelRequest {
 
 export function useCancelRequest(store: AppStore): CancelRequest {
   const busy = ref(false)
+  // "注销失败" belongs to this screen: it does not follow the user to the next one.
+  let failedTimer: ReturnType<typeof setTimeout> | undefined
+  onScreenUnload(() => clearTimeout(failedTimer))
   async function send(params?: { phone: string; code: string }): Promise<void> {
     if (busy.value) return
     busy.value = true
@@ -26,7 +30,8 @@ export function useCancelRequest(store: AppStore): CancelRequest {
       await userLogout(params ?? {})
     } catch {
       // The service says why (an order still under way or to be settled); that stays readable first.
-      setTimeout(() => toast.show({ text: '注销失败', kind: 'plain' }), REASON_SHOWN_MS)
+      clearTimeout(failedTimer)
+      failedTimer = setTimeout(() => toast.show({ text: '注销失败', kind: 'plain' }), REASON_SHOWN_MS)
       busy.value = false
       return
     }
