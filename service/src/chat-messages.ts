@@ -1,19 +1,12 @@
-// The stored chat messages: the statements on chat_messages and chat_hidden, for the chat hub and the counts.
+// The stored chat messages: the statements on chat_messages, chat_hidden and chat_conversations, for the chat hub
+// and the counts. The conversation rows and the unread counts follow the messages by the triggers of migration 5.
 import type { DB } from './db.ts'
 import { statement } from './db.ts'
 import { formatDateTime } from './clock.ts'
 
 /** Messages to `uid` not read yet, leaving out those of conversations hidden up to them. */
 export function unreadChatCount(db: DB, uid: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM chat_messages m
-       LEFT JOIN chat_hidden h ON h.uid = m.to_uid AND h.partner_uid = m.from_uid
-       WHERE m.to_uid = ? AND m.is_read = 0 AND m.id > COALESCE(h.hidden_until_id, 0)`,
-      )
-      .get(uid) as { n: number }
-  ).n
+  return (statement(db, 'SELECT chat_unread AS n FROM user_counts WHERE uid = ?').get(uid) as { n: number } | undefined)?.n ?? 0
 }
 
 export interface MessageRow {
@@ -39,7 +32,7 @@ export function storeMessage(db: DB, fromUid: number, toUid: number, content: st
 
 /** The partner's messages to `uid` count as read. */
 export function markRead(db: DB, partner: number, uid: number): void {
-  db.prepare('UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND is_read = 0').run(partner, uid)
+  statement(db, 'UPDATE chat_messages SET is_read = 1 WHERE to_uid = ? AND from_uid = ? AND is_read = 0').run(uid, partner)
 }
 
 function hiddenUntil(db: DB, uid: number, partner: number): number {
@@ -51,40 +44,36 @@ function hiddenUntil(db: DB, uid: number, partner: number): number {
 
 /** Hides the conversation up to its last message, which counts as read. */
 export function hideConversation(db: DB, uid: number, partner: number): void {
-  const last = db
-    .prepare(
-      `SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages
-       WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?)`,
-    )
-    .get(uid, partner, partner, uid) as { id: number }
+  // Each direction's newest message from its own index: an OR of the two would read the whole conversation.
+  const last = statement(
+    db,
+    `SELECT MAX(COALESCE((SELECT MAX(id) FROM chat_messages WHERE from_uid = @uid AND to_uid = @partner), 0),
+                COALESCE((SELECT MAX(id) FROM chat_messages WHERE from_uid = @partner AND to_uid = @uid), 0)) AS id`,
+  ).get({ uid, partner }) as { id: number }
   db.transaction(() => {
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO chat_hidden (uid, partner_uid, hidden_until_id) VALUES (?, ?, ?)
        ON CONFLICT(uid, partner_uid) DO UPDATE SET hidden_until_id = excluded.hidden_until_id`,
     ).run(uid, partner, last.id)
-    db.prepare('UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND id <= ?').run(partner, uid, last.id)
+    // Nothing of it is left to see or to read: what was unread leaves the user's count.
+    const c = statement(db, 'SELECT unread FROM chat_conversations WHERE uid = ? AND partner_uid = ?').get(uid, partner) as { unread: number } | undefined
+    if (c) {
+      statement(db, 'UPDATE user_counts SET chat_unread = chat_unread - ? WHERE uid = ?').run(c.unread, uid)
+      statement(db, 'UPDATE chat_conversations SET last_id = NULL, unread = 0 WHERE uid = ? AND partner_uid = ?').run(uid, partner)
+    }
+    statement(db, 'UPDATE chat_messages SET is_read = 1 WHERE to_uid = ? AND from_uid = ? AND is_read = 0 AND id <= ?').run(uid, partner, last.id)
   })()
 }
 
 /** Each partner with the last visible message and the unread count, the latest conversation first. */
 export function partnerRows(db: DB, uid: number) {
-return db
-    .prepare(
-      `WITH mine AS (
-         SELECT m.*, CASE WHEN m.from_uid = @me THEN m.to_uid ELSE m.from_uid END AS partner
-         FROM chat_messages m WHERE m.from_uid = @me OR m.to_uid = @me
-       ), visible AS (
-         SELECT mine.* FROM mine LEFT JOIN chat_hidden h ON h.uid = @me AND h.partner_uid = mine.partner
-         WHERE mine.id > COALESCE(h.hidden_until_id, 0)
-       ), grouped AS (
-         SELECT partner, MAX(id) AS last_id, SUM(CASE WHEN to_uid = @me AND is_read = 0 THEN 1 ELSE 0 END) AS unread
-         FROM visible GROUP BY partner
-       )
-       SELECT g.partner, g.unread, u.nickname, u.headimg, m.content, m.content_type, m.create_at
-       FROM grouped g JOIN users u ON u.id = g.partner JOIN chat_messages m ON m.id = g.last_id
-       ORDER BY g.last_id DESC`,
-    )
-    .all({ me: uid }) as { partner: number; unread: number; nickname: string; headimg: string; content: string; content_type: number; create_at: string }[]
+  return statement(
+    db,
+    `SELECT c.partner_uid AS partner, c.unread, u.nickname, u.headimg, m.content, m.content_type, m.create_at
+     FROM chat_conversations c JOIN users u ON u.id = c.partner_uid JOIN chat_messages m ON m.id = c.last_id
+     WHERE c.uid = ? AND c.last_id > 0 ORDER BY c.last_id DESC`,
+  ).all(uid) as { partner: number; unread: number; nickname: string; headimg: string; content: string; content_type: number; create_at: string }[]
 }
 
 /**

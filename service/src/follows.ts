@@ -1,15 +1,14 @@
 // Who follows whom: the statements on follows.
 import type { DB } from './db.ts'
+import { statement } from './db.ts'
 import { CODE, fail } from './envelope.ts'
 import { formatDateTime } from './clock.ts'
 import { interactionNotice } from './notices.ts'
 import { getUser, type UserRow } from './users.ts'
 
-/** Follows of `uid` by live accounts that `uid` has not seen yet (the new-fans count). */
+/** Follows of `uid` by live accounts that `uid` has not seen yet (the new-fans count), kept in user_counts. */
 export function unseenFans(db: DB, uid: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.uid AND u.status = 1 WHERE f.follow_uid = ? AND f.is_read = 0').get(uid) as { n: number }
-  ).n
+  return (statement(db, 'SELECT fans_unseen AS n FROM user_counts WHERE uid = ?').get(uid) as { n: number } | undefined)?.n ?? 0
 }
 
 /** Follows `target`, or unfollows when already following; following notifies them. True when now following. */
@@ -23,9 +22,9 @@ export function toggleFollow(db: DB, uid: number, target: number): boolean {
   return true
 }
 
-/** Marks every follow of `uid` as seen: the new-fans count goes to 0. */
+/** Marks every follow of `uid` as seen: the new-fans count goes to 0. A mark up to the last follow, not a write per follow. */
 export function markFansSeen(db: DB, uid: number): void {
-  db.prepare('UPDATE follows SET is_read = 1 WHERE follow_uid = ? AND is_read = 0').run(uid)
+  statement(db, 'UPDATE user_counts SET fans_seen_up_to = fans_seq, fans_unseen = 0 WHERE uid = ? AND (fans_unseen <> 0 OR fans_seen_up_to <> fans_seq)').run(uid)
 }
 
 export interface FollowRow {

@@ -363,6 +363,130 @@ CREATE INDEX uploads_day ON uploads(uid, day);
 CREATE INDEX chat_pair_time ON chat_messages(from_uid, to_uid, create_at);
 `,
   },
+  {
+    version: 5,
+    name: 'counts and conversations kept with the writes',
+    sql: `
+-- Per user, the counts the message tab shows, kept by the triggers below in the transaction of each write, so
+-- that reading one costs the same whatever the history. Same definitions as counting the rows:
+-- chat_unread: messages to uid with is_read = 0 after what uid hid of their conversation;
+-- system_unread, interaction_unread: notices of kind 1 and 2 with is_read = 0;
+-- fans_unseen: follows of uid by live accounts (status 1) not seen yet. A follow is seen once is_read = 1 or
+-- once its seq (numbered per followed user, fans_seq the last) is at most fans_seen_up_to: opening the own fans
+-- list moves the mark instead of writing every follow.
+CREATE TABLE user_counts (
+  uid INTEGER PRIMARY KEY,
+  chat_unread INTEGER NOT NULL DEFAULT 0,
+  system_unread INTEGER NOT NULL DEFAULT 0,
+  interaction_unread INTEGER NOT NULL DEFAULT 0,
+  fans_unseen INTEGER NOT NULL DEFAULT 0,
+  fans_seq INTEGER NOT NULL DEFAULT 0,
+  fans_seen_up_to INTEGER NOT NULL DEFAULT 0
+);
+
+-- One row per user and partner they exchanged messages with (a user writing to themselves: partner_uid = uid):
+-- the last message uid sees of it (NULL when they hid it up to the last) and its unread messages to uid.
+CREATE TABLE chat_conversations (
+  uid INTEGER NOT NULL,
+  partner_uid INTEGER NOT NULL,
+  last_id INTEGER,
+  unread INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (uid, partner_uid)
+);
+CREATE INDEX chat_conversations_latest ON chat_conversations(uid, last_id);
+-- The unread messages of one conversation, for marking them read.
+CREATE INDEX chat_unread ON chat_messages(to_uid, from_uid) WHERE is_read = 0;
+
+ALTER TABLE follows ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+UPDATE follows SET seq = rowid;
+
+INSERT INTO chat_conversations (uid, partner_uid, last_id, unread)
+SELECT x.me, x.partner, MAX(x.id), SUM(x.to_me AND x.is_read = 0)
+FROM (
+  SELECT id, from_uid AS me, to_uid AS partner, from_uid = to_uid AS to_me, is_read FROM chat_messages
+  UNION ALL
+  SELECT id, to_uid, from_uid, 1, is_read FROM chat_messages WHERE from_uid <> to_uid
+) x LEFT JOIN chat_hidden h ON h.uid = x.me AND h.partner_uid = x.partner
+WHERE x.id > COALESCE(h.hidden_until_id, 0)
+GROUP BY x.me, x.partner;
+
+INSERT INTO user_counts (uid, chat_unread, system_unread, interaction_unread, fans_unseen, fans_seq)
+SELECT u.id,
+  (SELECT COALESCE(SUM(c.unread), 0) FROM chat_conversations c WHERE c.uid = u.id),
+  (SELECT COUNT(*) FROM notices n WHERE n.uid = u.id AND n.kind = 1 AND n.is_read = 0),
+  (SELECT COUNT(*) FROM notices n WHERE n.uid = u.id AND n.kind = 2 AND n.is_read = 0),
+  (SELECT COUNT(*) FROM follows f JOIN users fu ON fu.id = f.uid AND fu.status = 1 WHERE f.follow_uid = u.id AND f.is_read = 0),
+  (SELECT COALESCE(MAX(f.seq), 0) FROM follows f WHERE f.follow_uid = u.id)
+FROM users u;
+
+-- A message is visible to uid after what uid hid of that conversation.
+CREATE TRIGGER chat_stored AFTER INSERT ON chat_messages BEGIN
+  INSERT OR IGNORE INTO chat_conversations (uid, partner_uid) VALUES (new.from_uid, new.to_uid), (new.to_uid, new.from_uid);
+  INSERT OR IGNORE INTO user_counts (uid) VALUES (new.to_uid);
+  UPDATE chat_conversations SET last_id = new.id,
+      unread = unread + (uid = new.to_uid AND partner_uid = new.from_uid AND new.is_read = 0)
+    WHERE ((uid = new.from_uid AND partner_uid = new.to_uid) OR (uid = new.to_uid AND partner_uid = new.from_uid))
+      AND COALESCE(last_id, 0) < new.id
+      AND new.id > COALESCE((SELECT h.hidden_until_id FROM chat_hidden h WHERE h.uid = chat_conversations.uid AND h.partner_uid = chat_conversations.partner_uid), 0);
+  UPDATE user_counts SET chat_unread = chat_unread + 1
+    WHERE uid = new.to_uid AND new.is_read = 0
+      AND new.id > COALESCE((SELECT h.hidden_until_id FROM chat_hidden h WHERE h.uid = new.to_uid AND h.partner_uid = new.from_uid), 0);
+END;
+
+CREATE TRIGGER chat_read AFTER UPDATE OF is_read ON chat_messages
+  WHEN (old.is_read = 0) <> (new.is_read = 0)
+    AND new.id > COALESCE((SELECT h.hidden_until_id FROM chat_hidden h WHERE h.uid = new.to_uid AND h.partner_uid = new.from_uid), 0)
+BEGIN
+  UPDATE chat_conversations SET unread = unread + IIF(new.is_read = 0, 1, -1) WHERE uid = new.to_uid AND partner_uid = new.from_uid;
+  UPDATE user_counts SET chat_unread = chat_unread + IIF(new.is_read = 0, 1, -1) WHERE uid = new.to_uid;
+END;
+
+CREATE TRIGGER notice_added AFTER INSERT ON notices WHEN new.is_read = 0 AND new.kind IN (1, 2) BEGIN
+  INSERT OR IGNORE INTO user_counts (uid) VALUES (new.uid);
+  UPDATE user_counts SET system_unread = system_unread + (new.kind = 1), interaction_unread = interaction_unread + (new.kind = 2)
+    WHERE uid = new.uid;
+END;
+
+CREATE TRIGGER notice_read AFTER UPDATE OF is_read ON notices WHEN (old.is_read = 0) <> (new.is_read = 0) AND new.kind IN (1, 2) BEGIN
+  UPDATE user_counts SET system_unread = system_unread + (new.kind = 1) * IIF(new.is_read = 0, 1, -1),
+      interaction_unread = interaction_unread + (new.kind = 2) * IIF(new.is_read = 0, 1, -1)
+    WHERE uid = new.uid;
+END;
+
+CREATE TRIGGER notice_gone AFTER DELETE ON notices WHEN old.is_read = 0 AND old.kind IN (1, 2) BEGIN
+  UPDATE user_counts SET system_unread = system_unread - (old.kind = 1), interaction_unread = interaction_unread - (old.kind = 2)
+    WHERE uid = old.uid;
+END;
+
+CREATE TRIGGER follow_added AFTER INSERT ON follows BEGIN
+  INSERT OR IGNORE INTO user_counts (uid) VALUES (new.follow_uid);
+  UPDATE user_counts SET fans_seq = fans_seq + 1,
+      fans_unseen = fans_unseen + (new.is_read = 0 AND EXISTS (SELECT 1 FROM users u WHERE u.id = new.uid AND u.status = 1))
+    WHERE uid = new.follow_uid;
+  UPDATE follows SET seq = (SELECT fans_seq FROM user_counts WHERE uid = new.follow_uid)
+    WHERE uid = new.uid AND follow_uid = new.follow_uid;
+END;
+
+CREATE TRIGGER follow_seen AFTER UPDATE OF is_read ON follows WHEN (old.is_read = 0) <> (new.is_read = 0) BEGIN
+  UPDATE user_counts SET fans_unseen = fans_unseen + IIF(new.is_read = 0, 1, -1)
+    WHERE uid = new.follow_uid AND new.seq > fans_seen_up_to
+      AND EXISTS (SELECT 1 FROM users u WHERE u.id = new.uid AND u.status = 1);
+END;
+
+CREATE TRIGGER follow_gone AFTER DELETE ON follows WHEN old.is_read = 0 BEGIN
+  UPDATE user_counts SET fans_unseen = fans_unseen - 1
+    WHERE uid = old.follow_uid AND old.seq > fans_seen_up_to
+      AND EXISTS (SELECT 1 FROM users u WHERE u.id = old.uid AND u.status = 1);
+END;
+
+-- An account that stops (or starts again) being live leaves (or rejoins) the new-fans count of whom it follows.
+CREATE TRIGGER follower_status AFTER UPDATE OF status ON users WHEN (old.status = 1) <> (new.status = 1) BEGIN
+  UPDATE user_counts SET fans_unseen = fans_unseen + IIF(new.status = 1, 1, -1)
+    WHERE uid IN (SELECT f.follow_uid FROM follows f JOIN user_counts c ON c.uid = f.follow_uid
+                  WHERE f.uid = new.id AND f.is_read = 0 AND f.seq > c.fans_seen_up_to);
+END;
+`,
+  },
   ...discoveryMigrations,
   ...orderMigrations,
   ...certificationMigrations,

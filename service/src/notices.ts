@@ -2,6 +2,7 @@
 // notices when someone likes, comments on or forwards their post, answers their comment or follows them.
 // This module owns the statements on notices.
 import type { DB } from './db.ts'
+import { statement } from './db.ts'
 import { formatDateTime } from './clock.ts'
 
 export const SYSTEM = 1
@@ -49,21 +50,23 @@ export interface NoticeRow {
 
 /** One page of a user's notices of a kind, newest first; the notices on it count as read from now on. */
 export function readNoticePage(db: DB, uid: number, kind: number, limit: number, offset: number): NoticeRow[] {
-  const rows = db
-    .prepare('SELECT id, type, description, create_at FROM notices WHERE uid = ? AND kind = ? ORDER BY create_at DESC, id DESC LIMIT ? OFFSET ?')
+  const rows = statement(db, 'SELECT id, type, description, create_at FROM notices WHERE uid = ? AND kind = ? ORDER BY create_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(uid, kind, limit, offset) as NoticeRow[]
   if (rows.length) {
-    db.prepare(`UPDATE notices SET is_read = 1 WHERE uid = ? AND id IN (${rows.map(() => '?').join(',')})`).run(uid, ...rows.map((r) => r.id))
+    // By id alone: through the user's index the write would visit every notice of theirs.
+    statement(db, 'UPDATE notices SET is_read = 1 WHERE id IN (SELECT value FROM json_each(?)) AND +uid = ? AND is_read = 0')
+      .run(JSON.stringify(rows.map((r) => r.id)), uid)
   }
   return rows
 }
 
 export function newestNotice(db: DB, uid: number, kind: number): NoticeRow | undefined {
-  return db
-    .prepare('SELECT id, type, description, create_at FROM notices WHERE uid = ? AND kind = ? ORDER BY create_at DESC, id DESC LIMIT 1')
+  return statement(db, 'SELECT id, type, description, create_at FROM notices WHERE uid = ? AND kind = ? ORDER BY create_at DESC, id DESC LIMIT 1')
     .get(uid, kind) as NoticeRow | undefined
 }
 
+/** Unread notices of a kind, kept in user_counts with every write of a notice. */
 export function unreadNotices(db: DB, uid: number, kind: number): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM notices WHERE uid = ? AND kind = ${kind === SYSTEM ? 1 : 2} AND is_read = 0`).get(uid) as { n: number }).n
+  const column = kind === SYSTEM ? 'system_unread' : 'interaction_unread'
+  return (statement(db, `SELECT ${column} AS n FROM user_counts WHERE uid = ?`).get(uid) as { n: number } | undefined)?.n ?? 0
 }
