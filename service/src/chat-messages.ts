@@ -97,12 +97,19 @@ export function historyRows(db: DB, me: number, tid: number, page: number, size:
     offset = Math.min(same, Math.max(Math.min(1, same), (page - 1) * size - newer))
   }
   const reach = offset + size
-  const rows = sides.flatMap(([from, to]) =>
+  // The rows before the page are passed as ids alone; only the page's messages are read whole.
+  const ids = sides.flatMap(([from, to]) =>
     statement(
       db,
-      `SELECT m.*, u.headimg, u.nickname FROM chat_messages m INDEXED BY chat_pair JOIN users u ON u.id = m.from_uid
-       WHERE m.from_uid = ? AND m.to_uid = ? AND m.id > ? ${time ? 'AND m.create_at <= ?' : ''} ORDER BY m.id DESC LIMIT ?`,
-    ).all(from, to, hidden, ...(time ? [time] : []), reach) as MessageRow[],
+      `SELECT id FROM chat_messages INDEXED BY chat_pair
+       WHERE from_uid = ? AND to_uid = ? AND id > ? ${time ? 'AND create_at <= ?' : ''} ORDER BY id DESC LIMIT ?`,
+    ).pluck().all(from, to, hidden, ...(time ? [time] : []), reach) as number[],
   )
-  return rows.sort((a, b) => b.id - a.id).slice(offset, reach).reverse()
+  const shown = ids.sort((a, b) => b - a).slice(offset, reach)
+  if (!shown.length) return []
+  return statement(
+    db,
+    `SELECT m.*, u.headimg, u.nickname FROM json_each(?) j CROSS JOIN chat_messages m ON m.id = j.value JOIN users u ON u.id = m.from_uid
+     ORDER BY m.id`,
+  ).all(JSON.stringify(shown)) as MessageRow[]
 }

@@ -70,6 +70,9 @@ const LISTS: Array<[name: string, path: string, params: Record<string, unknown>,
   ['invited users', '/user/share', {}, 'client'],
   ['search', '/index/SearchFor', { keyword: '模特' }],
   ['newest notices', '/info/Message', {}, 'client'],
+  ['unread counts', '/info/MessageCount', {}, 'client'],
+  ['notices, a later page', '/info/SystemMessage', { page: 2, size: 1 }, 'client'],
+  ['fans, a later page', '/User/Attention', { type: 2, page: 2, size: 1 }, 'talent'],
   ['brokers to ask', '/Artist/BrokerList', { keyword: '', page: 1, size: 20 }, 'talent'],
   ['brokers to ask, by name', '/Artist/BrokerList', { keyword: '吴', page: 2, size: 10 }, 'talent'],
   ['brokers asking a talent', '/artist/BindingBroker', { page: 1, size: 20 }, 'talent'],
@@ -131,6 +134,7 @@ describe('list operations read through indexes', () => {
   it.each([
     ['chat history, newest page', { page: 1, size: 2, time: '' }],
     ['chat history, an older page by time', { page: 2, size: 2, time: 'oldest shown' }],
+    ['chat history, a later page', { page: 2, size: 2, time: '' }],
   ])('%s', async (_name, frame) => {
     const talent = (await t.api('GET', '/User/UserInfo', {}, { token: tokens.talent })).body.data.id as number
     const c = await chatClient(t, tokens.client)
@@ -143,6 +147,18 @@ describe('list operations read through indexes', () => {
     expect(await history({ ...frame, time })).toHaveLength(2)
     c.ws.close()
     const statements = ran.filter((s) => /chat_messages/.test(s.sql))
+    expect(statements.length).toBeGreaterThan(0)
+    for (const s of statements) expect(faults(s.sql, planOf(s)), `${s.sql}\n${planOf(s).join('\n')}`).toEqual([])
+  })
+
+  // The partner list reads the user's conversation rows, not their messages.
+  it('chat partner list', async () => {
+    const c = await chatClient(t, tokens.client)
+    ran.length = 0
+    c.send({ type: 'PartnerList' })
+    expect((await c.next(isType('PartnerList'))).data.data.length).toBeGreaterThan(0)
+    c.ws.close()
+    const statements = ran.filter((s) => /chat_/.test(s.sql))
     expect(statements.length).toBeGreaterThan(0)
     for (const s of statements) expect(faults(s.sql, planOf(s)), `${s.sql}\n${planOf(s).join('\n')}`).toEqual([])
   })
