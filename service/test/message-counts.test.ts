@@ -197,3 +197,36 @@ describe('the migration that keeps the counts', () => {
     }
   })
 })
+
+describe('the writes that clear a count', () => {
+  it('reach only the rows they mark: no scan, notices by their ids, the unread messages of one conversation', () => {
+    for (let i = 0; i < 3; i++) addNotice(db, uid.a, SYSTEM, 1, `系统${i}`)
+    send('b', 'a', '1')()
+    toggleFollow(db, uid.b, uid.a)
+    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as { run: (...a: unknown[]) => unknown }
+    const run = proto.run
+    const writes: { sql: string; args: unknown[] }[] = []
+    proto.run = function (this: { source: string }, ...args: unknown[]) {
+      writes.push({ sql: this.source, args })
+      return run.apply(this, args)
+    }
+    try {
+      readNoticePage(db, uid.a, SYSTEM, 2, 0)
+      markRead(db, uid.b, uid.a)
+      hideConversation(db, uid.a, uid.b)
+      followList(db, uid.a, uid.a, 2, 10, 0)
+    } finally {
+      proto.run = run
+    }
+    const plans = writes
+      .filter((w) => /^\s*UPDATE (notices|chat_messages|follows)/.test(w.sql))
+      .map((w) => [w.sql, (db.prepare(`EXPLAIN QUERY PLAN ${w.sql}`).all(...w.args) as { detail: string }[]).map((p) => p.detail).join('; ')])
+    expect(plans.map(([sql]) => sql.split(' ')[1])).toEqual(['notices', 'chat_messages', 'chat_messages'])
+    for (const [sql, plan] of plans) {
+      expect(plan, sql).not.toMatch(/SCAN (notices|chat_messages|follows)\b/)
+      if (/UPDATE notices/.test(sql)) expect(plan, sql).toMatch(/SEARCH notices USING INTEGER PRIMARY KEY/)
+      else expect(plan, sql).toMatch(/USING COVERING INDEX chat_unread/)
+    }
+    expect([unreadNotices(db, uid.a, SYSTEM), unreadChatCount(db, uid.a), unseenFans(db, uid.a)]).toEqual([1, 0, 0])
+  })
+})
