@@ -154,6 +154,33 @@ describe('unread counts', () => {
   })
 })
 
+describe('counts of both sides', () => {
+  it('each side counts what it was sent; a refused message from a blocked sender changes neither', async () => {
+    const [h, k] = await Promise.all(['13500000008', '13500000009'].map(async (phone) => {
+      const { token } = await t.signIn(phone)
+      return { token, id: (await t.api('GET', '/User/UserInfo', {}, { token })).body.data.id as number }
+    }))
+    const [hc, kc] = await Promise.all([connect(h.token), connect(k.token)])
+    const state = async (who: typeof h, c: typeof hc, other: number) => {
+      const row = (await partners(c)).find((p) => p.id === other)
+      return [(await t.api('GET', '/info/MessageCount', {}, { token: who.token })).body.data.chat_msg, row?.unread_msg, row?.message.content]
+    }
+    chat(hc, k.id, '你好')
+    await kc.next(isType('chat'))
+    chat(kc, h.id, '你好呀')
+    await hc.next(isType('chat'))
+    expect(await state(h, hc, k.id)).toEqual([1, 1, '你好呀'])
+    expect(await state(k, kc, h.id)).toEqual([1, 1, '你好呀'])
+
+    expect((await t.api('POST', '/dynamic/Shield', { id: h.id }, { token: k.token })).body.code).toBe(200)
+    chat(hc, k.id, '在吗')
+    expect((await hc.next((f) => f.type === 'error')).msg).toBe('对方已将你拉黑，消息无法送达')
+    expect(await state(k, kc, h.id)).toEqual([1, 1, '你好呀'])
+    expect(await state(h, hc, k.id)).toEqual([1, 1, '你好呀'])
+    ;[hc, kc].forEach((x) => x.ws.close())
+  })
+})
+
 describe('history', () => {
   it('pages the history oldest first, by page and by the time of the oldest message shown', async () => {
     const { token } = await t.signIn('13500000005')
