@@ -373,7 +373,8 @@ CREATE INDEX chat_pair_time ON chat_messages(from_uid, to_uid, create_at);
 -- system_unread, interaction_unread: notices of kind 1 and 2 with is_read = 0;
 -- fans_unseen: follows of uid by live accounts (status 1) not seen yet. A follow is seen once is_read = 1 or
 -- once its seq (numbered per followed user, fans_seq the last) is at most fans_seen_up_to: opening the own fans
--- list moves the mark instead of writing every follow.
+-- list moves the mark instead of writing every follow;
+-- follows, fans: all follows by and of uid, as the profile shows them.
 CREATE TABLE user_counts (
   uid INTEGER PRIMARY KEY,
   chat_unread INTEGER NOT NULL DEFAULT 0,
@@ -381,7 +382,9 @@ CREATE TABLE user_counts (
   interaction_unread INTEGER NOT NULL DEFAULT 0,
   fans_unseen INTEGER NOT NULL DEFAULT 0,
   fans_seq INTEGER NOT NULL DEFAULT 0,
-  fans_seen_up_to INTEGER NOT NULL DEFAULT 0
+  fans_seen_up_to INTEGER NOT NULL DEFAULT 0,
+  follows INTEGER NOT NULL DEFAULT 0,
+  fans INTEGER NOT NULL DEFAULT 0
 );
 
 -- One row per user and partner they exchanged messages with (a user writing to themselves: partner_uid = uid):
@@ -410,13 +413,15 @@ FROM (
 WHERE x.id > COALESCE(h.hidden_until_id, 0)
 GROUP BY x.me, x.partner;
 
-INSERT INTO user_counts (uid, chat_unread, system_unread, interaction_unread, fans_unseen, fans_seq)
+INSERT INTO user_counts (uid, chat_unread, system_unread, interaction_unread, fans_unseen, fans_seq, follows, fans)
 SELECT u.id,
   (SELECT COALESCE(SUM(c.unread), 0) FROM chat_conversations c WHERE c.uid = u.id),
   (SELECT COUNT(*) FROM notices n WHERE n.uid = u.id AND n.kind = 1 AND n.is_read = 0),
   (SELECT COUNT(*) FROM notices n WHERE n.uid = u.id AND n.kind = 2 AND n.is_read = 0),
   (SELECT COUNT(*) FROM follows f JOIN users fu ON fu.id = f.uid AND fu.status = 1 WHERE f.follow_uid = u.id AND f.is_read = 0),
-  (SELECT COALESCE(MAX(f.seq), 0) FROM follows f WHERE f.follow_uid = u.id)
+  (SELECT COALESCE(MAX(f.seq), 0) FROM follows f WHERE f.follow_uid = u.id),
+  (SELECT COUNT(*) FROM follows f WHERE f.uid = u.id),
+  (SELECT COUNT(*) FROM follows f WHERE f.follow_uid = u.id)
 FROM users u;
 
 -- A message is visible to uid after what uid hid of that conversation.
@@ -459,8 +464,9 @@ CREATE TRIGGER notice_gone AFTER DELETE ON notices WHEN old.is_read = 0 AND old.
 END;
 
 CREATE TRIGGER follow_added AFTER INSERT ON follows BEGIN
-  INSERT OR IGNORE INTO user_counts (uid) VALUES (new.follow_uid);
-  UPDATE user_counts SET fans_seq = fans_seq + 1,
+  INSERT OR IGNORE INTO user_counts (uid) VALUES (new.follow_uid), (new.uid);
+  UPDATE user_counts SET follows = follows + 1 WHERE uid = new.uid;
+  UPDATE user_counts SET fans = fans + 1, fans_seq = fans_seq + 1,
       fans_unseen = fans_unseen + (new.is_read = 0 AND EXISTS (SELECT 1 FROM users u WHERE u.id = new.uid AND u.status = 1))
     WHERE uid = new.follow_uid;
   UPDATE follows SET seq = (SELECT fans_seq FROM user_counts WHERE uid = new.follow_uid)
@@ -473,10 +479,12 @@ CREATE TRIGGER follow_seen AFTER UPDATE OF is_read ON follows WHEN (old.is_read 
       AND EXISTS (SELECT 1 FROM users u WHERE u.id = new.uid AND u.status = 1);
 END;
 
-CREATE TRIGGER follow_gone AFTER DELETE ON follows WHEN old.is_read = 0 BEGIN
-  UPDATE user_counts SET fans_unseen = fans_unseen - 1
-    WHERE uid = old.follow_uid AND old.seq > fans_seen_up_to
-      AND EXISTS (SELECT 1 FROM users u WHERE u.id = old.uid AND u.status = 1);
+CREATE TRIGGER follow_gone AFTER DELETE ON follows BEGIN
+  UPDATE user_counts SET follows = follows - 1 WHERE uid = old.uid;
+  UPDATE user_counts SET fans = fans - 1,
+      fans_unseen = fans_unseen - (old.is_read = 0 AND old.seq > fans_seen_up_to
+        AND EXISTS (SELECT 1 FROM users u WHERE u.id = old.uid AND u.status = 1))
+    WHERE uid = old.follow_uid;
 END;
 
 -- An account that stops (or starts again) being live leaves (or rejoins) the new-fans count of whom it follows.

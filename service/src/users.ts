@@ -1,5 +1,6 @@
 // The user record and its two views: the owner's full record and the public profile others see.
 import type { DB } from './db.ts'
+import { statement } from './db.ts'
 import { ageFrom, formatDateTime, now } from './clock.ts'
 import { absUrl } from './media.ts'
 import { CODE, fail } from './envelope.ts'
@@ -85,7 +86,8 @@ function publicFields(db: DB, u: UserRow, base: string) {
       )
       .all(u.id) as { id: number; artist_title: string; artist_type_id: number; price_fen: number; unit: string; milieu: number }[]
   ).map(({ price_fen, ...s }) => ({ ...s, price: yuan(price_fen) }))
-  const count = (sql: string) => (db.prepare(sql).get(u.id) as { n: number }).n
+  // Kept with every follow and unfollow (user_counts): counting the rows grows with them.
+  const follows = statement(db, 'SELECT follows AS follow, fans FROM user_counts WHERE uid = ?').get(u.id) as { follow: number; fans: number } | undefined
   return {
     id: u.id,
     nickname: u.nickname,
@@ -108,8 +110,8 @@ function publicFields(db: DB, u: UserRow, base: string) {
     type: u.type,
     certification,
     occupation,
-    follow: count('SELECT COUNT(*) AS n FROM follows WHERE uid = ?'),
-    fans: count('SELECT COUNT(*) AS n FROM follows WHERE follow_uid = ?'),
+    follow: follows?.follow ?? 0,
+    fans: follows?.fans ?? 0,
     video: absUrl(base, u.video),
     video_img: absUrl(base, u.video_img),
     img: parseList(u.img).map((p) => absUrl(base, p)),

@@ -1,6 +1,6 @@
 // The counts of the message tab and the chat partner list are kept with the writes. Each case runs through the
 // data modules' writers and checks the kept figures against the numbers stated, and the chat and notice
-// figures also against counting the rows themselves, for every user after every step.
+// figures (and the profile's follow totals) also against counting the rows themselves, for every user after every step.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../src/db.ts'
 import { migrations } from '../src/migrations.ts'
@@ -45,6 +45,7 @@ const counted = {
        FROM grouped g JOIN users u ON u.id = g.partner JOIN chat_messages m ON m.id = g.last_id
        ORDER BY g.last_id DESC`,
     ).all({ me }),
+  total: (d: DB, side: 'uid' | 'follow_uid', me: number) => (d.prepare(`SELECT COUNT(*) AS n FROM follows WHERE ${side} = ?`).get(me) as { n: number }).n,
   fans: (d: DB, me: number) =>
     (d.prepare('SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.uid AND u.status = 1 WHERE f.follow_uid = ? AND f.is_read = 0').get(me) as { n: number }).n,
 }
@@ -54,6 +55,9 @@ function keptAgreesWithRows(d: DB, ids: number[]) {
     expect(unreadChatCount(d, me), `chat of ${me}`).toBe(counted.chat(d, me))
     expect(partnerRows(d, me), `partners of ${me}`).toEqual(counted.partners(d, me))
     for (const kind of [SYSTEM, INTERACTION]) expect(unreadNotices(d, me, kind), `notices ${kind} of ${me}`).toBe(counted.notices(d, me, kind))
+    // The profile's totals.
+    const totals = d.prepare('SELECT follows, fans FROM user_counts WHERE uid = ?').get(me) ?? { follows: 0, fans: 0 }
+    expect(totals, `follow totals of ${me}`).toEqual({ follows: counted.total(d, 'uid', me), fans: counted.total(d, 'follow_uid', me) })
   }
 }
 
@@ -152,6 +156,7 @@ describe('the new-fans count', () => {
     for (const [name, act, want] of steps) {
       act()
       for (const [who, n] of Object.entries(want) as [Who, number][]) expect(unseenFans(db, uid[who]), `${name}: ${who}`).toBe(n)
+      keptAgreesWithRows(db, Object.values(uid))
     }
   })
 })
