@@ -22,11 +22,10 @@ export interface MessageRow {
 
 /** Stores a message (read at once when `readNow`) and answers it with its sender's name and picture. */
 export function storeMessage(db: DB, fromUid: number, toUid: number, content: string, contentType: number, readNow: 0 | 1): MessageRow {
-  const r = db
-    .prepare('INSERT INTO chat_messages (from_uid, to_uid, content, content_type, is_read, create_at) VALUES (?, ?, ?, ?, ?, ?)')
+  // Cached: the statement carries the triggers that keep the conversation rows and counts.
+  const r = statement(db, 'INSERT INTO chat_messages (from_uid, to_uid, content, content_type, is_read, create_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(fromUid, toUid, content, contentType, readNow, formatDateTime())
-  return db
-    .prepare('SELECT m.*, u.headimg, u.nickname FROM chat_messages m JOIN users u ON u.id = m.from_uid WHERE m.id = ?')
+  return statement(db, 'SELECT m.*, u.headimg, u.nickname FROM chat_messages m JOIN users u ON u.id = m.from_uid WHERE m.id = ?')
     .get(r.lastInsertRowid) as MessageRow
 }
 
@@ -36,7 +35,7 @@ export function markRead(db: DB, partner: number, uid: number): void {
 }
 
 function hiddenUntil(db: DB, uid: number, partner: number): number {
-  const h = db.prepare('SELECT hidden_until_id FROM chat_hidden WHERE uid = ? AND partner_uid = ?').get(uid, partner) as
+  const h = statement(db, 'SELECT hidden_until_id FROM chat_hidden WHERE uid = ? AND partner_uid = ?').get(uid, partner) as
     | { hidden_until_id: number }
     | undefined
   return h?.hidden_until_id ?? 0

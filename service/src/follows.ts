@@ -15,9 +15,9 @@ export function unseenFans(db: DB, uid: number): number {
 export function toggleFollow(db: DB, uid: number, target: number): boolean {
   if (target === uid) fail('不能关注自己')
   if (!getUser(db, target)) fail('用户不存在', CODE.NOT_FOUND)
-  const removed = db.prepare('DELETE FROM follows WHERE uid = ? AND follow_uid = ?').run(uid, target).changes
+  const removed = statement(db, 'DELETE FROM follows WHERE uid = ? AND follow_uid = ?').run(uid, target).changes
   if (removed) return false
-  db.prepare('INSERT INTO follows (uid, follow_uid, is_read, create_at) VALUES (?, ?, 0, ?)').run(uid, target, formatDateTime())
+  statement(db, 'INSERT INTO follows (uid, follow_uid, is_read, create_at) VALUES (?, ?, 0, ?)').run(uid, target, formatDateTime())
   interactionNotice(db, uid, target, '关注了你')
   return true
 }
@@ -41,14 +41,13 @@ export interface FollowRow {
  */
 export function followList(db: DB, viewer: number, uid: number, type: 1 | 2, limit: number, offset: number): FollowRow[] {
   const [mine, theirs] = type === 1 ? ['uid', 'follow_uid'] : ['follow_uid', 'uid']
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.headimg, u.nickname, f.create_at,
-           EXISTS (SELECT 1 FROM follows b WHERE b.uid = f.follow_uid AND b.follow_uid = f.uid) AS IsAttention
-         FROM follows f JOIN users u ON u.id = f.${theirs} AND u.status = 1
-         WHERE f.${mine} = ? ORDER BY f.create_at DESC, f.${theirs} DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, limit, offset) as FollowRow[]
+  const rows = statement(
+    db,
+    `SELECT u.id, u.headimg, u.nickname, f.create_at,
+         EXISTS (SELECT 1 FROM follows b WHERE b.uid = f.follow_uid AND b.follow_uid = f.uid) AS IsAttention
+       FROM follows f JOIN users u ON u.id = f.${theirs} AND u.status = 1
+       WHERE f.${mine} = ? ORDER BY f.create_at DESC, f.${theirs} DESC LIMIT ? OFFSET ?`,
+  ).all(uid, limit, offset) as FollowRow[]
   // Looking at one's own fans clears the new-fans count.
   if (type === 2 && uid === viewer) markFansSeen(db, uid)
   return rows
@@ -57,5 +56,5 @@ export function followList(db: DB, viewer: number, uid: number, type: 1 | 2, lim
 /** 1 when the viewer (none for a visitor) follows `uid`. */
 export function isFollowing(db: DB, viewer: UserRow | null, uid: number): 0 | 1 {
   if (!viewer) return 0
-  return db.prepare('SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, uid) ? 1 : 0
+  return statement(db, 'SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?').get(viewer.id, uid) ? 1 : 0
 }

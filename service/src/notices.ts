@@ -14,12 +14,12 @@ export const TALENT_SIDE = 1
 const DESC_MAX = 200
 
 export function addNotice(db: DB, uid: number, kind: number, type: number, desc: string): void {
-  db.prepare('INSERT INTO notices (uid, kind, type, description, is_read, create_at) VALUES (?, ?, ?, ?, 0, ?)').run(
+  statement(db, 'INSERT INTO notices (uid, kind, type, description, is_read, create_at) VALUES (?, ?, ?, ?, 0, ?)').run(
     uid, kind, type, [...desc].slice(0, DESC_MAX).join(''), formatDateTime(),
   )
 }
 
-const nickname = (db: DB, uid: number) => (db.prepare('SELECT nickname FROM users WHERE id = ?').get(uid) as { nickname?: string } | undefined)?.nickname || `用户${uid}`
+const nickname = (db: DB, uid: number) => (statement(db, 'SELECT nickname FROM users WHERE id = ?').get(uid) as { nickname?: string } | undefined)?.nickname || `用户${uid}`
 
 /** Someone acted on what `to` owns; nobody is told of their own acts. */
 export function interactionNotice(db: DB, actor: number, to: number, what: string): void {
