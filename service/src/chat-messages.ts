@@ -44,24 +44,22 @@ function hiddenUntil(db: DB, uid: number, partner: number): number {
 /** Hides the conversation up to its last message, which counts as read. */
 export function hideConversation(db: DB, uid: number, partner: number): void {
   // Each direction's newest message from its own index: an OR of the two would read the whole conversation.
-  const last = statement(
-    db,
-    `SELECT MAX(COALESCE((SELECT MAX(id) FROM chat_messages WHERE from_uid = @uid AND to_uid = @partner), 0),
-                COALESCE((SELECT MAX(id) FROM chat_messages WHERE from_uid = @partner AND to_uid = @uid), 0)) AS id`,
-  ).get({ uid, partner }) as { id: number }
+  const newest = (from: number, to: number) =>
+    (statement(db, 'SELECT MAX(id) AS id FROM chat_messages WHERE from_uid = ? AND to_uid = ?').get(from, to) as { id: number | null }).id ?? 0
+  const last = Math.max(newest(uid, partner), newest(partner, uid))
   db.transaction(() => {
     statement(
       db,
       `INSERT INTO chat_hidden (uid, partner_uid, hidden_until_id) VALUES (?, ?, ?)
        ON CONFLICT(uid, partner_uid) DO UPDATE SET hidden_until_id = excluded.hidden_until_id`,
-    ).run(uid, partner, last.id)
+    ).run(uid, partner, last)
     // Nothing of it is left to see or to read: what was unread leaves the user's count.
     const c = statement(db, 'SELECT unread FROM chat_conversations WHERE uid = ? AND partner_uid = ?').get(uid, partner) as { unread: number } | undefined
     if (c) {
       statement(db, 'UPDATE user_counts SET chat_unread = chat_unread - ? WHERE uid = ?').run(c.unread, uid)
       statement(db, 'UPDATE chat_conversations SET last_id = NULL, unread = 0 WHERE uid = ? AND partner_uid = ?').run(uid, partner)
     }
-    statement(db, 'UPDATE chat_messages SET is_read = 1 WHERE to_uid = ? AND from_uid = ? AND is_read = 0 AND id <= ?').run(uid, partner, last.id)
+    statement(db, 'UPDATE chat_messages SET is_read = 1 WHERE to_uid = ? AND from_uid = ? AND is_read = 0 AND id <= ?').run(uid, partner, last)
   })()
 }
 

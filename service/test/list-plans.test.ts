@@ -163,6 +163,21 @@ describe('list operations read through indexes', () => {
     for (const s of statements) expect(faults(s.sql, planOf(s)), `${s.sql}\n${planOf(s).join('\n')}`).toEqual([])
   })
 
+  // Opening and hiding a conversation find its newest and its unread messages through indexes.
+  it('chat opened, then hidden', async () => {
+    const photographer = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.talentPhotographer) as { id: number }
+    const c = await chatClient(t, tokens.client)
+    ran.length = 0
+    c.send({ type: 'intoChat', tid: photographer.id, msg_type: 1 })
+    c.send({ type: 'delete', tid: photographer.id, msg_type: 1 })
+    c.send({ type: 'PartnerList' })
+    expect((await c.next(isType('PartnerList'))).data.data.some((p: { id: number }) => p.id === photographer.id)).toBe(false)
+    c.ws.close()
+    const statements = ran.filter((s) => /chat_/.test(s.sql))
+    expect(statements.some((s) => /MAX\(id\)/.test(s.sql))).toBe(true)
+    for (const s of statements) expect(faults(s.sql, planOf(s)), `${s.sql}\n${planOf(s).join('\n')}`).toEqual([])
+  })
+
   it('finds a scan in a plan that reads a whole growing table', () => {
     const sql = 'SELECT id FROM users WHERE nickname = ? ORDER BY id LIMIT 10'
     expect(faults(sql, planOf({ sql, args: ['x'] }))).not.toEqual([])
