@@ -22,6 +22,8 @@ export interface ListUsers {
   author: number
   /** The partner whose conversation with the viewer is paged. */
   partner: number
+  /** Follows the viewer again and again: a new fan, and a new interaction notice, before each timed open. */
+  newFan: { token: string }
 }
 
 const PARTNERS = 10
@@ -47,6 +49,7 @@ export function seedLists(path: string, n: number): ListUsers {
     const follower = idOf(db, DEMO_PHONES.client2)
     const author = idOf(db, DEMO_PHONES.talentHost)
     const followed = [DEMO_PHONES.talent, DEMO_PHONES.talentPhotographer, DEMO_PHONES.talentMakeup].map((p) => idOf(db, p))
+    const newFan = idOf(db, DEMO_PHONES.company)
     const partners = [
       DEMO_PHONES.talent, DEMO_PHONES.talentPhotographer, DEMO_PHONES.talentMakeup, DEMO_PHONES.talentActor, DEMO_PHONES.talentHost,
       DEMO_PHONES.talentSinger, DEMO_PHONES.talentDancer, DEMO_PHONES.broker, DEMO_PHONES.company, DEMO_PHONES.client3,
@@ -90,6 +93,7 @@ export function seedLists(path: string, n: number): ListUsers {
       follower: { id: follower, token: issueSession(db, follower, ttl).token },
       author,
       partner: partners[0],
+      newFan: { token: issueSession(db, newFan, ttl).token },
     }
   } finally {
     setClockOffset(0)
@@ -110,33 +114,58 @@ export interface Target {
   socket: ChatSocket
 }
 
+/** The request timed, and what goes before each one untimed. */
+export interface Ask {
+  before?: () => Promise<unknown>
+  run: () => Promise<unknown>
+}
+
 export interface List {
   name: string
   /** Pages timed; the first is page 1. */
   pages: number[]
   /** A count or a list that comes whole: one answer, no pages. */
   whole?: true
-  /** Prepares what a page needs (a cursor) once per process; answers the request to time. */
-  ask: (t: Target, page: number) => Promise<() => Promise<unknown>>
+  /** Prepares what a page needs (a cursor) once per process. */
+  ask: (t: Target, page: number) => Promise<Ask>
 }
 
-const http = (path: (t: Target, page: number) => string, as?: (u: ListUsers) => string) => async (t: Target, page: number) => {
+async function call(url: string, token?: string, method = 'GET'): Promise<unknown> {
+  const res = await fetch(url, { method, headers: token ? { token } : {} })
+  const body = (await res.json()) as { code: number }
+  if (body.code !== 200) throw new Error(`${method} ${url}: ${JSON.stringify(body).slice(0, 200)}`)
+  return body
+}
+
+const http = (path: (t: Target, page: number) => string, as?: (u: ListUsers) => string) => async (t: Target, page: number): Promise<Ask> => {
   const url = t.url + path(t, page)
-  const headers: Record<string, string> = as ? { token: as(t.users) } : {}
-  return async () => {
-    const res = await fetch(url, { headers })
-    const body = (await res.json()) as { code: number }
-    if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`)
-    return body
+  const token = as?.(t.users)
+  return { run: () => call(url, token) }
+}
+
+/** The same request, each time just after the new fan has followed the viewer (again). */
+const afterNewFollow = (ask: List['ask']): List['ask'] => async (t, page) => {
+  const a = await ask(t, page)
+  const follow = () => call(`${t.url}/api/User/Attention?uid=${t.users.viewer.id}`, t.users.newFan.token, 'POST')
+  let following = false
+  return {
+    run: a.run,
+    before: async () => {
+      if (following) await follow()
+      await follow()
+      following = true
+    },
   }
 }
 const asViewer = (u: ListUsers) => u.viewer.token
+const fans = http((_, p) => `/api/User/Attention?type=2&page=${p}&size=10`, asViewer)
+const interactions = http((_, p) => `/api/info/InteractionMessage?page=${p}&size=10`, asViewer)
 const feed = (q: string) => http((t, p) => `/api/Dynamic/Dynamic?${q.replace('@author', String(t.users.author))}&page=${p}&size=10`, asViewer)
 
 /** The chat history's page size, as the chat screen asks. */
 const CHAT_PAGE = 20
-/** The older page of chat history timed: the last page at 1,000 messages (100 a partner). */
-export const OLDER_CHAT_PAGE = 5
+/** The older page of chat history timed, as deep as the other lists' (past the end at 1,000 messages, 100 a partner). */
+export const OLDER_CHAT_PAGE = 50
 
 export const LISTS: List[] = [
   { name: 'deck list from the densest place (Shanghai)', pages: [1, 50], ask: http((_, p) => deck(p, DENSE)) },
@@ -149,9 +178,11 @@ export const LISTS: List[] = [
   { name: "feed, one user's posts", pages: [1, 50], ask: feed('attention=2&uid=@author') },
   { name: 'wallet bill', pages: [1, 50], ask: http((_, p) => `/api/member/Bill?page=${p}&size=10`, asViewer) },
   { name: 'follows (own)', pages: [1, 50], ask: http((_, p) => `/api/User/Attention?type=1&page=${p}&size=10`, (u) => u.follower.token) },
-  { name: 'fans (own, clears the new-fans count)', pages: [1, 50], ask: http((_, p) => `/api/User/Attention?type=2&page=${p}&size=10`, asViewer) },
+  { name: 'fans (own)', pages: [1, 50], ask: fans },
+  { name: 'fans (own), just after a new fan: clears the new-fans count', pages: [1], ask: afterNewFollow(fans) },
   { name: 'system notices', pages: [1, 50], ask: http((_, p) => `/api/info/SystemMessage?page=${p}&size=10`, asViewer) },
-  { name: 'interaction notices', pages: [1, 50], ask: http((_, p) => `/api/info/InteractionMessage?page=${p}&size=10`, asViewer) },
+  { name: 'interaction notices', pages: [1, 50], ask: interactions },
+  { name: 'interaction notices, just after a new one: marks it read', pages: [1], ask: afterNewFollow(interactions) },
   { name: 'unread counts (/info/MessageCount)', pages: [1], whole: true, ask: http(() => '/api/info/MessageCount', asViewer) },
   {
     name: 'chat history ("chatData", socket)',
@@ -164,10 +195,10 @@ export const LISTS: List[] = [
         const rows = (await t.socket.ask(frame(p, time), 'chatData')) as Array<{ create_at: string }>
         if (rows.length) time = rows[0].create_at
       }
-      return () => t.socket.ask(frame(page, time), 'chatData')
+      return { run: () => t.socket.ask(frame(page, time), 'chatData') }
     },
   },
-  { name: 'partner list ("PartnerList", socket, 10 partners)', pages: [1], whole: true, ask: async (t) => () => t.socket.ask({ type: 'PartnerList' }, 'PartnerList') },
+  { name: 'partner list ("PartnerList", socket, 10 partners)', pages: [1], whole: true, ask: async (t) => ({ run: () => t.socket.ask({ type: 'PartnerList' }, 'PartnerList') }) },
 ]
 
 /** The chat socket of one user: one frame out, the next answer of its type back. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { generateTalents } from './talents.ts'
 import { jsonServer, load, serviceProcess } from './tools.ts'
 import { loadText, quantile, ratioText, reportGoal, spreadText } from './measure.ts'
-import { ChatSocket, DENSE, LISTS, deck, seedLists, services, type List, type ListUsers } from './lists.ts'
+import { ChatSocket, DENSE, LISTS, deck, seedLists, services, type Ask, type List, type ListUsers } from './lists.ts'
 
 /** Every row of a list, as the service answers it, page by page. */
 async function allRows(url: string, path: string) {
@@ -96,12 +96,13 @@ async function againstPeer(opts: ServiceBenchOptions): Promise<void> {
 }
 
 /** Request-to-answer times of requests one after another, `count` of them or as many as fit in `budgetMs` (at least 5); their median. */
-async function sequentialP50(ask: () => Promise<unknown>, count: number, budgetMs = 1500): Promise<number> {
+async function sequentialP50(ask: Ask, count: number, budgetMs = 1500): Promise<number> {
   const times: number[] = []
   const began = performance.now()
   for (let i = 0; i < count && (i < 5 || performance.now() - began < budgetMs); i++) {
+    await ask.before?.()
     const t = performance.now()
-    await ask()
+    await ask.run()
     times.push(performance.now() - t)
   }
   return quantile(times, 0.5)
@@ -149,7 +150,7 @@ async function scale(opts: ServiceBenchOptions): Promise<void> {
           const target = { url: svc.url, users: db.users, socket }
           const got = new Map<string, number[]>()
           bySize.set(n, got)
-          const asks: Array<[string, () => Promise<unknown>]> = []
+          const asks: Array<[string, Ask]> = []
           for (const l of lists) for (const p of l.pages) asks.push([`${l.name}|${p}`, await l.ask(target, p)])
           for (const [, ask] of asks) await sequentialP50(ask, 20, 500)
           // Runs interleave the lists, so a change in the machine's load falls on all of them.
@@ -182,7 +183,8 @@ async function scale(opts: ServiceBenchOptions): Promise<void> {
         const first = `${l.name}|1`
         const page = l.whole ? 'its answer' : `page ${p}`
         const deep = p === 1 ? '' : `; page ${p}/page 1 at ${k(large)} (goal: within 2x): ${orders.map(([o]) => `${o} ${ratioText(runsOf(o, large, key), runsOf(o, large, first))}`).join(', ')}`
-        console.log(`${l.name}, ${page}, request to answer (goal: ${k(large)} within 2x of ${k(small)})${deep}\n${parts.join('\n')}`)
+        const goal = p === 1 ? ` (goal: ${k(large)} within 2x of ${k(small)})` : ''
+        console.log(`${l.name}, ${page}, request to answer${goal}${deep}\n${parts.join('\n')}`)
         if (p === 1) reportGoal(`${l.name}, ${page}, request to answer at ${k(large)} against ${k(small)} rows (both orders)`, both(large, key), both(small, key), { atMost: 2 }, { unit: ' ms', digits: 2 })
         else reportGoal(`${l.name}, page ${p} against page 1 at ${k(large)} rows (both orders)`, both(large, key), both(large, first), { atMost: 2 }, { unit: ' ms', digits: 2 })
       }
