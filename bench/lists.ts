@@ -130,17 +130,21 @@ export interface List {
   ask: (t: Target, page: number) => Promise<Ask>
 }
 
-async function call(url: string, token?: string, method = 'GET'): Promise<unknown> {
+/** One call, its answer read to the end; with `check`, also parsed and refused unless its code is 200. */
+async function call(url: string, token?: string, method = 'GET', check = true): Promise<void> {
   const res = await fetch(url, { method, headers: token ? { token } : {} })
-  const body = (await res.json()) as { code: number }
-  if (body.code !== 200) throw new Error(`${method} ${url}: ${JSON.stringify(body).slice(0, 200)}`)
-  return body
+  const body = await res.arrayBuffer()
+  if (!check) return
+  const { code } = JSON.parse(Buffer.from(body).toString()) as { code: number }
+  if (code !== 200) throw new Error(`${method} ${url}: ${Buffer.from(body).toString().slice(0, 200)}`)
 }
 
 const http = (path: (t: Target, page: number) => string, as?: (u: ListUsers) => string) => async (t: Target, page: number): Promise<Ask> => {
   const url = t.url + path(t, page)
   const token = as?.(t.users)
-  return { run: () => call(url, token) }
+  // Checked once, before any timed call, so that the bench's own parsing is not in the figures.
+  await call(url, token)
+  return { run: () => call(url, token, 'GET', false) }
 }
 
 /** The same request, each time just after the new fan has followed the viewer (again). */
@@ -192,7 +196,7 @@ export const LISTS: List[] = [
       // An older page is asked as the screen asks it: with the time of the oldest message it shows.
       let time = ''
       for (let p = 1; p < page; p++) {
-        const rows = (await t.socket.ask(frame(p, time), 'chatData')) as Array<{ create_at: string }>
+        const rows = (await t.socket.ask(frame(p, time), 'chatData', true)) as Array<{ create_at: string }>
         if (rows.length) time = rows[0].create_at
       }
       return { run: () => t.socket.ask(frame(page, time), 'chatData') }
@@ -203,16 +207,21 @@ export const LISTS: List[] = [
 
 /** The chat socket of one user: one frame out, the next answer of its type back. */
 export class ChatSocket {
-  private waiting: { type: string; resolve: (data: unknown) => void } | null = null
+  private waiting: { head: string; parse: boolean; resolve: (data: unknown) => void; reject: (e: Error) => void } | null = null
 
   private constructor(private ws: WebSocket) {
+    // An answer is known by its head, so that timed answers are not parsed by the bench.
     ws.on('message', (raw) => {
-      const f = JSON.parse(String(raw)) as { data?: { type?: string; data?: unknown } }
-      if (this.waiting && f.data?.type === this.waiting.type) {
-        const w = this.waiting
+      const text = String(raw)
+      const w = this.waiting
+      if (!w) return
+      if (text.startsWith('{"type":"error"')) {
         this.waiting = null
-        w.resolve(f.data.data)
+        return w.reject(new Error(`chat socket: ${text}`))
       }
+      if (!text.startsWith(w.head)) return
+      this.waiting = null
+      w.resolve(w.parse ? (JSON.parse(text) as { data: { data: unknown } }).data.data : undefined)
     })
   }
 
@@ -229,9 +238,10 @@ export class ChatSocket {
     })
   }
 
-  ask(frame: Record<string, unknown>, type: string): Promise<unknown> {
-    return new Promise((resolve) => {
-      this.waiting = { type, resolve }
+  /** Sends `frame`; answers the next frame of `type`, its data when `parse`. */
+  ask(frame: Record<string, unknown>, type: string, parse = false): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.waiting = { head: `{"data":{"type":${JSON.stringify(type)}`, parse, resolve, reject }
       this.ws.send(JSON.stringify(frame))
     })
   }
