@@ -2,6 +2,8 @@
 // scrolls, and while a live message is appended and the list glides to it, each over repeated runs. Figures only.
 import type { CDPSession, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
+import { storeMessage } from '../service/src/chat-messages.ts'
+import { setClockOffset } from '../service/src/clock.ts'
 import { benchSignIn, openHomeDeck } from './deck.ts'
 import { quantile, startFrames, stopFrames } from './measure.ts'
 
@@ -26,17 +28,17 @@ export function seedConversation(dbPath: string, phones: [string, string], count
     const id = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
     const [a, b] = phones.map(id)
     db.prepare('UPDATE users SET is_share = 1 WHERE id = ?').run(a)
-    const insert = db.prepare(
-      `INSERT INTO chat_messages (from_uid, to_uid, content, content_type, is_read, create_at) VALUES (?, ?, ?, 0, 1, datetime('now', 'localtime', ?))`,
-    )
+    // Through the service's own writer, which keeps what goes beside each message; its clock dates them.
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const [from, to] = i % 2 ? [b, a] : [a, b]
         const text = i % 5 === 0 ? `第${i + 1}条：明天下午两点在工作室见，记得带上上次说的那套服装和灯具。` : `第${i + 1}条消息`
-        insert.run(from, to, text, `-${count - i} minutes`)
+        setClockOffset(-(count - i) * 60)
+        storeMessage(db, from, to, text, 0, 1)
       }
     })()
   } finally {
+    setClockOffset(0)
     db.close()
   }
 }

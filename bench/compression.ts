@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { startService } from '../service/src/server.ts'
 import { load, serviceProcess } from './tools.ts'
-import { loadText, ratioText, spreadText } from './measure.ts'
+import { loadText, ratioText, reportFigure, spreadText } from './measure.ts'
 
 const DECK = '/api/index/DemandList?type=3&page=1&size=20&longitude=121.4737&latitude=31.2304'
 const BROWSER = 'gzip, deflate, br, zstd'
@@ -56,6 +56,10 @@ export async function compressionBench(opts: { seconds: number; connections: num
     console.log(
       `deck page 1 under load (${opts.connections} connections, ${opts.seconds} s a run): br ${spreadText(br_, 0, ' req/s')}, ` +
         `gzip ${spreadText(gz, 0, ' req/s')}, plain ${spreadText(off, 0, ' req/s')}; br/plain ${ratioText(br_, off)}, gzip/plain ${ratioText(gz, off)}; ${loadText()}`,
+    )
+    reportFigure(
+      'JSON answers over about 1 KB compressed (deck page 1, demo data)',
+      `on the wire ${br.bytes} B ${br.encoding} against ${plain.bytes} B plain (${(br.bytes / plain.bytes).toFixed(2)}); requests a second under load br/plain ${ratioText(br_, off)}`,
     )
   } finally {
     await svc.stop()

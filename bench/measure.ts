@@ -1,4 +1,5 @@
-// What the frame benches share: the quantile of a sample and a recorder of frame intervals in the page.
+// What the parts share: the quantile and spread of a sample, a recorder of frame intervals in the page, and the
+// registry of goals each part reports into for the summary at the end of the run.
 import type { Locator, Page } from '@playwright/test'
 import os from 'node:os'
 
@@ -56,8 +57,54 @@ export function ratioText(a: number[], b: number[]): string {
 /** The machine's 1-minute load average now, and its core count, as printed beside each part. */
 export const loadText = () => `load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`
 
-/** Runs a part of the bench and prints how long it took and the load when it ended. */
-export async function part<T>(name: string, run: () => Promise<T>): Promise<T> {
+/** A goal's bound on the ratio figure/floor: at most (a time against its floor) or at least (a rate against its peer). */
+export type Bound = { atMost: number } | { atLeast: number }
+
+interface Goal {
+  name: string
+  figures: number[]
+  floors: number[]
+  bound: Bound
+  unit: string
+  digits: number
+}
+
+/** What the parts of this run reported against the goals, in the order they came. */
+const goals: Array<Goal | { name: string; text: string }> = []
+
+/**
+ * Keeps one goal's figures for the summary at the end of the run. `figures[i]` and `floors[i]` come from the same
+ * repeated run (a single floor stands for a fixed one, such as a score of 95 or a 50 ms frame); the goal holds
+ * when the median of their ratios is within `bound`.
+ */
+export function reportGoal(name: string, figures: number[], floors: number[] | number, bound: Bound, opts: { unit?: string; digits?: number } = {}): void {
+  const f = typeof floors === 'number' ? figures.map(() => floors) : floors
+  goals.push({ name, figures, floors: f, bound, unit: opts.unit ?? '', digits: opts.digits ?? 1 })
+}
+
+/** A goal without a numeric bound (its figures are printed for the reader to judge), shown in the summary as it is. */
+export function reportFigure(name: string, text: string): void {
+  goals.push({ name, text })
+}
+
+/** One line per reported goal: its figure, floor or peer, the ratio, and "met" or by how much it is short. */
+export function goalsSummary(): string[] {
+  return goals.map((g) => {
+    if ('text' in g) return `${g.name}: ${g.text}`
+    const ratio = spread(g.figures.map((x, i) => x / g.floors[i])).median
+    const [limit, met, short] =
+      'atMost' in g.bound ? [`at most ${g.bound.atMost}x`, ratio <= g.bound.atMost, ratio / g.bound.atMost] : [`at least ${g.bound.atLeast}x`, ratio >= g.bound.atLeast, g.bound.atLeast / ratio]
+    const verdict = !Number.isFinite(ratio) ? 'no figure' : met ? 'met' : `short by ${fixed(short, 2)}x`
+    return `${g.name}: ${spreadText(g.figures, g.digits, g.unit)}; floor/peer ${spreadText(g.floors, g.digits, g.unit)}; ratio ${ratioText(g.figures, g.floors)}; goal ${limit}: ${verdict}`
+  })
+}
+
+/** Parts whose name holds one of BENCH_PARTS' comma-separated words (all when unset). */
+const partFilter = (process.env.BENCH_PARTS ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean)
+
+/** Runs a part of the bench and prints how long it took and the load when it ended; skipped when BENCH_PARTS leaves it out. */
+export async function part<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  if (partFilter.length && !partFilter.some((w) => name.toLowerCase().includes(w))) return undefined
   const t = performance.now()
   console.log(`\n== ${name} (${loadText()} at the start)`)
   try {

@@ -17,7 +17,7 @@ import { goalsBench } from './goals.ts'
 import { feedBench, seedPicturePosts } from './feed.ts'
 import { chatBench, seedConversation } from './chat.ts'
 import { FRAME_BUDGET_MS } from './frames.ts'
-import { loadText, part, ratioText, spreadText } from './measure.ts'
+import { goalsSummary, loadText, part, ratioText, reportGoal, spreadText } from './measure.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -128,6 +128,7 @@ await part('feed at CPU 4x', () =>
         `home tab, tap on the entry screen's "跳过" to the deck's first card drawn: ${spreadText(feed.homeTapToFirstCardMs, 0, ' ms')}; ` +
         `feed/home ${ratioText(feed.tapToFirstCardMs, feed.homeTapToFirstCardMs)}; ${loadText()}`,
     )
+    reportGoal('feed tab at CPU 4x, tap to first card drawn, against the home tab\'s same figure', feed.tapToFirstCardMs, feed.homeTapToFirstCardMs, { atMost: 1.5 }, { unit: ' ms', digits: 0 })
   }),
 )
 
@@ -170,7 +171,7 @@ await part('service lists', () =>
     talents: Number(process.env.BENCH_TALENTS || 1000),
     seconds: Number(process.env.BENCH_SECONDS || 3),
     connections: 10,
-    scale: [1000, 10000, 100000],
+    scale: (process.env.BENCH_SCALE || '1000,10000,100000').split(',').map(Number),
     runs: repeats,
     requests: Number(process.env.BENCH_REQUESTS || 50),
   }),
@@ -178,4 +179,6 @@ await part('service lists', () =>
 
 // The performance goals, each beside its floor from the same run.
 await part('goals', () => goalsBench(dist, chromiumPath()))
+console.log(`\n== goals summary, each goal of this run beside its floor or peer (median of the paired runs' ratios)`)
+for (const line of goalsSummary()) console.log(line)
 console.log(`\nbench took ${((performance.now() - began) / 60000).toFixed(1)} min; ${loadText()}`)

@@ -1,18 +1,14 @@
 // The service's lists, the service in a process of its own: the deck list and the service list against
-// json-server 0.17.4 serving the same records with the same page size, and request-to-answer latency of
-// page 1 and page 50 as the number of talents grows, each size in a fresh process, in both orders. Figures only.
+// json-server 0.17.4 serving the same records with the same page size, and request-to-answer latency of every
+// paged list and count (bench/lists.ts), page 1 and a deep page, as the rows grow, each size in a fresh process,
+// in both orders. Figures only; each goal goes to the summary at the end of the run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { generateTalents } from './talents.ts'
 import { jsonServer, load, serviceProcess } from './tools.ts'
-import { loadText, quantile, ratioText, spreadText } from './measure.ts'
-
-/** The densest place of the generated talents (Shanghai, with Suzhou and Hangzhou near), and one 2,000 km from any. */
-const DENSE = 'longitude=121.4737&latitude=31.2304'
-const FAR = 'longitude=87.6&latitude=43.8'
-const deck = (page: number, at: string) => `/api/index/DemandList?type=3&page=${page}&size=20&${at}`
-const services = (page: number) => `/api/index/DemandList?type=1&order=1&page=${page}&size=10`
+import { loadText, quantile, ratioText, reportGoal, spreadText } from './measure.ts'
+import { ChatSocket, DENSE, LISTS, deck, seedLists, services, type Ask, type List, type ListUsers } from './lists.ts'
 
 /** Every row of a list, as the service answers it, page by page. */
 async function allRows(url: string, path: string) {
@@ -55,13 +51,14 @@ async function againstPeer(opts: ServiceBenchOptions): Promise<void> {
     writeFileSync(file, JSON.stringify({ talents: await allRows(svc.url, deck(1, DENSE)), services: await allRows(svc.url, services(1)) }))
     const peer = await jsonServer(file)
     try {
-      const lists: Array<[string, string, string]> = [
-        ['deck list, page 1 of 20', deck(1, DENSE), '/talents?_page=1&_limit=20'],
-        ['deck list, page 50 of 20', deck(50, DENSE), '/talents?_page=50&_limit=20'],
-        ['service list, page 1 of 10', services(1), '/services?_page=1&_limit=10'],
-        ['service list, page 50 of 10', services(50), '/services?_page=50&_limit=10'],
+      // Page 1 of each is a goal; page 50 is printed beside it.
+      const lists: Array<[string, string, string, boolean]> = [
+        ['deck list, page 1 of 20', deck(1, DENSE), '/talents?_page=1&_limit=20', true],
+        ['deck list, page 50 of 20', deck(50, DENSE), '/talents?_page=50&_limit=20', false],
+        ['service list, page 1 of 10', services(1), '/services?_page=1&_limit=10', true],
+        ['service list, page 50 of 10', services(50), '/services?_page=50&_limit=10', false],
       ]
-      for (const [name, ours, theirs] of lists) {
+      for (const [name, ours, theirs, goal] of lists) {
         const a: number[] = []
         const b: number[] = []
         const p99: number[] = []
@@ -87,6 +84,7 @@ async function againstPeer(opts: ServiceBenchOptions): Promise<void> {
             `ours/json-server ${ratioText(a, b)} (goal 3x); ${loadText()}` +
             (errors ? `; errors ${errors}` : ''),
         )
+        if (goal) reportGoal(`${name}, requests a second under load, ours against json-server (${opts.talents} talents)`, a, b, { atLeast: 3 }, { digits: 0, unit: ' req/s' })
       }
     } finally {
       peer.stop()
@@ -97,37 +95,49 @@ async function againstPeer(opts: ServiceBenchOptions): Promise<void> {
   }
 }
 
-/** Request-to-answer times of `count` requests one after another; their median. */
-async function sequentialP50(url: string, count: number): Promise<number> {
+/** Request-to-answer times of requests one after another, `count` of them or as many as fit in `budgetMs` (at least 5); their median. */
+async function sequentialP50(ask: Ask, count: number, budgetMs = 1500): Promise<number> {
   const times: number[] = []
-  for (let i = 0; i < count; i++) {
+  const began = performance.now()
+  for (let i = 0; i < count && (i < 5 || performance.now() - began < budgetMs); i++) {
+    await ask.before?.()
     const t = performance.now()
-    await (await fetch(url)).arrayBuffer()
+    await ask.run()
     times.push(performance.now() - t)
   }
   return quantile(times, 0.5)
 }
 
-const LATENCY_LISTS: Array<[string, (page: number) => string]> = [
-  ['deck list from the densest place (Shanghai)', (p) => deck(p, DENSE)],
-  ['deck list from 2,000 km away (Urumqi)', (p) => deck(p, FAR)],
-  ['service list', services],
-]
-const PAGES = [1, 50]
+/** Lists whose name holds one of BENCH_LISTS' comma-separated words (all when unset). */
+function chosenLists(): List[] {
+  const words = (process.env.BENCH_LISTS ?? '').split(',').map((w) => w.trim().toLowerCase()).filter(Boolean)
+  return words.length ? LISTS.filter((l) => words.some((w) => l.name.toLowerCase().includes(w))) : LISTS
+}
+
+const k = (n: number) => `${n / 1000}k`
 
 async function scale(opts: ServiceBenchOptions): Promise<void> {
+  const lists = chosenLists()
   console.log(
-    `\nrequest-to-answer latency by page as talents grow: each size in a fresh service process, sizes ascending then descending; ` +
-      `per run the p50 of ${opts.requests} sequential requests from the bench process, ${opts.runs} runs per process after a warm-up`,
+    `\nrequest to answer by list and page as the rows grow (N talents, services, demands, posts, bill rows, fans, follows, notices of each kind, chat messages): ` +
+      `each size in a fresh service process, sizes ascending then descending; per run the p50 of up to ${opts.requests} sequential requests (1.5 s at most, 5 at least) ` +
+      `from the bench process, ${opts.runs} runs per process interleaving the lists, after a warm-up; HTTP lists as the app asks them, chat over the chat socket`,
   )
-  const dbs = new Map<number, { dir: string; dbPath: string }>()
+  const dbs = new Map<number, { dir: string; dbPath: string; users: ListUsers }>()
   try {
-    for (const n of opts.scale) dbs.set(n, await database(n))
+    for (const n of opts.scale) {
+      const t = performance.now()
+      const db = await database(n)
+      const talents = performance.now() - t
+      const users = seedLists(db.dbPath, n)
+      dbs.set(n, { ...db, users })
+      console.log(`  seeded ${k(n)}: talents ${(talents / 1000).toFixed(1)} s, the other lists ${((performance.now() - t - talents) / 1000).toFixed(1)} s`)
+    }
     const orders: Array<[string, number[]]> = [
       ['ascending', [...opts.scale]],
       ['descending', [...opts.scale].reverse()],
     ]
-    // p50s[order][size][list/page] = one per run
+    // p50s[order][size][list|page] = one per run
     const p50s = new Map<string, Map<number, Map<string, number[]>>>()
     for (const [order, sizes] of orders) {
       const bySize = new Map<number, Map<string, number[]>>()
@@ -135,37 +145,48 @@ async function scale(opts: ServiceBenchOptions): Promise<void> {
       for (const n of sizes) {
         const db = dbs.get(n)!
         const svc = await serviceProcess(db.dbPath, join(db.dir, 'no-app'))
+        const socket = await ChatSocket.open(svc.chatUrl, db.users.viewer.token)
         try {
+          const target = { url: svc.url, users: db.users, socket }
           const got = new Map<string, number[]>()
           bySize.set(n, got)
-          const paths = LATENCY_LISTS.flatMap(([name, path]) => PAGES.map((p) => [`${name}|${p}`, svc.url + path(p)] as const))
-          for (const [, u] of paths) await sequentialP50(u, 20)
+          const asks: Array<[string, Ask]> = []
+          for (const l of lists) for (const p of l.pages) asks.push([`${l.name}|${p}`, await l.ask(target, p)])
+          for (const [, ask] of asks) await sequentialP50(ask, 20, 500)
           // Runs interleave the lists, so a change in the machine's load falls on all of them.
           for (let r = 0; r < opts.runs; r++) {
-            for (const [key, u] of paths) {
+            for (const [key, ask] of asks) {
               if (!got.has(key)) got.set(key, [])
-              got.get(key)!.push(await sequentialP50(u, opts.requests))
+              got.get(key)!.push(await sequentialP50(ask, opts.requests))
             }
           }
         } finally {
+          socket.close()
           await svc.stop()
         }
       }
       console.log(`  ${order} done, ${loadText()}`)
     }
     const small = opts.scale[0]
-    for (const [name] of LATENCY_LISTS) {
-      for (const p of PAGES) {
-        const key = `${name}|${p}`
+    const large = opts.scale.at(-1)!
+    const runsOf = (order: string, n: number, key: string) => p50s.get(order)!.get(n)!.get(key)!
+    // Both orders' runs together, paired run by run.
+    const both = (n: number, key: string) => orders.flatMap(([o]) => runsOf(o, n, key))
+    for (const l of lists) {
+      for (const p of l.pages) {
+        const key = `${l.name}|${p}`
         const parts = orders.map(([order]) => {
-          const bySize = p50s.get(order)!
-          const base = bySize.get(small)!.get(key)!
-          const at = opts.scale.map((n) => `${n / 1000}k ${spreadText(bySize.get(n)!.get(key)!, 2, ' ms')}`).join(', ')
-          const ratios = opts.scale.slice(1).map((n) => `${n / 1000}k/${small / 1000}k ${ratioText(bySize.get(n)!.get(key)!, base)}`).join(', ')
+          const at = opts.scale.map((n) => `${k(n)} ${spreadText(runsOf(order, n, key), 2, ' ms')}`).join(', ')
+          const ratios = opts.scale.slice(1).map((n) => `${k(n)}/${k(small)} ${ratioText(runsOf(order, n, key), runsOf(order, small, key))}`).join(', ')
           return `  ${order}: ${at}; ${ratios}`
         })
-        const page1 = p === 1 ? '' : `; page ${p}/page 1 at ${opts.scale.at(-1)! / 1000}k: ${orders.map(([o]) => `${o} ${ratioText(p50s.get(o)!.get(opts.scale.at(-1)!)!.get(key)!, p50s.get(o)!.get(opts.scale.at(-1)!)!.get(`${name}|1`)!)}`).join(', ')}`
-        console.log(`${name}, page ${p} (goal: largest within 2x of the smallest)${page1}\n${parts.join('\n')}`)
+        const first = `${l.name}|1`
+        const page = l.whole ? 'its answer' : `page ${p}`
+        const deep = p === 1 ? '' : `; page ${p}/page 1 at ${k(large)} (goal: within 2x): ${orders.map(([o]) => `${o} ${ratioText(runsOf(o, large, key), runsOf(o, large, first))}`).join(', ')}`
+        const goal = p === 1 ? ` (goal: ${k(large)} within 2x of ${k(small)})` : ''
+        console.log(`${l.name}, ${page}, request to answer${goal}${deep}\n${parts.join('\n')}`)
+        if (p === 1) reportGoal(`${l.name}, ${page}, request to answer at ${k(large)} against ${k(small)} rows (both orders)`, both(large, key), both(small, key), { atMost: 2 }, { unit: ' ms', digits: 2 })
+        else reportGoal(`${l.name}, page ${p} against page 1 at ${k(large)} rows (both orders)`, both(large, key), both(large, first), { atMost: 2 }, { unit: ' ms', digits: 2 })
       }
     }
   } finally {

@@ -72,20 +72,21 @@ export async function jsonServer(file: string): Promise<{ url: string; stop: () 
 }
 
 /** The service on `dbPath` in a child process (bench/serve.ts), so its work and the bench's do not share a thread. */
-export async function serviceProcess(dbPath: string, appDist: string): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function serviceProcess(dbPath: string, appDist: string): Promise<{ url: string; chatUrl: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'serve.ts'), dbPath, appDist], { stdio: ['ignore', 'pipe', 'inherit'] })
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()))
-  const url = await new Promise<string>((resolve, reject) => {
+  const { url, chatPort } = await new Promise<{ url: string; chatPort: number }>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (d) => {
       out += d
       const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (line) resolve((JSON.parse(line) as { url: string }).url)
+      if (line) resolve(JSON.parse(line) as { url: string; chatPort: number })
     })
     child.on('exit', (code) => reject(new Error(`the service process ended (${code}) before listening`)))
   })
   return {
     url,
+    chatUrl: `ws://127.0.0.1:${chatPort}`,
     stop: async () => {
       child.kill('SIGTERM')
       await exited
