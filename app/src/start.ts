@@ -1,14 +1,17 @@
-// The page's first frame is its brand view, drawn from index.html alone. The app's scripts and styles
-// are asked for only once that frame is on screen, so none of them stands between the page and its
-// first paint; the entry screen's files come down alongside the app (index.html lists them).
+// The page's first frame is its brand view, drawn from index.html alone. The app's script, which brings
+// the entry screen with it, is asked for only once that frame is on screen, so it does not stand between
+// the page and its first paint.
+import { askEarly } from './pages/guide/early'
+
+// The entry screen's first questions go out now, so their answers are in when its code has come.
+askEarly()
+
 let started = false
 
 function start(): void {
   if (started) return
   started = true
   void import('./main')
-  const later = document.getElementById('after-paint')
-  if (later instanceof HTMLTemplateElement) document.head.append(later.content)
 }
 
 if (performance.getEntriesByType('paint').length > 0) start()
