@@ -3,14 +3,13 @@
 // the page and its first paint.
 import { askEarly } from './pages/guide/early'
 
-// The entry screen's first questions go out now, so their answers are in when its code has come.
-askEarly()
-
 let started = false
 
 function start(): void {
   if (started) return
   started = true
+  // The entry screen's first questions go out beside its code, so their answers are in when it has come.
+  askEarly()
   void import('./main')
 }
 
