@@ -51,55 +51,22 @@ export function iconFontFile(): Plugin {
 /**
  * The page's first frame comes from index.html alone. Its start script goes to the end of the body: the
  * parser stops at a script and may resume only after other work, so one in the head would hold back the
- * brand view. The entry screen's chunk (and what it imports) comes down alongside the app instead of after
- * it has run; the links wait in a template, where the page's preload scanner does not see them, and
- * src/start.ts puts them in once the first frame is drawn.
+ * brand view. The entry screen comes inside the app's own script (src/main.ts), which the start script
+ * asks for once that frame is drawn.
  */
-export function preloadEntry(entrySource: string, appSource: string): Plugin {
+export function startScriptLast(): Plugin {
   return {
-    name: 'orvane-preload-entry',
+    name: 'orvane-start-script-last',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || ctx.path !== '/index.html') return
-        // The start script, and the chunks it imports where the build shares them, go after the brand view.
+        if (ctx.path !== '/index.html') return
+        // The start script, and the chunks it imports where the build shares them.
         const start = [...html.matchAll(/<link rel="modulepreload"[^>]*>|<script type="module"[^>]*><\/script>/g)].map((m) => m[0])
         let out = html
         for (const tag of start) out = out.replace(tag, '')
-        out = out.replace('</body>', `  ${start.join('\n    ')}\n  </body>`)
-
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const bySource = (source: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
-        const entry = bySource(entrySource)
-        if (!entry) return out
-        // What the start script and the app's own import bring down already.
-        const fetched = new Set<string>()
-        const collect = (name: string) => {
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk' || fetched.has(name)) return
-          fetched.add(name)
-          c.imports.forEach(collect)
-        }
-        if (ctx.chunk) collect(ctx.chunk.fileName)
-        const app = bySource(appSource)
-        if (app) collect(app.fileName)
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const walk = (name: string) => {
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk' || js.has(name) || fetched.has(name)) return
-          js.add(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(walk)
-        }
-        walk(entry.fileName)
-        const links = [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` } })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` } })),
-        ]
-        return { html: out, tags: [{ tag: 'template', attrs: { id: 'after-paint' }, children: links, injectTo: 'body' as const }] }
+        return out.replace('</body>', `  ${start.join('\n    ')}\n  </body>`)
       },
     },
   }
@@ -110,7 +77,7 @@ export default defineConfig(() => {
   const input: Record<string, string> = { main: here('./index.html') }
   if (process.env.ORVANE_FIXTURES === '1') input.fixtures = here('./fixtures.html')
   return {
-    plugins: [vue(), iconFontFile(), preloadEntry('/src/pages/guide/index.vue', '/src/main.ts')],
+    plugins: [vue(), iconFontFile(), startScriptLast()],
     base: '/',
     envDir: here('../config'),
     resolve: {

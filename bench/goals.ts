@@ -1,6 +1,7 @@
 // The performance goals side by side, each with its floor from the same run: the entry route's first
-// paint against a blank page, the entry route's JavaScript and CSS, Lighthouse's scores for the entry
-// route and the home tab, and the home deck's frame times at CPU 4x. Figures only.
+// paint and its own content on each launch road against a blank page, the entry route's JavaScript and
+// CSS, Lighthouse's scores for the entry route and the home tab, and the home deck's frame times at CPU
+// 4x. Figures only.
 import { chromium } from '@playwright/test'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -28,10 +29,17 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
       `entry first paint at CPU 4x, navigation to first contentful paint: entry ${spreadText(p.entryFcp, 0, ' ms')}, blank page ${spreadText(p.blankFcp, 0, ' ms')}: ` +
         `${ratioText(p.entryFcp, p.blankFcp)} (goal at most 1.5x; runs interleaved, a fresh profile each); ${loadText()}`,
     )
-    console.log(
-      `entry screen's own content at CPU 4x, navigation to the agreement dialog drawn (its protocol answer in it): ${spreadText(p.entryContent, 0, ' ms')}; ` +
-        `blank page, navigation to its text drawn: ${spreadText(p.blankContent, 0, ' ms')}: ${ratioText(p.entryContent, p.blankContent)}; ${loadText()}`,
-    )
+    const roads = [
+      ['a new visitor, navigation to the agreement dialog drawn (its protocol answer in it)', p.entryContent, 2],
+      ["a returning visitor on a new version, navigation to the start picture drawn (its list's answer and the picture in it)", p.startPicture, 2],
+      ["a returning visitor on the same version, navigation to the home deck's first card drawn (the deck's answer and its photo in it)", p.homeCard, 3],
+    ] as const
+    for (const [road, drawn, goal] of roads) {
+      console.log(
+        `entry screen's own content at CPU 4x, ${road}: ${spreadText(drawn, 0, ' ms')}; ` +
+          `blank page, navigation to its text drawn: ${spreadText(p.blankContent, 0, ' ms')}: ${ratioText(drawn, p.blankContent)} (goal at most ${goal}x; runs interleaved, a fresh profile each); ${loadText()}`,
+      )
+    }
     const js = p.scriptsBeforeContent
     console.log(
       `initial JavaScript, every script fetched from navigation until the agreement dialog was drawn: ${kB(js.gzip)} gzip, ${kB(js.raw)} raw, in ${js.files} files ` +

@@ -75,10 +75,8 @@ test.describe('the app shell against the service', () => {
     expect(beforeBoot).toContain('#boot{')
     expect(beforeBoot).not.toMatch(/<script|<link rel="(stylesheet|modulepreload|preload)"/)
     expect(html).not.toMatch(/<link rel="stylesheet"/)
-    // The entry screen's files wait in a template, out of the preload scanner's sight, until the first frame is drawn.
-    const later = html.match(/<template id="after-paint">([\s\S]*?)<\/template>/)?.[1] ?? ''
-    expect(later).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/guide-[^"]+\.js"/)
-    expect(html.replace(later, '').match(/<link rel="(modulepreload|preload)"[^>]*href="\/assets\/guide-/g)).toBeNull()
+    // The entry screen comes inside the app's script, asked for once the first frame is drawn: no file of its own to preload.
+    expect(html).not.toMatch(/href="\/assets\/guide-/)
   })
 
   test('iOS asks the price flag at launch; Android does not', async ({ page, service }) => {

@@ -8,13 +8,20 @@ import { createContextServices, installSharedServices, provideContextServices, s
 import { screens } from './platform/pageStack'
 import { showPopup } from './platform/popup'
 import { listenerCounts } from './platform/bus'
+import EntryScreen from './pages/guide/index.vue'
+
+const ENTRY = '/pages/guide/index'
+
+// Every launch road starts at the entry screen: it comes in this bundle, not in a chunk asked for after it.
+const withEntryScreen = (rows: typeof routes) =>
+  rows.map((r) => (r.path === ENTRY ? { ...r, load: () => Promise.resolve({ default: EntryScreen }) } : r))
 
 // Each layer gets what it calls above itself before anything runs; then the main store is read from local storage.
 wireLayers()
 const services = startMainContext()
 const app = createApp(App)
 installSharedServices(app, services)
-installPlatform(app, { routes, entry: '/pages/guide/index' })
+installPlatform(app, { routes: withEntryScreen(routes), entry: ENTRY })
 // Each popup window, and each screen with a script context of its own, gets a store instance of its own,
 // read from local storage when it is created, and a request client that reads that store's token.
 configureScriptContexts((ownApp) => provideContextServices(ownApp, createContextServices()))

@@ -1,14 +1,16 @@
-// The page's first frame is its brand view, drawn from index.html alone. The app's scripts and styles
-// are asked for only once that frame is on screen, so none of them stands between the page and its
-// first paint; the entry screen's files come down alongside the app (index.html lists them).
+// The page's first frame is its brand view, drawn from index.html alone. The app's script, which brings
+// the entry screen with it, is asked for only once that frame is on screen, so it does not stand between
+// the page and its first paint.
+import { askEarly } from './pages/guide/early'
+
 let started = false
 
 function start(): void {
   if (started) return
   started = true
+  // The entry screen's first questions go out beside its code, so their answers are in when it has come.
+  askEarly()
   void import('./main')
-  const later = document.getElementById('after-paint')
-  if (later instanceof HTMLTemplateElement) document.head.append(later.content)
 }
 
 if (performance.getEntriesByType('paint').length > 0) start()

@@ -126,12 +126,16 @@ describe('title bar', () => {
 })
 
 describe('tab bar', () => {
-  const tabsShown = () => (wrapper!.find('[data-tab-bar]').element as HTMLElement).style.display !== 'none'
+  const tabsShown = () => {
+    const bar = wrapper!.find('[data-tab-bar]')
+    return bar.exists() && (bar.element as HTMLElement).style.display !== 'none'
+  }
 
   it('shows under tab screens only; a tab tap switches tab', async () => {
     wrapper = await mountShell([route('/a', screen('a')), ...tabRoutes(), route('/b', screen('b'))], '/a')
     await nextTick()
-    expect(tabsShown()).toBe(false)
+    // Not even built before a tab screen first comes on top.
+    expect(wrapper.find('[data-tab-bar]').exists()).toBe(false)
     await screens.showTab('/t0')
     await nextTick()
     expect(tabsShown()).toBe(true)
