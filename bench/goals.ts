@@ -10,7 +10,7 @@ import { startService } from '../service/src/server.ts'
 import { BLANK_FILE, BLANK_PAGE, paintBench } from './paint.ts'
 import { deckFrames, FRAME_BUDGET_MS } from './frames.ts'
 import { lighthouseBench, type RouteScores } from './lighthouse.ts'
-import { loadText, ratioText, spreadText } from './measure.ts'
+import { loadText, ratioText, reportGoal, spreadText } from './measure.ts'
 
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
@@ -29,12 +29,14 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
       `entry first paint at CPU 4x, navigation to first contentful paint: entry ${spreadText(p.entryFcp, 0, ' ms')}, blank page ${spreadText(p.blankFcp, 0, ' ms')}: ` +
         `${ratioText(p.entryFcp, p.blankFcp)} (goal at most 1.5x; runs interleaved, a fresh profile each); ${loadText()}`,
     )
+    reportGoal('entry first paint at CPU 4x, navigation to first contentful paint, against a blank page', p.entryFcp, p.blankFcp, { atMost: 1.5 }, { unit: ' ms', digits: 0 })
     const roads = [
       ['a new visitor, navigation to the agreement dialog drawn (its protocol answer in it)', p.entryContent, 2],
       ["a returning visitor on a new version, navigation to the start picture drawn (its list's answer and the picture in it)", p.startPicture, 2],
       ["a returning visitor on the same version, navigation to the home deck's first card drawn (the deck's answer and its photo in it)", p.homeCard, 3],
     ] as const
     for (const [road, drawn, goal] of roads) {
+      reportGoal(`entry screen's own content at CPU 4x, ${road}, against a blank page's text`, drawn, p.blankContent, { atMost: goal }, { unit: ' ms', digits: 0 })
       console.log(
         `entry screen's own content at CPU 4x, ${road}: ${spreadText(drawn, 0, ' ms')}; ` +
           `blank page, navigation to its text drawn: ${spreadText(p.blankContent, 0, ' ms')}: ${ratioText(drawn, p.blankContent)} (goal at most ${goal}x; runs interleaved, a fresh profile each); ${loadText()}`,
