@@ -254,8 +254,22 @@ describe('category lists (DemandList types 1 and 2)', () => {
       const ids = (await rows({ type: 2 })).map((r) => r.id)
       for (const id of [pending, unpaid, over]) expect(ids).not.toContain(id)
       expect(ids.length).toBe(open.length - 3)
+      // Marked over once seen, so that later lists walk past it no more; newest first leaves it out as well.
+      expect(db.prepare('SELECT is_over FROM artist_demands WHERE id = ?').pluck().get(over)).toBe(1)
+      expect((await rows({ type: 2, order: 3 })).map((r) => r.id)).not.toContain(over)
     } finally {
-      for (const h of hide) db.prepare('UPDATE artist_demands SET status = 1, is_paid = 1, etime = ? WHERE id = ?').run(h.etime, h.id)
+      for (const h of hide) db.prepare('UPDATE artist_demands SET status = 1, is_paid = 1, etime = ?, is_over = 0 WHERE id = ?').run(h.etime, h.id)
+    }
+  })
+
+  it('lists a demand under way, begun before today, first in the smart order', async () => {
+    const d = db.prepare('SELECT id, stime FROM artist_demands WHERE status = 1 AND is_paid = 1 AND is_deleted = 0 ORDER BY id DESC LIMIT 1').get() as { id: number; stime: string }
+    db.prepare("UPDATE artist_demands SET stime = '2001-01-01' WHERE id = ?").run(d.id)
+    try {
+      expect((await rows({ type: 2 }))[0].id).toBe(d.id)
+      expect(db.prepare('SELECT is_over FROM artist_demands WHERE id = ?').pluck().get(d.id)).toBe(0)
+    } finally {
+      db.prepare('UPDATE artist_demands SET stime = ? WHERE id = ?').run(d.stime, d.id)
     }
   })
 })

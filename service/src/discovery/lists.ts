@@ -9,6 +9,7 @@ import type { Range } from '../fields.ts'
 import type { Point } from './cities.ts'
 import { deckPage, type DeckHit } from './deck.ts'
 import { ageSql, likeAny, priceSql } from './filters.ts'
+import { markOverDemands } from './demands.ts'
 import type { OfferFields } from './releases.ts'
 
 export interface TypeRow {
@@ -187,14 +188,17 @@ export function serviceRows(db: DB, f: RowFilters): OfferRow[] {
 
 export function demandRows(db: DB, f: RowFilters): OfferRow[] {
   const params: Record<string, unknown> = { today: formatDate() }
+  markOverDemands(db, params.today as string)
   const where = rowWhere(f, 'd', params)
   // Demands carry no rating: smart order puts the soonest to start first.
   const order = f.order === 1 ? 'd.stime ASC, d.id DESC' : 'd.create_at DESC, d.id DESC'
+  // The index of the order: the one of unmarked demands by last day would read every open demand and sort them.
+  const index = f.order === 1 ? 'artist_demands_soonest' : 'artist_demands_newest'
   return statement(
     db,
     `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
-       FROM artist_demands d JOIN users u ON u.id = d.uid AND u.status = 1
-       WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.etime >= @today ${where}
+       FROM artist_demands d INDEXED BY ${index} JOIN users u ON u.id = d.uid AND u.status = 1
+       WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.is_over = 0 AND d.etime >= @today ${where}
        ORDER BY ${order} LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit: f.page.limit, offset: f.page.offset }) as OfferRow[]
 }

@@ -176,5 +176,18 @@ CREATE INDEX users_listed ON users(status, profile_status);
 CREATE INDEX artist_services_owner ON artist_services(uid, status, is_deleted, id);
 `,
   },
+  {
+    version: 25,
+    name: 'discovery: demands marked over once their last day has passed',
+    sql: `
+-- Over demands stay for their owners and orders, but the demand lists walk only the open ones: without the
+-- mark, the soonest-first list would pass every demand that ever ended before reaching the first open one.
+ALTER TABLE artist_demands ADD COLUMN is_over INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX artist_demands_ending ON artist_demands(is_over, etime);
+DROP INDEX artist_demands_soonest;
+DROP INDEX artist_demands_newest;
+CREATE INDEX artist_demands_soonest ON artist_demands(status, is_paid, is_deleted, is_over, stime, id DESC);
+CREATE INDEX artist_demands_newest ON artist_demands(status, is_paid, is_deleted, is_over, create_at DESC, id DESC);
+`,
+  },
 ]
-

@@ -60,6 +60,7 @@ export interface ListQuery {
 
 /** One page of posts, newest first, without deleted posts and without authors the viewer blocked. */
 export function listPosts(db: DB, q: ListQuery): PostRow[] {
+  if ('followed' in q.scope) return followedPosts(db, q)
   const params: Record<string, unknown> = { viewer: q.viewer, limit: q.limit, offset: q.offset }
   let where = 'd.is_deleted = 0'
   let index: string
@@ -67,11 +68,7 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
     params.uid = q.scope.uid
     where += ' AND d.uid = @uid'
     index = q.kind ? 'dynamics_author_kind' : 'dynamics_author'
-  } else {
-    index = q.kind ? 'dynamics_kind' : 'dynamics_feed'
-    // The newest posts are walked and those of followed users kept, so the page stops as soon as it is full.
-    if ('followed' in q.scope) where += ' AND EXISTS (SELECT 1 FROM follows fo WHERE fo.uid = @viewer AND fo.follow_uid = d.uid)'
-  }
+  } else index = q.kind ? 'dynamics_kind' : 'dynamics_feed'
   if (q.kind) {
     params.kind = q.kind
     where += ' AND d.dynamic_type = @kind'
@@ -79,6 +76,27 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
   if (q.viewer) where += ` AND ${NOT_BLOCKED}`
   const sql = POST_SQL.replace('FROM dynamics d', `FROM dynamics d INDEXED BY ${index}`)
   return statement(db, `${sql} WHERE ${where} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`).all(params) as PostRow[]
+}
+
+/**
+ * The followed users' posts: a page reaches no further back in any followed user's posts than the page's end,
+ * so each followed user gives at most that many of their newest, and only those are merged; walking everyone's
+ * newest posts for the followed users' would pass every post of users who are not followed.
+ */
+function followedPosts(db: DB, q: ListQuery): PostRow[] {
+  const kind = q.kind ? ' AND dynamic_type = @kind' : ''
+  const index = q.kind ? 'dynamics_author_kind' : 'dynamics_author'
+  // The id of the followed user's post at the page's end, counted from their newest.
+  const reach = `COALESCE((SELECT x.id FROM dynamics x INDEXED BY ${index} WHERE x.uid = fo.follow_uid AND x.is_deleted = 0${kind.replace('dynamic_type', 'x.dynamic_type')}
+      ORDER BY x.id DESC LIMIT 1 OFFSET @reach - 1), 0)`
+  const page = `SELECT p.id FROM follows fo CROSS JOIN dynamics p INDEXED BY ${index}
+      ON p.uid = fo.follow_uid AND p.is_deleted = 0${kind.replace('dynamic_type', 'p.dynamic_type')} AND p.id >= ${reach}
+    WHERE fo.uid = @viewer AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.uid = @viewer AND s.shield_uid = fo.follow_uid)
+    ORDER BY p.id DESC LIMIT @limit OFFSET @offset`
+  const sql = POST_SQL.replace('FROM dynamics d', `FROM (${page}) pg CROSS JOIN dynamics d ON d.id = pg.id`)
+  const params: Record<string, unknown> = { viewer: q.viewer, limit: q.limit, offset: q.offset, reach: q.limit + q.offset }
+  if (q.kind) params.kind = q.kind
+  return statement(db, `${sql} ORDER BY d.id DESC`).all(params) as PostRow[]
 }
 
 export function getPost(db: DB, id: number, viewer: number): PostRow | undefined {
