@@ -287,6 +287,22 @@ describe('keyword search', () => {
     expect(people.user[0]).not.toHaveProperty('phone')
   })
 
+  // Users are found through the letters and letter pairs of their nicknames, kept as nicknames change.
+  it('finds a nickname by one letter, by a pair anywhere in it, by ASCII letters in either case, and after a change', async () => {
+    const someone = db.prepare("SELECT id, nickname FROM users WHERE type = 1 AND status = 1 AND profile_status = 1 ORDER BY id LIMIT 1").get() as { id: number; nickname: string }
+    const found = async (keyword: string) => ((await t.api('GET', '/index/SearchFor', { keyword })).body.data.user as { id: number }[]).map((u) => u.id)
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('小Qi_兔', someone.id)
+    try {
+      for (const keyword of ['兔', 'qI', 'i_兔', '小Q', 'Qi_兔']) expect(await found(keyword), keyword).toContain(someone.id)
+      for (const keyword of ['qi兔', 'i%', 'Q小']) expect(await found(keyword), keyword).not.toContain(someone.id)
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('大熊', someone.id)
+      expect(await found('兔')).not.toContain(someone.id)
+      expect(await found('熊')).toContain(someone.id)
+    } finally {
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(someone.nickname, someone.id)
+    }
+  })
+
   it('answers empty lists for an empty or wildcard keyword', async () => {
     for (const keyword of ['', '%']) {
       expect((await t.api('GET', '/index/SearchFor', { keyword })).body.data).toEqual({ artistType: [], user: [] })

@@ -140,7 +140,7 @@ const BOUNDED_SORTS: Array<[statement: RegExp, why: string]> = [
 
 /** Walks known to filter after an index in order, each with why no index finds their rows. */
 const FILTERED_WALKS: Array<[statement: RegExp, why: string]> = [
-  [/nickname LIKE/, 'a keyword is found anywhere in a nickname, which no index orders'],
+  [/nickname LIKE \?/, 'the broker lists find a name anywhere in a nickname by walking users in their own order'],
   [
     /artist_type_id IN \(SELECT id FROM artist_types|u\.sex = @sex|\.city = @city|\.milieu = @milieu|\.price_fen [<>]|u\.birthday [<>]/,
     'the category lists’ filters chosen on the screen keep a share of the rows that does not shrink as the lists grow',

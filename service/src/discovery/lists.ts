@@ -214,15 +214,16 @@ export function searchFor(db: DB, keyword: string): { types: TypeRow[]; users: F
          WHERE t.parent_id <> 0 AND (t.title LIKE @kw ESCAPE '\\' OR g.title LIKE @kw ESCAPE '\\') ORDER BY g.sort, t.sort, t.id LIMIT 30`,
     )
     .all({ kw }) as TypeRow[]
-  // Talents first, then everyone else; each walks an index in id order and stops at the hits it needs.
+  // Talents first, then everyone else; each walks, in id order, the users whose nickname holds the keyword's first
+  // letter pair (or its one letter) and stops at the hits it needs.
   const found = (talents: boolean, limit: number) =>
-    db
-      .prepare(
-        `SELECT id, nickname, headimg, sex, birthday FROM users
-           WHERE ${talents ? 'type = 1' : 'type <> 1'} AND status = 1 AND profile_status = 1 AND nickname LIKE @kw ESCAPE '\\'
-           ORDER BY id LIMIT @limit`,
-      )
-      .all({ kw, limit }) as FoundUser[]
+    statement(
+      db,
+      `SELECT u.id, u.nickname, u.headimg, u.sex, u.birthday FROM nickname_grams g CROSS JOIN users u ON u.id = g.uid
+         WHERE g.gram = lower(substr(@keyword, 1, 2)) AND ${talents ? 'u.type = 1' : 'u.type <> 1'} AND u.status = 1 AND u.profile_status = 1
+           AND u.nickname LIKE @kw ESCAPE '\\'
+         ORDER BY g.uid LIMIT @limit`,
+    ).all({ kw, keyword, limit }) as FoundUser[]
   const talents = found(true, 30)
   return { types, users: talents.length < 30 ? [...talents, ...found(false, 30 - talents.length)] : talents }
 }
