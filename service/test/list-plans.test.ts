@@ -130,12 +130,9 @@ const LISTS: Array<[name: string, path: string, params: Record<string, unknown>,
   ['report reasons', '/dynamic/ReportType', {}, 'client'],
 ]
 
-/**
- * Sorts whose rows are bounded by more than the page, each with why: they read no more than `bound` rows,
- * which the measured visits check.
- */
+/** Sorts of more rows than the page, each with what bounds them (never the size of a growing table). */
 const BOUNDED_SORTS: Array<[statement: RegExp, why: string]> = [
-  [/FROM follows fo CROSS JOIN dynamics p/, 'the followed feed merges, of each followed user, only the newest posts the page reaches'],
+  [/FROM follows fo CROSS JOIN dynamics p/, 'the followed feed sorts at most the followed users times the page: of each, only the newest posts the page reaches'],
 ]
 
 /** Walks known to filter after an index in order, each with why no index finds their rows. */
