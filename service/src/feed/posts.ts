@@ -1,5 +1,6 @@
 // Feed posts: the lists (everyone's, followed users', one user's, one user's works), one post, and the
-// record a card reads. Each list walks an index newest first and reads only its page.
+// record a card reads. Each list walks an index newest first and reads only its page; the followed users' list
+// merges the newest posts of each followed user.
 import type { DB } from '../db.ts'
 import { absUrl } from '../media.ts'
 import { parseList } from '../users.ts'
@@ -84,13 +85,13 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
  * newest posts for the followed users' would pass every post of users who are not followed.
  */
 function followedPosts(db: DB, q: ListQuery): PostRow[] {
-  const kind = q.kind ? ' AND dynamic_type = @kind' : ''
+  const ofKind = (alias: string) => (q.kind ? ` AND ${alias}.dynamic_type = @kind` : '')
   const index = q.kind ? 'dynamics_author_kind' : 'dynamics_author'
   // The id of the followed user's post at the page's end, counted from their newest.
-  const reach = `COALESCE((SELECT x.id FROM dynamics x INDEXED BY ${index} WHERE x.uid = fo.follow_uid AND x.is_deleted = 0${kind.replace('dynamic_type', 'x.dynamic_type')}
+  const reach = `COALESCE((SELECT x.id FROM dynamics x INDEXED BY ${index} WHERE x.uid = fo.follow_uid AND x.is_deleted = 0${ofKind('x')}
       ORDER BY x.id DESC LIMIT 1 OFFSET @reach - 1), 0)`
   const page = `SELECT p.id FROM follows fo CROSS JOIN dynamics p INDEXED BY ${index}
-      ON p.uid = fo.follow_uid AND p.is_deleted = 0${kind.replace('dynamic_type', 'p.dynamic_type')} AND p.id >= ${reach}
+      ON p.uid = fo.follow_uid AND p.is_deleted = 0${ofKind('p')} AND p.id >= ${reach}
     WHERE fo.uid = @viewer AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.uid = @viewer AND s.shield_uid = fo.follow_uid)
     ORDER BY p.id DESC LIMIT @limit OFFSET @offset`
   const sql = POST_SQL.replace('FROM dynamics d', `FROM (${page}) pg CROSS JOIN dynamics d ON d.id = pg.id`)
