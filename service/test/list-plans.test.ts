@@ -296,6 +296,12 @@ describe('list operations read through indexes', () => {
       ['SELECT id FROM posts WHERE uid <> ? ORDER BY id DESC LIMIT 3 OFFSET 100', false],
     ]
     for (const [sql, faulty] of cases) expect(walkFaults({ sql, args: [1] }, mem).length > 0, sql).toBe(faulty)
+    // Reading what a subquery in FROM found is no scan of a table; its sort of a growing table's rows still counts.
+    const merged = 'SELECT pg.id FROM (SELECT p.id FROM follows f CROSS JOIN posts p ON p.uid = f.follow_uid WHERE f.uid = ? ORDER BY p.id DESC LIMIT 3) pg CROSS JOIN posts d ON d.id = pg.id ORDER BY d.id'
+    const plan = planOf({ sql: merged, args: [1] }, mem)
+    expect(plan.some((step) => /^SCAN pg/.test(step)), plan.join('\n')).toBe(true)
+    expect(faults(merged, plan)).toEqual(expect.arrayContaining(['USE TEMP B-TREE FOR ORDER BY']))
+    expect(faults(merged, plan).filter((step) => step.startsWith('SCAN'))).toEqual([])
     mem.close()
   })
 })
