@@ -93,7 +93,7 @@ describe('post lists', () => {
 
   // The followed feed reaches into each followed user's posts only as far as the page: the same list, newest
   // first, as the followed users' posts picked out of everyone's, across pages, kinds, deletions and blocks.
-  it('pages the followed users’ posts, posted rarely among many of others, as one list newest first', async () => {
+  it('pages the followed users’ posts, posted rarely or often among many of others, as one list newest first', async () => {
     const client = uid('client')
     const followed = db.prepare('SELECT follow_uid FROM follows WHERE uid = ? ORDER BY follow_uid').pluck().all(client) as number[]
     expect(followed.length).toBeGreaterThan(1)
@@ -110,7 +110,8 @@ describe('post lists', () => {
     const gone = postBy('关注16')
     db.prepare('UPDATE dynamics SET is_deleted = 1 WHERE id = ?').run(gone)
     db.prepare('INSERT INTO shields (uid, shield_uid, create_at) VALUES (?, ?, ?)').run(client, blocked, '2024-01-01 00:00:00')
-    try {
+    // Sparse, the page comes from each followed user's newest; then dense, from everyone's newest posts.
+    const samePages = async () => {
       for (const kind of [null, '0', '1']) {
         const want = db.prepare(
           `SELECT d.id FROM dynamics d WHERE d.is_deleted = 0 AND d.uid IN (SELECT follow_uid FROM follows WHERE uid = @client)
@@ -124,6 +125,13 @@ describe('post lists', () => {
         expect(paged, String(kind)).toEqual(want)
         expect(paged).not.toContain(gone)
       }
+    }
+    try {
+      await samePages()
+      db.transaction(() => {
+        for (let i = 0; i < 12; i++) publishPost(db, followed[0], { ...body, dynamic_type: String(i % 2), description: `常发${i}` })
+      })()
+      await samePages()
     } finally {
       db.prepare('DELETE FROM shields WHERE uid = ? AND shield_uid = ?').run(client, blocked)
     }

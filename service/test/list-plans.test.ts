@@ -133,11 +133,13 @@ const LISTS: Array<[name: string, path: string, params: Record<string, unknown>,
 /** Sorts of more rows than the page, each with what bounds them (never the size of a growing table). */
 const BOUNDED_SORTS: Array<[statement: RegExp, why: string]> = [
   [/FROM follows fo CROSS JOIN dynamics p/, 'the followed feed sorts at most the followed users times the page: of each, only the newest posts the page reaches'],
+  [/\) pg CROSS JOIN dynamics d ON d\.id = pg\.id/, 'the followed feed finds its page’s ids first and sorts only those as it reads their posts'],
 ]
 
-/** Walks known to filter after an index in order, each with why no index finds their rows. */
+/** Walks known to filter after an index in order, each with why they are bounded or no index finds their rows. */
 const FILTERED_WALKS: Array<[statement: RegExp, why: string]> = [
   [/nickname LIKE \?/, 'the broker lists find a name anywhere in a nickname by walking users in their own order'],
+  [/LIMIT @reach \* \d+\) w/, 'the followed feed’s first look through everyone’s newest posts stops at a few times the page’s reach'],
   [
     /artist_type_id IN \(SELECT id FROM artist_types|u\.sex = @sex|\.city = @city|\.milieu = @milieu|\.price_fen [<>]|u\.birthday [<>]/,
     'the category lists’ filters chosen on the screen keep a share of the rows that does not shrink as the lists grow',
