@@ -254,8 +254,22 @@ describe('category lists (DemandList types 1 and 2)', () => {
       const ids = (await rows({ type: 2 })).map((r) => r.id)
       for (const id of [pending, unpaid, over]) expect(ids).not.toContain(id)
       expect(ids.length).toBe(open.length - 3)
+      // Marked over once seen, so that later lists walk past it no more; newest first leaves it out as well.
+      expect(db.prepare('SELECT is_over FROM artist_demands WHERE id = ?').pluck().get(over)).toBe(1)
+      expect((await rows({ type: 2, order: 3 })).map((r) => r.id)).not.toContain(over)
     } finally {
-      for (const h of hide) db.prepare('UPDATE artist_demands SET status = 1, is_paid = 1, etime = ? WHERE id = ?').run(h.etime, h.id)
+      for (const h of hide) db.prepare('UPDATE artist_demands SET status = 1, is_paid = 1, etime = ?, is_over = 0 WHERE id = ?').run(h.etime, h.id)
+    }
+  })
+
+  it('lists a demand under way, begun before today, first in the smart order', async () => {
+    const d = db.prepare('SELECT id, stime FROM artist_demands WHERE status = 1 AND is_paid = 1 AND is_deleted = 0 ORDER BY id DESC LIMIT 1').get() as { id: number; stime: string }
+    db.prepare("UPDATE artist_demands SET stime = '2001-01-01' WHERE id = ?").run(d.id)
+    try {
+      expect((await rows({ type: 2 }))[0].id).toBe(d.id)
+      expect(db.prepare('SELECT is_over FROM artist_demands WHERE id = ?').pluck().get(d.id)).toBe(0)
+    } finally {
+      db.prepare('UPDATE artist_demands SET stime = ? WHERE id = ?').run(d.stime, d.id)
     }
   })
 })
@@ -271,6 +285,22 @@ describe('keyword search', () => {
     const people = (await t.api('GET', '/index/SearchFor', { keyword: '苏念' })).body.data
     expect(people.user).toEqual([expect.objectContaining({ nickname: '苏念', sex: 2, age: 22, headimg: expect.stringMatching(/^http/) })])
     expect(people.user[0]).not.toHaveProperty('phone')
+  })
+
+  // Users are found through the letters and letter pairs of their nicknames, kept as nicknames change.
+  it('finds a nickname by one letter, by a pair anywhere in it, by ASCII letters in either case, and after a change', async () => {
+    const someone = db.prepare("SELECT id, nickname FROM users WHERE type = 1 AND status = 1 AND profile_status = 1 ORDER BY id LIMIT 1").get() as { id: number; nickname: string }
+    const found = async (keyword: string) => ((await t.api('GET', '/index/SearchFor', { keyword })).body.data.user as { id: number }[]).map((u) => u.id)
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('小Qi_兔', someone.id)
+    try {
+      for (const keyword of ['兔', 'qI', 'i_兔', '小Q', 'Qi_兔']) expect(await found(keyword), keyword).toContain(someone.id)
+      for (const keyword of ['qi兔', 'i%', 'Q小']) expect(await found(keyword), keyword).not.toContain(someone.id)
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('大熊', someone.id)
+      expect(await found('兔')).not.toContain(someone.id)
+      expect(await found('熊')).toContain(someone.id)
+    } finally {
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(someone.nickname, someone.id)
+    }
   })
 
   it('answers empty lists for an empty or wildcard keyword', async () => {

@@ -4,6 +4,7 @@ import { openTestDb, signInAll, startTestService, type TestService } from './hel
 import { DEMO_PHONES } from '../src/seed.ts'
 import { scenePng } from '../src/images.ts'
 import { SHARE_INTERVAL_SECONDS, VIEW_INTERVAL_SECONDS } from '../src/routes/dynamic.ts'
+import { publishPost } from '../src/feed/activity.ts'
 
 let t: TestService
 let db: Database.Database
@@ -88,6 +89,52 @@ describe('post lists', () => {
     const works = (await call('GET', '/Dynamic/Works', { page: 1, size: 1000, uid: uid('talent') })).data as Post[]
     expect(works.length).toBeGreaterThan(0)
     for (const w of works) expect(w).toMatchObject({ dynamic_type: '0', user_info: { id: uid('talent') } })
+  })
+
+  // The followed feed reaches into each followed user's posts only as far as the page: the same list, newest
+  // first, as the followed users' posts picked out of everyone's, across pages, kinds, deletions and blocks.
+  it('pages the followed users’ posts, posted rarely or often among many of others, as one list newest first', async () => {
+    const client = uid('client')
+    const followed = db.prepare('SELECT follow_uid FROM follows WHERE uid = ? ORDER BY follow_uid').pluck().all(client) as number[]
+    expect(followed.length).toBeGreaterThan(1)
+    const stranger = db.prepare('SELECT id FROM users WHERE id <> ? AND id NOT IN (SELECT follow_uid FROM follows WHERE uid = ?) ORDER BY id LIMIT 1').pluck().get(client, client) as number
+    const blocked = followed[followed.length - 1]
+    const body = { title: '', img: '[]', type: 0, picture_video: '', tag: '', price: '', place: '', time: '', device: '', city: '' }
+    db.transaction(() => {
+      for (let i = 0; i < 40; i++) {
+        publishPost(db, stranger, { ...body, dynamic_type: String(i % 2), description: `路人${i}` })
+        if (i % 8 === 0) publishPost(db, followed[0], { ...body, dynamic_type: String((i / 8) % 2), description: `关注${i}` })
+        if (i % 20 === 0) publishPost(db, blocked, { ...body, dynamic_type: '1', description: `拉黑${i}` })
+      }
+    })()
+    const gone = postBy('关注16')
+    db.prepare('UPDATE dynamics SET is_deleted = 1 WHERE id = ?').run(gone)
+    db.prepare('INSERT INTO shields (uid, shield_uid, create_at) VALUES (?, ?, ?)').run(client, blocked, '2024-01-01 00:00:00')
+    // Sparse, the page comes from each followed user's newest; then dense, from everyone's newest posts.
+    const samePages = async () => {
+      for (const kind of [null, '0', '1']) {
+        const want = db.prepare(
+          `SELECT d.id FROM dynamics d WHERE d.is_deleted = 0 AND d.uid IN (SELECT follow_uid FROM follows WHERE uid = @client)
+             AND d.uid NOT IN (SELECT shield_uid FROM shields WHERE uid = @client) ${kind ? 'AND d.dynamic_type = @kind' : ''} ORDER BY d.id DESC`,
+        ).pluck().all({ client, kind }) as number[]
+        expect(want.length, String(kind)).toBeGreaterThan(1)
+        const paged: number[] = []
+        for (let page = 1; page <= Math.ceil(want.length / 2) + 1; page++) {
+          paged.push(...(await feed({ attention: 1, dynamic_type: kind ?? 8, size: 2, page }, 'client')).map((p) => p.id))
+        }
+        expect(paged, String(kind)).toEqual(want)
+        expect(paged).not.toContain(gone)
+      }
+    }
+    try {
+      await samePages()
+      db.transaction(() => {
+        for (let i = 0; i < 12; i++) publishPost(db, followed[0], { ...body, dynamic_type: String(i % 2), description: `常发${i}` })
+      })()
+      await samePages()
+    } finally {
+      db.prepare('DELETE FROM shields WHERE uid = ? AND shield_uid = ?').run(client, blocked)
+    }
   })
 
   it('pages without gaps or repeats', async () => {

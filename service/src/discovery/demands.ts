@@ -2,6 +2,7 @@
 // of publishing (written once its payment settles), taking and revoking one.
 import { createHash } from 'node:crypto'
 import type { DB } from '../db.ts'
+import { statement } from '../db.ts'
 import { CODE, fail } from '../envelope.ts'
 import { formatDate, formatDateTime } from '../clock.ts'
 import { getUser, type UserRow } from '../users.ts'
@@ -65,6 +66,15 @@ export function visibleDemand(db: DB, id: number, viewer: UserRow | null): { d: 
   if (!d || !owner) return null
   if (d.uid !== viewer?.id && !(d.status === 1 && d.is_paid === 1)) return null
   return { d, owner }
+}
+
+/**
+ * Marks the demands whose last day has passed as over, so that the demand lists walk only open ones; each
+ * demand is marked once, and a read finds nothing to mark through the index of unmarked ones by last day.
+ */
+export function markOverDemands(db: DB, today: string): void {
+  if (!statement(db, 'SELECT 1 FROM artist_demands WHERE is_over = 0 AND etime < ? LIMIT 1').get(today)) return
+  statement(db, 'UPDATE artist_demands SET is_over = 1 WHERE is_over = 0 AND etime < ?').run(today)
 }
 
 /** Why the viewer may not take the demand, or null when they may. */

@@ -9,6 +9,7 @@ import type { Range } from '../fields.ts'
 import type { Point } from './cities.ts'
 import { deckPage, type DeckHit } from './deck.ts'
 import { ageSql, likeAny, priceSql } from './filters.ts'
+import { markOverDemands } from './demands.ts'
 import type { OfferFields } from './releases.ts'
 
 export interface TypeRow {
@@ -187,14 +188,17 @@ export function serviceRows(db: DB, f: RowFilters): OfferRow[] {
 
 export function demandRows(db: DB, f: RowFilters): OfferRow[] {
   const params: Record<string, unknown> = { today: formatDate() }
+  markOverDemands(db, params.today as string)
   const where = rowWhere(f, 'd', params)
   // Demands carry no rating: smart order puts the soonest to start first.
   const order = f.order === 1 ? 'd.stime ASC, d.id DESC' : 'd.create_at DESC, d.id DESC'
+  // The index of the order: the one of unmarked demands by last day would read every open demand and sort them.
+  const index = f.order === 1 ? 'artist_demands_soonest' : 'artist_demands_newest'
   return statement(
     db,
     `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
-       FROM artist_demands d JOIN users u ON u.id = d.uid AND u.status = 1
-       WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.etime >= @today ${where}
+       FROM artist_demands d INDEXED BY ${index} JOIN users u ON u.id = d.uid AND u.status = 1
+       WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.is_over = 0 AND d.etime >= @today ${where}
        ORDER BY ${order} LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit: f.page.limit, offset: f.page.offset }) as OfferRow[]
 }
@@ -210,15 +214,16 @@ export function searchFor(db: DB, keyword: string): { types: TypeRow[]; users: F
          WHERE t.parent_id <> 0 AND (t.title LIKE @kw ESCAPE '\\' OR g.title LIKE @kw ESCAPE '\\') ORDER BY g.sort, t.sort, t.id LIMIT 30`,
     )
     .all({ kw }) as TypeRow[]
-  // Talents first, then everyone else; each walks an index in id order and stops at the hits it needs.
+  // Talents first, then everyone else; each walks, in id order, the users whose nickname holds the keyword's first
+  // letter pair (or its one letter) and stops at the hits it needs.
   const found = (talents: boolean, limit: number) =>
-    db
-      .prepare(
-        `SELECT id, nickname, headimg, sex, birthday FROM users
-           WHERE ${talents ? 'type = 1' : 'type <> 1'} AND status = 1 AND profile_status = 1 AND nickname LIKE @kw ESCAPE '\\'
-           ORDER BY id LIMIT @limit`,
-      )
-      .all({ kw, limit }) as FoundUser[]
+    statement(
+      db,
+      `SELECT u.id, u.nickname, u.headimg, u.sex, u.birthday FROM nickname_grams g CROSS JOIN users u ON u.id = g.uid
+         WHERE g.gram = lower(substr(@keyword, 1, 2)) AND ${talents ? 'u.type = 1' : 'u.type <> 1'} AND u.status = 1 AND u.profile_status = 1
+           AND u.nickname LIKE @kw ESCAPE '\\'
+         ORDER BY g.uid LIMIT @limit`,
+    ).all({ kw, keyword, limit }) as FoundUser[]
   const talents = found(true, 30)
   return { types, users: talents.length < 30 ? [...talents, ...found(false, 30 - talents.length)] : talents }
 }

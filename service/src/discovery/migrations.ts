@@ -176,5 +176,52 @@ CREATE INDEX users_listed ON users(status, profile_status);
 CREATE INDEX artist_services_owner ON artist_services(uid, status, is_deleted, id);
 `,
   },
+  {
+    version: 25,
+    name: 'discovery: demands marked over once their last day has passed',
+    sql: `
+-- Over demands stay for their owners and orders, but the demand lists walk only the open ones: without the
+-- mark, the soonest-first list would pass every demand that ever ended before reaching the first open one.
+ALTER TABLE artist_demands ADD COLUMN is_over INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX artist_demands_ending ON artist_demands(is_over, etime);
+DROP INDEX artist_demands_soonest;
+DROP INDEX artist_demands_newest;
+CREATE INDEX artist_demands_soonest ON artist_demands(status, is_paid, is_deleted, is_over, stime, id DESC);
+CREATE INDEX artist_demands_newest ON artist_demands(status, is_paid, is_deleted, is_over, create_at DESC, id DESC);
+`,
+  },
+  {
+    version: 26,
+    name: 'discovery: the letters and letter pairs of every nickname',
+    sql: `
+-- The search finds a keyword anywhere in a nickname: through the users holding its first letter pair (its one letter),
+-- in id order, rather than through every user. Kept by the triggers below; lower() folds as LIKE does.
+CREATE TABLE nickname_grams (
+  gram TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (gram, uid)
+) WITHOUT ROWID;
+CREATE INDEX nickname_grams_user ON nickname_grams(uid);
+-- Positions in a nickname, for the triggers, which cannot count on their own.
+CREATE TABLE gram_positions (i INTEGER PRIMARY KEY);
+INSERT INTO gram_positions (i) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 64) SELECT i FROM n;
+CREATE TRIGGER nickname_grams_new AFTER INSERT ON users BEGIN
+  INSERT OR IGNORE INTO nickname_grams (gram, uid)
+    SELECT lower(substr(NEW.nickname, p.i, 1)), NEW.id FROM gram_positions p WHERE p.i <= length(NEW.nickname)
+    UNION SELECT lower(substr(NEW.nickname, p.i, 2)), NEW.id FROM gram_positions p WHERE p.i < length(NEW.nickname);
+END;
+CREATE TRIGGER nickname_grams_changed AFTER UPDATE OF nickname ON users BEGIN
+  DELETE FROM nickname_grams WHERE uid = OLD.id;
+  INSERT OR IGNORE INTO nickname_grams (gram, uid)
+    SELECT lower(substr(NEW.nickname, p.i, 1)), NEW.id FROM gram_positions p WHERE p.i <= length(NEW.nickname)
+    UNION SELECT lower(substr(NEW.nickname, p.i, 2)), NEW.id FROM gram_positions p WHERE p.i < length(NEW.nickname);
+END;
+CREATE TRIGGER nickname_grams_gone BEFORE DELETE ON users BEGIN
+  DELETE FROM nickname_grams WHERE uid = OLD.id;
+END;
+INSERT OR IGNORE INTO nickname_grams (gram, uid)
+  SELECT lower(substr(u.nickname, p.i, 1)), u.id FROM users u JOIN gram_positions p ON p.i <= length(u.nickname)
+  UNION SELECT lower(substr(u.nickname, p.i, 2)), u.id FROM users u JOIN gram_positions p ON p.i < length(u.nickname);
+`,
+  },
 ]
-

@@ -94,4 +94,16 @@ CREATE TABLE dynamic_views (
 ) WITHOUT ROWID;
 `,
   },
+  {
+    version: 64,
+    name: 'feed: the everyone and kind orders carry the author',
+    sql: `
+-- The followed feed looks through everyone's newest posts for followed authors: with the author in the index it
+-- reads no post row for that.
+DROP INDEX dynamics_feed;
+DROP INDEX dynamics_kind;
+CREATE INDEX dynamics_feed ON dynamics(is_deleted, id, uid);
+CREATE INDEX dynamics_kind ON dynamics(is_deleted, dynamic_type, id, uid);
+`,
+  },
 ]

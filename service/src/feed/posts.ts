@@ -1,5 +1,6 @@
 // Feed posts: the lists (everyone's, followed users', one user's, one user's works), one post, and the
-// record a card reads. Each list walks an index newest first and reads only its page.
+// record a card reads. Each list walks an index newest first and reads only its page; the followed users' list
+// looks through a window of everyone's newest posts, or else merges the newest posts of each followed user.
 import type { DB } from '../db.ts'
 import { absUrl } from '../media.ts'
 import { parseList } from '../users.ts'
@@ -60,6 +61,7 @@ export interface ListQuery {
 
 /** One page of posts, newest first, without deleted posts and without authors the viewer blocked. */
 export function listPosts(db: DB, q: ListQuery): PostRow[] {
+  if ('followed' in q.scope) return followedPosts(db, q)
   const params: Record<string, unknown> = { viewer: q.viewer, limit: q.limit, offset: q.offset }
   let where = 'd.is_deleted = 0'
   let index: string
@@ -67,11 +69,7 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
     params.uid = q.scope.uid
     where += ' AND d.uid = @uid'
     index = q.kind ? 'dynamics_author_kind' : 'dynamics_author'
-  } else {
-    index = q.kind ? 'dynamics_kind' : 'dynamics_feed'
-    // The newest posts are walked and those of followed users kept, so the page stops as soon as it is full.
-    if ('followed' in q.scope) where += ' AND EXISTS (SELECT 1 FROM follows fo WHERE fo.uid = @viewer AND fo.follow_uid = d.uid)'
-  }
+  } else index = q.kind ? 'dynamics_kind' : 'dynamics_feed'
   if (q.kind) {
     params.kind = q.kind
     where += ' AND d.dynamic_type = @kind'
@@ -79,6 +77,39 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
   if (q.viewer) where += ` AND ${NOT_BLOCKED}`
   const sql = POST_SQL.replace('FROM dynamics d', `FROM dynamics d INDEXED BY ${index}`)
   return statement(db, `${sql} WHERE ${where} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`).all(params) as PostRow[]
+}
+
+/** How many of everyone's newest posts, per post of the page's reach, the followed feed looks through first. */
+const FOLLOWED_WINDOW = 4
+
+/**
+ * The followed users' posts. First the newest posts of everyone, a few times the page's reach, are looked
+ * through for those of followed users: enough when they post often. Otherwise each followed user gives at most
+ * the page's reach of their newest posts, and only those are merged; walking on through everyone's posts would
+ * pass every post of users who are not followed.
+ */
+function followedPosts(db: DB, q: ListQuery): PostRow[] {
+  const ofKind = (alias: string) => (q.kind ? ` AND ${alias}.dynamic_type = @kind` : '')
+  const params: Record<string, unknown> = { viewer: q.viewer, limit: q.limit, offset: q.offset, reach: q.limit + q.offset }
+  if (q.kind) params.kind = q.kind
+  const pageOf = (ids: string) => `${POST_SQL.replace('FROM dynamics d', `FROM (${ids}) pg CROSS JOIN dynamics d ON d.id = pg.id`)} ORDER BY d.id DESC`
+  const followed = (alias: string) => `EXISTS (SELECT 1 FROM follows fo WHERE fo.uid = @viewer AND fo.follow_uid = ${alias}.uid)
+      AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.uid = @viewer AND s.shield_uid = ${alias}.uid)`
+  const newest = `SELECT w.id FROM (SELECT e.id, e.uid FROM dynamics e INDEXED BY ${q.kind ? 'dynamics_kind' : 'dynamics_feed'}
+      WHERE e.is_deleted = 0${ofKind('e')} ORDER BY e.id DESC LIMIT @reach * ${FOLLOWED_WINDOW}) w
+    WHERE ${followed('w')} ORDER BY w.id DESC LIMIT @limit OFFSET @offset`
+  const found = statement(db, pageOf(newest)).all(params) as PostRow[]
+  // A full page from the window holds the page's reach of followed posts, so none newer lies outside it.
+  if (found.length === q.limit) return found
+  const index = q.kind ? 'dynamics_author_kind' : 'dynamics_author'
+  // The id of the followed user's post at the page's end, counted from their newest.
+  const reach = `COALESCE((SELECT x.id FROM dynamics x INDEXED BY ${index} WHERE x.uid = fo.follow_uid AND x.is_deleted = 0${ofKind('x')}
+      ORDER BY x.id DESC LIMIT 1 OFFSET @reach - 1), 0)`
+  const merged = `SELECT p.id FROM follows fo CROSS JOIN dynamics p INDEXED BY ${index}
+      ON p.uid = fo.follow_uid AND p.is_deleted = 0${ofKind('p')} AND p.id >= ${reach}
+    WHERE fo.uid = @viewer AND NOT EXISTS (SELECT 1 FROM shields s WHERE s.uid = @viewer AND s.shield_uid = fo.follow_uid)
+    ORDER BY p.id DESC LIMIT @limit OFFSET @offset`
+  return statement(db, pageOf(merged)).all(params) as PostRow[]
 }
 
 export function getPost(db: DB, id: number, viewer: number): PostRow | undefined {
