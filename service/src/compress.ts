@@ -30,10 +30,11 @@ export function registerJsonCompression(app: FastifyInstance) {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
     reply.header('Vary', 'Accept-Encoding')
     if (reply.getHeader('content-encoding')) return done(null, payload)
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
-    if (size < COMPRESS_MIN_BYTES) return done(null, payload)
+    // The encoding first: measuring a long text costs more than reading the header.
     const encoding = chooseEncoding(req.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    if (size < COMPRESS_MIN_BYTES) return done(null, payload)
     const body = encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload)
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('content-length')

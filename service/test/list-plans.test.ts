@@ -71,6 +71,8 @@ const shanghai = { longitude: 121.4737, latitude: 31.2304 }
 const LISTS: Array<[name: string, path: string, params: Record<string, unknown>, who?: string]> = [
   ['deck by id', '/index/DemandList', { type: 3, page: 2, size: 10 }],
   ['deck nearest first', '/index/DemandList', { type: 3, page: 1, size: 20, ...shanghai }, 'follower'],
+  ['deck from far away', '/index/DemandList', { type: 3, page: 1, size: 20, longitude: 87.6, latitude: 43.8 }, 'talent'],
+  ['deck beyond every placed talent', '/index/DemandList', { type: 3, page: 50, size: 20, longitude: 87.6, latitude: 43.8 }],
   ['deck filtered', '/index/DemandList', { type: 3, size: 10, sex: 2, age: '20-30', city: '上海', is_car: 1, keyword: '模特', ...shanghai }],
   ['services, best rated', '/index/DemandList', { type: 1, order: 1, page: 2, size: 10 }],
   ['services, newest', '/index/DemandList', { type: 1, order: 3, page: 1, size: 10 }],
@@ -146,6 +148,10 @@ const FILTERED_WALKS: Array<[statement: RegExp, why: string]> = [
   [
     /artist_type_id IN \(SELECT id FROM artist_types|u\.sex = @sex|\.city = @city|\.milieu = @milieu|\.price_fen [<>]|u\.birthday [<>]/,
     'the category lists’ filters chosen on the screen keep a share of the rows that does not shrink as the lists grow',
+  ],
+  [
+    /NOT EXISTS \(SELECT 1 FROM deck_places d WHERE d\.uid = u\.id\)/,
+    'the deck asks for talents without a place only once its page lies beyond every placed one, so the placed talents it walks past are rows the offset passes anyway',
   ],
 ]
 

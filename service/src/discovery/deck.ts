@@ -1,15 +1,19 @@
 // One page of the home deck. Without a caller's position: talents by id, paged in SQL. With one: nearest
-// first, from rings of the deck_points R-tree around the caller: each ring reads only the points its box adds
-// to the one before, until the circle inside the box holds the page; only when the page lies beyond every box
-// (far away or deep) are all matching talents placed.
+// first, by a best-first walk over lat/lng cells (the world, halved at each level). The cell that could hold
+// the nearest point not yet placed is counted in deck_places, up to a few points (a cell is one range of its
+// keys); a cell that holds no more is read, a fuller one is split in four. The walk stops once the page's
+// points are nearer than every unread cell, so the work follows the page (offset + limit), not the number
+// of talents nor how far away they are; only a page beyond every placed talent reads them all.
 import type { DB } from '../db.ts'
-import { cityByName, distanceKm, type Point } from './cities.ts'
+import { distanceKm, type Point } from './cities.ts'
 import { statement } from '../db.ts'
 
 export interface DeckQuery {
-  /** Conditions over `users u`, with named parameters in `params`. */
-  where: string
+  /** Conditions over `users u` besides being a listed talent, each after an AND ('' for none); named parameters in `params`. */
+  filters: string
   params: Record<string, unknown>
+  /** Who is asking: never on their own deck (0 for a visitor). */
+  viewer: number
   here: Point | null
   limit: number
   offset: number
@@ -21,81 +25,223 @@ export interface DeckHit {
   km: number | null
 }
 
+/** Who is on the deck at all: exactly the talents deck_places holds. */
+const LISTED = 'u.type = 1 AND u.status = 1 AND u.profile_status = 1'
 const EARTH_KM = 6371.0088
-const FIRST_KM = 1
+const RAD = Math.PI / 180
 
-interface Box {
+/** A cell holding at most this many points is read, a fuller one split: a few for page 1, more for a deep page (fewer looks). */
+const cellPoints = (need: number) => Math.min(256, Math.max(32, 2 ** Math.round(Math.log2(need / 8))))
+/** The steps of latitude and longitude in deck_places.cell: a cell of level k is one range of 4^(26 - k) keys. */
+const LEVELS = 26
+/** About 10 m: a cell this small is read whatever it holds (everyone placed on one city's centre). */
+const LEAST_LEVEL = 21
+
+export interface Box {
   south: number
   north: number
   west: number
   east: number
 }
 
-/** The lat/lng box holding every point within `km` of `here`; null when it would reach a pole or the date line. */
-export function boxAround(here: Point, km: number): Box | null {
-  const d = (km / EARTH_KM) * 1.001
-  const rad = Math.PI / 180
-  const lat = here.lat * rad
-  if (lat - d <= -Math.PI / 2 || lat + d >= Math.PI / 2) return null
-  const s = Math.sin(d) / Math.cos(lat)
-  if (s >= 1) return null
-  const dLng = Math.asin(s) / rad
-  const west = here.lng - dLng, east = here.lng + dLng
-  if (west < -180 || east > 180) return null
-  return { south: here.lat - d / rad, north: here.lat + d / rad, west, east }
+/** A cell of `level`: row `row` and column `column` of the world cut in 2^level by 2^level, and its range of keys. */
+interface Cell extends Box {
+  level: number
+  row: number
+  column: number
+  /** The keys of its points: from prefix * 4^(26 - level) up to the next prefix's. */
+  prefix: number
 }
 
-/** A box no point lies in: the first ring has nothing before it. */
-const NOWHERE = { south0: 91, north0: -91, west0: 181, east0: -181 }
-
-/** [id, latitude, longitude, city]: the city only for a talent without a position of their own. */
-type Placed = [number, number | null, number | null, string | null]
-
-const kmFrom = (here: Point, [, lat, lng, city]: Placed): number | null => {
-  const at = lat !== null && lng !== null ? { lat, lng } : city !== null ? cityByName(city) : undefined
-  return at ? distanceKm(here, at) : null
+function cellAt(level: number, row: number, column: number, prefix: number): Cell {
+  const height = 180 / 2 ** level, width = 360 / 2 ** level
+  const south = -90 + row * height, west = -180 + column * width
+  return { level, row, column, prefix, south, north: south + height, west, east: west + width }
 }
 
-const nearestFirst = (a: DeckHit, b: DeckHit) => (a.km ?? Infinity) - (b.km ?? Infinity) || a.id - b.id
+/** The smallest cell holding the keys `first` and `last`. */
+function cellHolding(first: number, last: number): Cell {
+  let level = LEVELS
+  for (let span = 1; Math.floor(first / span) !== Math.floor(last / span); span *= 4) level--
+  const prefix = Math.floor(first / 4 ** (LEVELS - level))
+  // The prefix interleaves the row's bits (the higher of each pair) with the column's.
+  let row = 0, column = 0
+  for (let bit = 1, rest = prefix; rest > 0; bit *= 2, rest = Math.floor(rest / 4)) {
+    const pair = rest % 4
+    if (pair & 2) row += bit
+    if (pair & 1) column += bit
+  }
+  return cellAt(level, row, column, prefix)
+}
+
+const keys = (c: Cell) => {
+  const span = 4 ** (LEVELS - c.level)
+  return { from: c.prefix * span, to: (c.prefix + 1) * span }
+}
+
+/**
+ * No point of the cell is nearer to `here` than this (a hair under the least distance, against rounding).
+ * Within the cell's longitudes the nearest point is straight north or south; outside them it lies on the
+ * nearer meridian edge: the foot of the perpendicular from `here` when that falls on the edge, else a corner.
+ */
+export function nearestKm(here: Point, c: Box): number {
+  let gap = 0
+  if (here.lng < c.west || here.lng > c.east) {
+    const toWest = (c.west - here.lng + 360) % 360
+    const toEast = (here.lng - c.east + 360) % 360
+    gap = Math.min(toWest, toEast)
+  }
+  let km: number
+  if (gap === 0) {
+    km = Math.max(c.south - here.lat, here.lat - c.north, 0) * RAD * EARTH_KM
+  } else {
+    const edge = (c.west - here.lng + 360) % 360 <= (here.lng - c.east + 360) % 360 ? c.west : c.east
+    km = Math.min(distanceKm(here, { lat: c.south, lng: edge }), distanceKm(here, { lat: c.north, lng: edge }))
+    if (gap < 90) {
+      const foot = Math.atan(Math.tan(here.lat * RAD) / Math.cos(gap * RAD)) / RAD
+      if (foot > c.south && foot < c.north) km = Math.asin(Math.cos(here.lat * RAD) * Math.sin(gap * RAD)) * EARTH_KM
+    }
+  }
+  return km * (1 - 1e-9) - 1e-6
+}
+
+/** A cell waiting to be opened, with the least distance it may hold. */
+interface Entry {
+  km: number
+  cell: Cell
+}
+
+/** A binary min-heap of cells by distance. */
+class Queue {
+  private items: Entry[] = []
+  get size() {
+    return this.items.length
+  }
+  /** The least distance any cell still waiting may hold. */
+  get nearest() {
+    return this.items.length ? this.items[0].km : Infinity
+  }
+  push(e: Entry) {
+    const a = this.items
+    let i = a.push(e) - 1
+    while (i > 0) {
+      const up = (i - 1) >> 1
+      if (a[up].km <= e.km) break
+      a[i] = a[up]
+      i = up
+    }
+    a[i] = e
+  }
+  pop(): Cell {
+    const a = this.items
+    const top = a[0]
+    const last = a.pop()!
+    if (a.length) {
+      let i = 0
+      for (;;) {
+        let next = 2 * i + 1
+        if (next >= a.length) break
+        if (next + 1 < a.length && a[next + 1].km < a[next].km) next++
+        if (a[next].km >= last.km) break
+        a[i] = a[next]
+        i = next
+      }
+      a[i] = last
+    }
+    return top.cell
+  }
+}
+
+const nearestFirst = (a: DeckHit, b: DeckHit) => a.km! - b.km! || a.id - b.id
+
+/** Ranks offset to need - 1 of the points, nearest first and ties by id; only the page's points are sorted. */
+function ranked(ids: number[], kms: number[], offset: number, need: number): DeckHit[] {
+  const n = Math.min(need, kms.length)
+  if (offset >= n) return []
+  const sorted = Float64Array.from(kms).sort()
+  const first = sorted[offset], last = sorted[n - 1]
+  let before = 0
+  const page: DeckHit[] = []
+  for (let i = 0; i < kms.length; i++) {
+    if (kms[i] < first) before++
+    else if (kms[i] <= last) page.push({ id: ids[i], km: kms[i] })
+  }
+  return page.sort(nearestFirst).slice(offset - before, n - before)
+}
+
+/** How many of `kms` are below `km`. */
+function countBelow(kms: number[], km: number): number {
+  let n = 0
+  for (const k of kms) if (k < km) n++
+  return n
+}
 
 export function deckPage(db: DB, q: DeckQuery): DeckHit[] {
-  const { where, params, here, limit, offset } = q
+  const { filters, here, limit, offset } = q
+  const params = { ...q.params, viewer: q.viewer }
+  const where = `${LISTED} AND u.id <> @viewer${filters}`
   if (!here) {
     const rows = statement(db, `SELECT u.id FROM users u WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as { id: number }[]
     return rows.map((r) => ({ id: r.id, km: null }))
   }
   const need = offset + limit
-  // The points of a box that the previous box did not hold, as one JSON text (a row each would cost more than
-  // reading it); the R-tree answers the first condition alone.
-  const ring = statement(
+  const most = cellPoints(need)
+  const inCell = (alias: string) => `${alias}.cell >= @from AND ${alias}.cell < @to`
+  // A cell's places as JSON texts, one each of ids, latitudes and longitudes (a row each would cost more than
+  // reading them); without filters from the index alone, the viewer left out here.
+  const columns = 'json_group_array(d.uid), json_group_array(d.lat), json_group_array(d.lng)'
+  const places = filters
+    ? `SELECT ${columns} FROM deck_places d CROSS JOIN users u ON u.id = d.uid WHERE ${inCell('d')}${filters}`
+    : `SELECT ${columns} FROM deck_places d WHERE ${inCell('d')}`
+  // One look at a cell, counting every listed talent (a filter costs splits, never a second look): its first
+  // and last keys, which name the smallest cell holding them all, and the key just past as many as it may
+  // hold to be read (none: it is read). No row: the cell is empty.
+  const look = statement(
     db,
-    `SELECT json_group_array(json_array(u.id, p.latitude, p.longitude, CASE WHEN p.uid IS NULL THEN u.city END))
-     FROM deck_points d CROSS JOIN users u ON u.id = d.uid LEFT JOIN user_positions p ON p.uid = u.id
-     WHERE d.max_lat >= @south AND d.min_lat <= @north AND d.max_lng >= @west AND d.min_lng <= @east
-       AND NOT (d.max_lat >= @south0 AND d.min_lat <= @north0 AND d.max_lng >= @west0 AND d.min_lng <= @east0)
-       AND ${where}`,
-  ).pluck()
-  // Every point read so far with its distance; those beyond the current circle wait for a wider one.
-  const seen: DeckHit[] = []
-  let before: Record<keyof typeof NOWHERE, number> = NOWHERE
-  for (let km = FIRST_KM; ; ) {
-    const box = boxAround(here, km)
-    if (!box) break
-    for (const r of JSON.parse(ring.get({ ...params, ...box, ...before }) as string) as Placed[]) seen.push({ id: r[0], km: kmFrom(here, r) ?? Infinity })
-    let inside = 0
-    for (const h of seen) if (h.km! <= km) inside++
-    if (inside >= need) return seen.filter((h) => h.km! <= km).sort(nearestFirst).slice(offset, need)
-    // Wide enough for the page at the density seen so far: each query costs as much as a few more points.
-    km *= Math.min(4, Math.max(1.25, 1.1 * Math.sqrt(need / Math.max(inside, 1))))
-    before = { south0: box.south, north0: box.north, west0: box.west, east0: box.east }
-  }
-  const all = statement(
-    db,
-    `SELECT u.id, p.latitude, p.longitude, CASE WHEN p.uid IS NULL THEN u.city END
-     FROM users u LEFT JOIN user_positions p ON p.uid = u.id WHERE ${where}`,
+    `SELECT f.cell,
+       (SELECT l.cell FROM deck_places l WHERE ${inCell('l')} ORDER BY l.cell DESC LIMIT 1),
+       (SELECT o.cell FROM deck_places o WHERE ${inCell('o')} ORDER BY o.cell LIMIT 1 OFFSET ${most})
+     FROM deck_places f WHERE ${inCell('f')} ORDER BY f.cell LIMIT 1`,
   ).raw()
-  return (all.all(params) as Placed[])
-    .map((r) => ({ id: r[0], km: kmFrom(here, r) }))
-    .sort(nearestFirst)
-    .slice(offset, need)
+  const readCell = statement(db, places).raw()
+
+  const queue = new Queue()
+  const world = cellAt(0, 0, 0, 0)
+  queue.push({ km: nearestKm(here, world), cell: world })
+  // Every point read, with its distance; those nearer than every unread cell are in their final order.
+  const ids: number[] = []
+  const kms: number[] = []
+  const read = (range: { from: number; to: number }) => {
+    const [uids, lats, lngs] = (readCell.get({ ...params, ...range }) as string[]).map((text) => JSON.parse(text) as number[])
+    for (let i = 0; i < uids.length; i++) {
+      if (uids[i] === q.viewer) continue
+      ids.push(uids[i])
+      kms.push(distanceKm(here, { lat: lats[i], lng: lngs[i] }))
+    }
+  }
+  while (queue.size && (kms.length < need || countBelow(kms, queue.nearest) < need)) {
+    const cell = queue.pop()
+    const range = keys(cell)
+    const seen = look.get(range) as [number, number, number | null] | undefined
+    if (!seen) continue
+    const [first, last, over] = seen
+    const holder = cellHolding(first, last)
+    if (over === null || holder.level >= LEAST_LEVEL) {
+      read(range)
+      continue
+    }
+    for (const [down, across] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+      const part = cellAt(holder.level + 1, 2 * holder.row + down, 2 * holder.column + across, 4 * holder.prefix + 2 * down + across)
+      queue.push({ km: nearestKm(here, part), cell: part })
+    }
+  }
+  const hits = ranked(ids, kms, offset, need)
+  if (kms.length >= need) return hits
+  // Beyond every placed talent: those without a place, by id.
+  const unplaced = statement(
+    db,
+    `SELECT u.id FROM users u WHERE ${where} AND NOT EXISTS (SELECT 1 FROM deck_places d WHERE d.uid = u.id) ORDER BY u.id LIMIT @limit`,
+  ).pluck()
+  const rest = unplaced.all({ ...params, limit: need - kms.length }) as number[]
+  return [...hits, ...rest.slice(Math.max(0, offset - kms.length)).map((id) => ({ id, km: null }))]
 }

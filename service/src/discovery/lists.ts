@@ -71,7 +71,7 @@ export interface DeckFilters {
  */
 export function deckCards(db: DB, f: DeckFilters, viewer: () => number): { hits: DeckHit[]; texts: PageTexts } {
   const params: Record<string, unknown> = {}
-  let where = 'u.type = 1 AND u.status = 1 AND u.profile_status = 1 AND u.id <> @viewer'
+  let where = ''
   if (f.sex) {
     params.sex = f.sex
     where += ' AND u.sex = @sex'
@@ -92,9 +92,9 @@ export function deckCards(db: DB, f: DeckFilters, viewer: () => number): { hits:
   if (f.car) where += ' AND EXISTS (SELECT 1 FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1)'
   // The page from one snapshot, and its statements under one read lock.
   return inOneRead(db, () => {
-    params.viewer = viewer()
-    const hits = deckPage(db, { where, params, here: f.here, limit: f.page.limit, offset: f.page.offset })
-    return { hits, texts: hits.length ? pageTexts(db, params.viewer, hits) : { cards: '[]', services: '[]' } }
+    const who = viewer()
+    const hits = deckPage(db, { filters: where, params, viewer: who, here: f.here, limit: f.page.limit, offset: f.page.offset })
+    return { hits, texts: hits.length ? pageTexts(db, who, hits) : { cards: '[]', services: '[]' } }
   })
 }
 

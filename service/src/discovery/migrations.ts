@@ -5,6 +5,16 @@ import { CITIES } from './cities.ts'
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`
 
+/** The steps of latitude and of longitude in the deck's cells (deck.ts reads the cells in the same steps). */
+const CELL_STEPS = 2 ** 26
+
+/** Which of CELL_STEPS steps from -half to +half a coordinate lies in. */
+const cellStep = (x: string, half: number) => `MIN(${CELL_STEPS - 1}, CAST((${x} + ${half}) * ${CELL_STEPS} / ${2 * half} AS INTEGER))`
+
+/** The bits of two whole numbers below CELL_STEPS interleaved, the first one's higher (SQLite's bit operators share one precedence). */
+const interleaved = (high: string, low: string) =>
+  Array.from({ length: Math.log2(CELL_STEPS) }, (_, i) => `(((${high} >> ${i}) & 1) << ${2 * i + 1}) | (((${low} >> ${i}) & 1) << ${2 * i})`).join(' | ')
+
 export const discoveryMigrations: Migration[] = [
   {
     version: 20,
@@ -222,6 +232,58 @@ END;
 INSERT OR IGNORE INTO nickname_grams (gram, uid)
   SELECT lower(substr(u.nickname, p.i, 1)), u.id FROM users u JOIN gram_positions p ON p.i <= length(u.nickname)
   UNION SELECT lower(substr(u.nickname, p.i, 2)), u.id FROM users u JOIN gram_positions p ON p.i < length(u.nickname);
+`,
+  },
+  {
+    version: 27,
+    name: 'deck places: listed talents in quadtree cells',
+    sql: `
+-- The deck's nearest-first walk opens lat/lng cells, halved at each level: a place's key interleaves the bits
+-- of its latitude and longitude (each in 2^26 steps), so every cell is one range of keys in an index that
+-- holds the exact place too. Only listed talents (type 1, status 1, a completed profile) have a place here,
+-- so an unfiltered page reads no other table. Replaces the R-tree, whose searches cost more than the cells
+-- they answer. Triggers keep it in step with users, positions and cities.
+DROP TRIGGER deck_points_user_new;
+DROP TRIGGER deck_points_user_city;
+DROP TRIGGER deck_points_position_new;
+DROP TRIGGER deck_points_position_move;
+DROP TRIGGER deck_points_position_gone;
+DROP TABLE deck_points;
+CREATE VIEW deck_talent_points AS
+  SELECT p.uid, p.lat, p.lng FROM user_points p JOIN users u ON u.id = p.uid
+  WHERE p.lat IS NOT NULL AND u.type = 1 AND u.status = 1 AND u.profile_status = 1;
+-- A plain column set by a trigger, not a generated one: an index on a table with generated columns never
+-- covers a query.
+CREATE TABLE deck_places (uid INTEGER PRIMARY KEY, lat REAL NOT NULL, lng REAL NOT NULL, cell INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX deck_places_cell ON deck_places(cell, lat, lng);
+CREATE TRIGGER deck_places_cell AFTER INSERT ON deck_places BEGIN
+  UPDATE deck_places SET cell = ${interleaved(cellStep('NEW.lat', 90), cellStep('NEW.lng', 180))} WHERE uid = NEW.uid;
+END;
+
+INSERT INTO deck_places (uid, lat, lng) SELECT uid, lat, lng FROM deck_talent_points;
+
+CREATE TRIGGER deck_places_user_new AFTER INSERT ON users BEGIN
+  INSERT INTO deck_places (uid, lat, lng) SELECT uid, lat, lng FROM deck_talent_points WHERE uid = NEW.id;
+END;
+CREATE TRIGGER deck_places_user_change AFTER UPDATE OF city, type, status, profile_status ON users BEGIN
+  DELETE FROM deck_places WHERE uid = NEW.id;
+  INSERT INTO deck_places (uid, lat, lng) SELECT uid, lat, lng FROM deck_talent_points WHERE uid = NEW.id;
+END;
+CREATE TRIGGER deck_places_user_gone AFTER DELETE ON users BEGIN
+  DELETE FROM deck_places WHERE uid = OLD.id;
+END;
+CREATE TRIGGER deck_places_position_new AFTER INSERT ON user_positions BEGIN
+  DELETE FROM deck_places WHERE uid = NEW.uid;
+  INSERT INTO deck_places (uid, lat, lng) SELECT uid, lat, lng FROM deck_talent_points WHERE uid = NEW.uid;
+END;
+CREATE TRIGGER deck_places_position_move AFTER UPDATE ON user_positions BEGIN
+  DELETE FROM deck_places WHERE uid IN (OLD.uid, NEW.uid);
+  INSERT INTO deck_places (uid, lat, lng) SELECT uid, lat, lng FROM deck_talent_points WHERE uid IN (OLD.uid, NEW.uid);
+END;
+CREATE TRIGGER deck_places_position_gone AFTER DELETE ON user_positions BEGIN
+  DELETE FROM deck_places WHERE uid = OLD.uid;
+  INSERT INTO deck_places (uid, lat, lng) SELECT uid, lat, lng FROM deck_talent_points WHERE uid = OLD.uid;
+END;
 `,
   },
 ]
