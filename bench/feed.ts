@@ -10,6 +10,9 @@ export interface FeedFigures {
   /** Per run: median and p95 of the frame intervals while the feed scrolls at CPU 4x. */
   frameMedianMs: number[]
   frameP95Ms: number[]
+  /** Per run: the longest frame interval and the number over 50 ms. */
+  frameMaxMs: number[]
+  longFrames: number[]
   /** Per run at CPU 4x: tap on the feed tab to its first card drawn, and tap on the entry screen's skip to the home deck's first card drawn. */
   tapToFirstCardMs: number[]
   homeTapToFirstCardMs: number[]
@@ -106,7 +109,7 @@ async function feedRun(browser: Browser, serviceUrl: string, cpu: number, steps:
 /** Feed and home runs interleaved, each in a fresh context; null when the feed tab is still a placeholder. */
 export async function feedBench(browser: Browser, serviceUrl: string, posts: number, opts: { runs: number; cpu?: number }): Promise<FeedFigures | null> {
   const cpu = opts.cpu ?? 4
-  const out: FeedFigures = { frameMedianMs: [], frameP95Ms: [], tapToFirstCardMs: [], homeTapToFirstCardMs: [], posts }
+  const out: FeedFigures = { frameMedianMs: [], frameP95Ms: [], frameMaxMs: [], longFrames: [], tapToFirstCardMs: [], homeTapToFirstCardMs: [], posts }
   for (let r = 0; r < opts.runs; r++) {
     out.homeTapToFirstCardMs.push(await homeTapToFirstCard(browser, serviceUrl, cpu))
     const run = await feedRun(browser, serviceUrl, cpu, 160)
@@ -114,6 +117,8 @@ export async function feedBench(browser: Browser, serviceUrl: string, posts: num
     out.tapToFirstCardMs.push(run.tap)
     out.frameMedianMs.push(quantile(run.frames, 0.5))
     out.frameP95Ms.push(quantile(run.frames, 0.95))
+    out.frameMaxMs.push(Math.max(...run.frames))
+    out.longFrames.push(run.frames.filter((d) => d > 50).length)
   }
   return out
 }

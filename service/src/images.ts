@@ -214,6 +214,19 @@ export function demoWebp(p: DemoPicture): Promise<Buffer> {
   return hit
 }
 
+/**
+ * A stored picture scaled down to `width` (and cropped to `height` around its centre, as a cover box shows
+ * it), as WebP: without loss when the picture itself has none (a PNG). Never scaled up: a box larger than
+ * the picture gets it at its own size.
+ */
+export function scaledWebp(file: string, width: number, height?: number): Promise<Buffer> {
+  return sharp(file)
+    .rotate()
+    .resize({ width, height, fit: 'cover', withoutEnlargement: true })
+    .webp(file.endsWith('.png') ? { lossless: true, effort: 2 } : { quality: 80, effort: 2 })
+    .toBuffer()
+}
+
 /** The demo pictures a seed names while it writes its rows; the files are written afterwards, together. */
 export class DemoPictureFiles {
   private readonly files = new Map<string, DemoPicture>()
