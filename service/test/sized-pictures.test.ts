@@ -39,6 +39,13 @@ describe('a stored picture at a box of its size', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, height])
   })
 
+  it('keeps a picture stored without loss without loss, a lossy one lossy', async () => {
+    writeFileSync(join(uploads(), 'photo.webp'), await sharp(encodePng(80, 80, (x, y) => [x * 3, y * 3, 90])).webp({ quality: 70 }).toBuffer())
+    const losslessCopy = (b: Buffer) => b.subarray(0, 64).includes('VP8L')
+    expect(losslessCopy((await picture('/uploads/wide.png?w=40')).bytes)).toBe(true)
+    expect(losslessCopy((await picture('/uploads/photo.webp?w=40')).bytes)).toBe(false)
+  })
+
   it('is made once and then read from disk, also when asked for at once by many', async () => {
     const answers = await Promise.all(Array.from({ length: 5 }, () => picture('/uploads/wide.png?w=80&h=40')))
     expect(new Set(answers.map((a) => a.bytes.toString('base64'))).size).toBe(1)

@@ -136,13 +136,16 @@ describe('a long list', () => {
   const drawnIds = (w: Awaited<ReturnType<typeof mountList>>) => w.findAll('[data-post]').map((c) => Number(c.attributes('data-post-id')))
   const frames = (n: number) => elapse(17 * n)
 
-  test('is drawn a few cards a frame, the new page\'s too; a shorter list starts over', async () => {
+  test('is drawn a card a frame after the first few, the new page\'s too; a shorter list starts over', async () => {
     vi.useFakeTimers()
     const list = reactive(Array.from({ length: 7 }, (_, i) => post(i + 1)))
     const w = await mountList(list)
     expect(drawnIds(w)).toEqual([1, 2, 3])
+    // The cards to come hold their room, so the page's bottom is not reached while they are drawn.
+    expect(w.findAll('.dl-later')).toHaveLength(4)
     await frames(1)
     expect(drawnIds(w)).toEqual([1, 2, 3, 4])
+    expect(w.findAll('.dl-later')).toHaveLength(3)
     await frames(3)
     expect(drawnIds(w)).toEqual([1, 2, 3, 4, 5, 6, 7])
     list.push(post(8), post(9), post(10))
@@ -150,6 +153,7 @@ describe('a long list', () => {
     expect(drawnIds(w)).toHaveLength(7)
     await frames(3)
     expect(drawnIds(w)).toHaveLength(10)
+    expect(w.findAll('.dl-later')).toHaveLength(0)
     list.splice(0, list.length, post(20), post(21), post(22), post(23))
     await settle()
     expect(drawnIds(w)).toEqual([20, 21, 22])
