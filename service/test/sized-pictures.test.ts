@@ -61,6 +61,14 @@ describe('a stored picture at a box of its size', () => {
     expect((await picture(`/uploads/${demo}?w=120&h=120`)).meta.width).toBe(120)
   })
 
+  it('serves a plain video as before: a part asked by range, and the head alone', async () => {
+    const part = await fetch(`${t.svc.url}/uploads/clip.mp4`, { headers: { range: 'bytes=0-9' } })
+    expect(part.status).toBe(206)
+    expect((await part.arrayBuffer()).byteLength).toBe(10)
+    const head = await fetch(`${t.svc.url}/uploads/clip.mp4`, { method: 'HEAD' })
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, '64'])
+  })
+
   it.each(['w=0', 'w=-5', 'w=12.5', 'w=abc', 'w=4096', 'w=', 'h=50', 'w=50&h=0', 'w=050'])('refuses the size %s', async (query) => {
     const res = await get(`/uploads/wide.png?${query}`)
     expect(res.status).toBe(400)
