@@ -10,6 +10,12 @@ export interface FeedFigures {
   /** Per run: median and p95 of the frame intervals while the feed scrolls at CPU 4x. */
   frameMedianMs: number[]
   frameP95Ms: number[]
+  /** Per run: the longest frame interval and the number over 50 ms. */
+  frameMaxMs: number[]
+  longFrames: number[]
+  /** Per run: pages of posts in the list when the scroll stopped, and the wheel steps of 40 px it took. */
+  pagesScrolled: number[]
+  wheelSteps: number[]
   /** Per run at CPU 4x: tap on the feed tab to its first card drawn, and tap on the entry screen's skip to the home deck's first card drawn. */
   tapToFirstCardMs: number[]
   homeTapToFirstCardMs: number[]
@@ -19,6 +25,8 @@ export interface FeedFigures {
 const FEED = '/pages/tabbar/dynamic/dynamic'
 const FEED_CARD = `[data-route="${FEED}"] [data-post]`
 const DECK_CARD = '.orv-page[data-top] [data-deck-card="0"]'
+/** Posts a page of the feed holds. */
+const PAGE = 10
 
 /** Adds `count` picture posts, newest last, with the pictures of the demo's picture posts. */
 export function seedPicturePosts(dbPath: string, count: number): void {
@@ -73,7 +81,7 @@ async function homeTapToFirstCard(browser: Browser, serviceUrl: string, cpu: num
 }
 
 /** One feed run at CPU 4x: tap on the tab to the first card, then a steady scroll. Null while the tab is a placeholder. */
-async function feedRun(browser: Browser, serviceUrl: string, cpu: number, steps: number): Promise<{ tap: number; frames: number[] } | null> {
+async function feedRun(browser: Browser, serviceUrl: string, cpu: number, steps: number): Promise<{ tap: number; frames: number[]; pages: number; steps: number } | null> {
   const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
@@ -92,12 +100,16 @@ async function feedRun(browser: Browser, serviceUrl: string, cpu: number, steps:
     await startFrames(page)
     const box = (await page.locator(`.orv-page[data-top] [data-post]`).first().boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    // Steady scrolling; the feed asks further pages as the bottom comes near.
-    for (let i = 0; i < steps; i++) {
+    // Steady scrolling until the fifth page has come (four pages scrolled through) or `steps` are spent;
+    // the feed asks further pages as the bottom comes near.
+    const cards = page.locator(`.orv-page[data-top] [data-post]`)
+    let i = 0
+    for (; i < steps; i++) {
       await page.mouse.wheel(0, 40)
       await page.waitForTimeout(16)
+      if (i % 20 === 19 && (await cards.count()) > 4 * PAGE) break
     }
-    return { tap, frames: await stopFrames(page) }
+    return { tap, frames: await stopFrames(page), pages: Math.floor((await cards.count()) / PAGE), steps: i + 1 }
   } finally {
     await context.close()
   }
@@ -106,14 +118,18 @@ async function feedRun(browser: Browser, serviceUrl: string, cpu: number, steps:
 /** Feed and home runs interleaved, each in a fresh context; null when the feed tab is still a placeholder. */
 export async function feedBench(browser: Browser, serviceUrl: string, posts: number, opts: { runs: number; cpu?: number }): Promise<FeedFigures | null> {
   const cpu = opts.cpu ?? 4
-  const out: FeedFigures = { frameMedianMs: [], frameP95Ms: [], tapToFirstCardMs: [], homeTapToFirstCardMs: [], posts }
+  const out: FeedFigures = { frameMedianMs: [], frameP95Ms: [], frameMaxMs: [], longFrames: [], pagesScrolled: [], wheelSteps: [], tapToFirstCardMs: [], homeTapToFirstCardMs: [], posts }
   for (let r = 0; r < opts.runs; r++) {
     out.homeTapToFirstCardMs.push(await homeTapToFirstCard(browser, serviceUrl, cpu))
-    const run = await feedRun(browser, serviceUrl, cpu, 160)
+    const run = await feedRun(browser, serviceUrl, cpu, 1200)
     if (!run) return null
     out.tapToFirstCardMs.push(run.tap)
     out.frameMedianMs.push(quantile(run.frames, 0.5))
     out.frameP95Ms.push(quantile(run.frames, 0.95))
+    out.frameMaxMs.push(Math.max(...run.frames))
+    out.longFrames.push(run.frames.filter((d) => d > 50).length)
+    out.pagesScrolled.push(run.pages)
+    out.wheelSteps.push(run.steps)
   }
   return out
 }

@@ -66,7 +66,11 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
   }
   try {
     const lh = await lighthouseBench(svc.url, chromePath, Math.max(3, Number(process.env.BENCH_REPEATS || 3)))
-    for (const [name, rs] of [['entry route', lh.entry], ['home tab (returning, signed out)', lh.home]] as const) {
+    for (const [name, rs] of [
+      ['entry route', lh.entry],
+      ['home tab (returning, signed out)', lh.home],
+      ['feed tab (returning, signed out, "动态" clicked as the tab bar shows)', lh.feed],
+    ] as const) {
       const of = (k: keyof Omit<RouteScores, 'failedA11y'>) => rs.map((r) => r[k])
       const goal = rs.map(() => 95)
       const failed = [...new Set(rs.flatMap((r) => r.failedA11y))]

@@ -1,6 +1,8 @@
 // Lighthouse's mobile scores (performance and accessibility) for the entry route as a new user meets
-// it, and for the home tab as a returning visitor who is signed out meets it (agreement and version
-// stored, nothing cached; the blank page of paint.ts must be served). Lighthouse lives in bench/package.json and is installed on first use.
+// it, for the home tab as a returning visitor who is signed out meets it (agreement and version
+// stored, nothing cached; the blank page of paint.ts must be served), and for the feed tab as that
+// visitor opens it as soon as the tab bar shows (a script's click, which does not end Lighthouse's watch
+// for the largest paint as a person's input would, so the feed's own content is what it finds largest). Lighthouse lives in bench/package.json and is installed on first use.
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -29,6 +31,7 @@ export interface LighthouseFigures {
   /** One per run, the two routes' runs interleaved. */
   entry: RouteScores[]
   home: RouteScores[]
+  feed: RouteScores[]
 }
 
 /** Installs the bench's own tools (Lighthouse, chrome-launcher) when they are missing or not the pinned version. */
@@ -47,6 +50,9 @@ async function load<T>(name: string): Promise<T> {
 }
 
 type LH = (url: string, flags: Record<string, unknown>, config?: unknown) => Promise<{ lhr: any } | undefined>
+type Navigation = (page: unknown, url: string, opts: { flags: Record<string, unknown> }) => Promise<{ lhr: any } | undefined>
+type Puppeteer = { connect(opts: { browserURL: string; defaultViewport: null }): Promise<{ pages(): Promise<Page[]>; disconnect(): Promise<void> }> }
+type Page = { evaluateOnNewDocument(source: string): Promise<unknown> }
 type Launcher = { launch(opts: { chromePath?: string; chromeFlags: string[] }): Promise<{ port: number; kill(): Promise<void> | void }> }
 
 function scores(lhr: any): RouteScores {
@@ -85,23 +91,46 @@ async function prepareReturningVisitor(port: number, serviceUrl: string, keys: R
   }
 }
 
+/** Init script: the first time the tab bar shows (the home tab has opened), a click on the feed tab. */
+const OPEN_FEED = `(() => {
+  const seen = new MutationObserver(() => {
+    const tab = document.querySelector('[data-tab-index="1"]')
+    if (!tab || tab.getClientRects().length === 0) return
+    seen.disconnect()
+    tab.click()
+  })
+  seen.observe(document, { subtree: true, childList: true, attributes: true })
+})()`
+
 export async function lighthouseBench(serviceUrl: string, chromePath: string | undefined, runs = 3): Promise<LighthouseFigures> {
   ensureBenchTools()
   const lighthouse = (await load<{ default: LH }>('lighthouse')).default
   const launcher = await load<Launcher>('chrome-launcher')
   const flags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run']
-  const run = async (prepare?: (port: number) => Promise<void>) => {
+  const { navigation } = await load<{ navigation: Navigation }>('lighthouse')
+  const puppeteer = (await load<{ default: Puppeteer }>('puppeteer-core')).default
+  const run = async (name: 'entry' | 'home' | 'feed', prepare?: (port: number) => Promise<void>) => {
     const chrome = await launcher.launch({ chromePath: chromePath ?? process.env.CHROME_PATH, chromeFlags: flags })
     try {
       if (prepare) await prepare(chrome.port)
-      const result = await lighthouse(
-        `${serviceUrl}/`,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !!prepare },
-        undefined,
-      )
+      const lhFlags = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !!prepare }
+      let result: { lhr: any } | undefined
+      if (name === 'feed') {
+        // The click is set up in the page Lighthouse drives, before it navigates.
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
+        try {
+          const [page] = await browser.pages()
+          await page.evaluateOnNewDocument(OPEN_FEED)
+          result = await navigation(page, `${serviceUrl}/`, { flags: lhFlags })
+        } finally {
+          await browser.disconnect()
+        }
+      } else {
+        result = await lighthouse(`${serviceUrl}/`, { port: chrome.port, ...lhFlags }, undefined)
+      }
       if (!result) throw new Error('lighthouse gave no result')
       // The whole report, for a look at what a figure came from.
-      if (process.env.BENCH_LH_DIR) writeFileSync(join(process.env.BENCH_LH_DIR, `lighthouse-${prepare ? 'home' : 'entry'}.json`), JSON.stringify(result.lhr))
+      if (process.env.BENCH_LH_DIR) writeFileSync(join(process.env.BENCH_LH_DIR, `lighthouse-${name}.json`), JSON.stringify(result.lhr))
       return scores(result.lhr)
     } finally {
       await chrome.kill()
@@ -111,18 +140,18 @@ export async function lighthouseBench(serviceUrl: string, chromePath: string | u
   const version = (await (await fetch(`${serviceUrl}/api/login/Version`)).json()).data
   const entry: RouteScores[] = []
   const home: RouteScores[] = []
+  const feed: RouteScores[] = []
+  const returning = (port: number) =>
+    prepareReturningVisitor(port, serviceUrl, {
+      agreement_update_time: protocol?.agreement_update,
+      app_version: version?.app_version,
+      'orvane.sandbox.location': { latitude: 31.2304, longitude: 121.4737 },
+    })
   for (let i = 0; i < runs; i++) {
-    entry.push(await run())
-    home.push(
-      await run((port) =>
-        prepareReturningVisitor(port, serviceUrl, {
-          agreement_update_time: protocol?.agreement_update,
-          app_version: version?.app_version,
-          'orvane.sandbox.location': { latitude: 31.2304, longitude: 121.4737 },
-        }),
-      ),
-    )
+    entry.push(await run('entry'))
+    home.push(await run('home', returning))
+    feed.push(await run('feed', returning))
   }
   const lhPkg = createRequire(join(benchDir, 'package.json')).resolve('lighthouse/package.json')
-  return { version: (JSON.parse(readFileSync(lhPkg, 'utf8')) as { version: string }).version, entry, home }
+  return { version: (JSON.parse(readFileSync(lhPkg, 'utf8')) as { version: string }).version, entry, home, feed }
 }

@@ -120,13 +120,15 @@ await part('feed at CPU 4x', () =>
     const feed = await feedBench(browser, url, posts, { runs: repeats })
     if (!feed) return console.log('feed: the feed tab is not built yet, no figures')
     console.log(
-      `feed scroll frames at CPU 4x over ${feed.posts} picture posts, 160 wheel steps of 40 px from 1 s after the first card: median of each run ${spreadText(feed.frameMedianMs, 1, ' ms')}, ` +
-        `p95 of each run ${spreadText(feed.frameP95Ms, 1, ' ms')}; p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(feed.frameP95Ms)}; ${loadText()}`,
+      `feed scroll frames at CPU 4x over ${feed.posts} picture posts, wheel steps of 40 px from 1 s after the first card until a fifth page came ` +
+        `(${feed.wheelSteps.join(', ')} steps, ${feed.pagesScrolled.join(', ')} pages in the list): median of each run ${spreadText(feed.frameMedianMs, 1, ' ms')}, ` +
+        `p95 of each run ${spreadText(feed.frameP95Ms, 1, ' ms')}; p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(feed.frameP95Ms)}; ` +
+        `longest of each run ${spreadText(feed.frameMaxMs, 1, ' ms')}, frames over 50 ms ${feed.longFrames.join(', ')} (goal none); ${loadText()}`,
     )
     console.log(
-      `feed tab at CPU 4x, tap on "动态" to its first card drawn (its screen fetched after the tap): ${spreadText(feed.tapToFirstCardMs, 0, ' ms')}; ` +
+      `feed tab at CPU 4x, tap on "动态" once the home deck's first card is drawn, to the feed's first card drawn: ${spreadText(feed.tapToFirstCardMs, 0, ' ms')}; ` +
         `home tab, tap on the entry screen's "跳过" to the deck's first card drawn: ${spreadText(feed.homeTapToFirstCardMs, 0, ' ms')}; ` +
-        `feed/home ${ratioText(feed.tapToFirstCardMs, feed.homeTapToFirstCardMs)}; ${loadText()}`,
+        `feed/home ${ratioText(feed.tapToFirstCardMs, feed.homeTapToFirstCardMs)} (goal at most 1.5x); ${loadText()}`,
     )
     reportGoal('feed tab at CPU 4x, tap to first card drawn, against the home tab\'s same figure', feed.tapToFirstCardMs, feed.homeTapToFirstCardMs, { atMost: 1.5 }, { unit: ' ms', digits: 0 })
   }),

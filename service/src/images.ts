@@ -1,7 +1,7 @@
 // Pictures drawn in code. The demo data's pictures are drawn as SVG and served as WebP at the size they
 // are shown; small PNG drawings remain for what needs a picture at once (default avatars, video covers).
 import { deflateSync } from 'node:zlib'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 
@@ -212,6 +212,23 @@ export function demoWebp(p: DemoPicture): Promise<Buffer> {
     encoded.set(key, hit)
   }
   return hit
+}
+
+/** A PNG, or a WebP whose picture is stored without loss ("VP8L"); a lossy copy of flat dark drawings shows blocks. */
+const lossless = (bytes: Buffer) => bytes.subarray(0, 4).toString('latin1') === '\x89PNG' || bytes.subarray(0, 64).includes('VP8L')
+
+/**
+ * A stored picture scaled down to `width` (and cropped to `height` around its centre, as a cover box shows
+ * it), as WebP: without loss when the picture itself has none. Never scaled up: a box larger than the
+ * picture gets it at its own size.
+ */
+export async function scaledWebp(file: string, width: number, height?: number): Promise<Buffer> {
+  const bytes = await readFile(file)
+  return sharp(bytes)
+    .rotate()
+    .resize({ width, height, fit: 'cover', withoutEnlargement: true })
+    .webp(lossless(bytes) ? { lossless: true, effort: 2 } : { quality: 80, effort: 2 })
+    .toBuffer()
 }
 
 /** The demo pictures a seed names while it writes its rows; the files are written afterwards, together. */

@@ -1,20 +1,30 @@
-// The built app at "/", with an SPA fallback and the chat port announced in index.html; uploads under /uploads.
+// The built app at "/", with an SPA fallback and the chat port announced in index.html; uploads under
+// /uploads, a picture also at a box of its size ("?w=120&h=120") for screens that show it small.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { askedSize, sizedDir, sizedPicture } from './media.ts'
 
 export async function registerStatic(app: FastifyInstance, opts: { appDist: string; uploadsDir: string; chatPort: () => number }) {
   await app.register(fastifyStatic, {
     root: opts.uploadsDir,
     prefix: '/uploads/',
-    decorateReply: false,
+    // Served by the route below, which also knows the sized copies.
+    serve: false,
     index: false,
     dotfiles: 'deny',
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Cache-Control', 'public, max-age=86400')
     },
+  })
+  app.get<{ Params: { name: string }; Querystring: { w?: string; h?: string } }>('/uploads/:name', async (req, reply) => {
+    const size = askedSize(req.query)
+    if (size === null) return reply.sendFile(req.params.name)
+    if (size === 'bad') return reply.code(400).type('text/plain; charset=utf-8').send('图片尺寸无效')
+    const file = await sizedPicture(opts.uploadsDir, req.params.name, size)
+    return file ? reply.sendFile(file, sizedDir(opts.uploadsDir)) : reply.callNotFound()
   })
 
   const indexFile = join(opts.appDist, 'index.html')
@@ -24,6 +34,7 @@ export async function registerStatic(app: FastifyInstance, opts: { appDist: stri
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
+      decorateReply: false,
       index: false,
       wildcard: true,
       // The build leaves .br and .gz beside each text asset.

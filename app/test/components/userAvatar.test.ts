@@ -6,7 +6,7 @@ import { mount } from '@vue/test-utils'
 const m = vi.hoisted(() => ({ saveImage: vi.fn() }))
 vi.mock('@/common/imageCache', () => ({ saveImage: m.saveImage }))
 
-import { UserAvatar } from '@/components/user-avatar'
+import { shownAt, UserAvatar } from '@/components/user-avatar'
 
 const AVATAR = 'http://img.test/a.png'
 const LOGO = '/static/logo.png'
@@ -69,5 +69,35 @@ describe('the image cache', () => {
     await failing.trigger('error')
     await failing.trigger('load')
     expect(m.saveImage).not.toHaveBeenCalled()
+  })
+})
+
+describe('at the size it is shown', () => {
+  test.each<[string, string, number, string]>([
+    ['our own picture, at 3x', 'http://svc.test:8080/uploads/a1_b-2.png', 3, 'http://svc.test:8080/uploads/a1_b-2.png?w=120&h=90'],
+    ['a stored address without host, at 1x', '/uploads/x.webp', 1, '/uploads/x.webp?w=40&h=30'],
+    ['a ratio past 3x is held at 3x, a fraction rounded up', '/uploads/x.jpg', 3.5, '/uploads/x.jpg?w=120&h=90'],
+    ['a ratio under 1x counts as 1x', '/uploads/x.jpg', 0.5, '/uploads/x.jpg?w=40&h=30'],
+    ['an animated picture', '/uploads/x.gif', 2, '/uploads/x.gif'],
+    ['another host\'s picture', 'http://img.test/a.png', 2, 'http://img.test/a.png'],
+    ['an address that already asks something', '/uploads/x.png?w=10', 2, '/uploads/x.png?w=10'],
+    ['a nested path', '/uploads/a/x.png', 2, '/uploads/a/x.png'],
+  ])('%s', (_what, url, ratio, want) => {
+    expect(shownAt(url, 40, 30, ratio)).toBe(want)
+  })
+
+  test('with a size the avatar asks for its side at the screen\'s ratio; the fallback and the load report follow it', async () => {
+    const own = 'http://svc.test/uploads/a.png'
+    const w = mount(UserAvatar, { props: { src: own, size: 40, cached: true } })
+    const src = w.attributes('src')!
+    expect(src).toBe(shownAt(own, 40, 40))
+    expect(src).toMatch(/\?w=\d+&h=\d+$/)
+    expect(w.attributes()).toMatchObject({ width: '40', height: '40', decoding: 'async' })
+    await w.trigger('load')
+    expect(m.saveImage).toHaveBeenCalledWith(src)
+    await w.trigger('error')
+    expect(w.attributes('data-avatar-fallback')).toBe('')
+    // Without a size the address is used as given.
+    expect(mount(UserAvatar, { props: { src: own } }).attributes('src')).toBe(own)
   })
 })

@@ -114,10 +114,61 @@ describe('media and the forwarded block', () => {
     expect(pushed()).toEqual([])
   })
 
+  test('our own pictures are asked for at the size drawn, the viewer opens them as they are', async () => {
+    const own = ['http://svc.test/uploads/a.png', 'http://svc.test/uploads/b.png']
+    const w = await mountList([post(5, { img: own, user_info: { id: 3, nickname: 'u3', headimg: 'http://svc.test/uploads/h.webp' } })])
+    const tiles = card(w, 5).findAll('.dl-media__pic')
+    expect(tiles.map((t) => t.attributes('src'))).toEqual(own.map((u) => expect.stringMatching(new RegExp(`^${u}\\?w=\\d+&h=\\d+$`))))
+    expect(tiles[0].attributes('decoding')).toBe('async')
+    expect(card(w, 5).find('[data-avatar]').attributes('src')).toMatch(/h\.webp\?w=\d+&h=\d+$/)
+    await tiles[1].trigger('click')
+    expect(m.imagePreviewOpen).toHaveBeenCalledWith({ images: own, start: 1 })
+  })
+
   test('two tags make two chips; the city falls back to "未显示"', async () => {
     const w = await mountList([post(5, { tag: '夜景,时尚', city: '' })])
     expect(w.findAll('[data-tag]')).toHaveLength(2)
     expect(w.find('[data-city]').text()).toBe('未显示')
+  })
+})
+
+describe('a long list', () => {
+  const drawnIds = (w: Awaited<ReturnType<typeof mountList>>) => w.findAll('[data-post]').map((c) => Number(c.attributes('data-post-id')))
+  const frames = (n: number) => elapse(17 * n)
+
+  test('is drawn a card a frame after the first few, the new page\'s too; a shorter list starts over', async () => {
+    vi.useFakeTimers()
+    const list = reactive(Array.from({ length: 7 }, (_, i) => post(i + 1)))
+    const w = await mountList(list)
+    expect(drawnIds(w)).toEqual([1, 2, 3])
+    // The cards to come hold their room, so the page's bottom is not reached while they are drawn.
+    expect(w.findAll('.dl-later')).toHaveLength(4)
+    await frames(1)
+    expect(drawnIds(w)).toEqual([1, 2, 3, 4])
+    expect(w.findAll('.dl-later')).toHaveLength(3)
+    await frames(3)
+    expect(drawnIds(w)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    list.push(post(8), post(9), post(10))
+    await settle()
+    expect(drawnIds(w)).toHaveLength(7)
+    await frames(3)
+    expect(drawnIds(w)).toHaveLength(10)
+    expect(w.findAll('.dl-later')).toHaveLength(0)
+    list.splice(0, list.length, post(20), post(21), post(22), post(23))
+    await settle()
+    expect(drawnIds(w)).toEqual([20, 21, 22])
+    await frames(1)
+    expect(drawnIds(w)).toEqual([20, 21, 22, 23])
+  })
+
+  test('a drawn card follows its post\'s changes in place', async () => {
+    const list = reactive([post(5), post(6)])
+    const w = await mountList(list)
+    list[1].comment_count = 9
+    list[1].like_num = 12
+    await settle()
+    expect(card(w, 6).find('[data-like-num]').text()).toBe('12')
+    expect(card(w, 6).find('[data-comments]').text()).toBe('9')
   })
 })
 

@@ -147,6 +147,56 @@ describe('tab bar', () => {
     expect(tabsShown()).toBe(false)
   })
 
+  describe('the other tabs fetched ahead', () => {
+    // The idle callback runs when the test says so.
+    let idle: (() => void)[] = []
+    const stubIdle = () => {
+      idle = []
+      vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+      vi.stubGlobal('cancelIdleCallback', (id: number) => (idle[id - 1] = () => {}))
+    }
+    afterEach(() => vi.unstubAllGlobals())
+
+    async function shellWithCountedLoads() {
+      const tabs = tabRoutes()
+      const loads = tabs.map((t) => vi.spyOn(t, 'load'))
+      const popup = vi.fn(async () => ({ default: screen('p') }))
+      tabs[1].popups = [{ id: 'p1', bundle: 'p', style: {}, load: popup } as never]
+      wrapper = await mountShell([route('/a', screen('a')), ...tabs], '/a')
+      return { loads, popup, counts: () => loads.map((l) => l.mock.calls.length) }
+    }
+
+    it('once the first tab shown is idle, every other tab and its popups, once', async () => {
+      stubIdle()
+      const { popup, counts } = await shellWithCountedLoads()
+      await nextTick()
+      expect(idle).toHaveLength(0)
+      await screens.showTab('/t0')
+      await nextTick()
+      const opened = counts()
+      expect(idle).toHaveLength(1)
+      idle[0]()
+      expect(counts().map((n, i) => n - opened[i])).toEqual([0, 1, 1, 1])
+      expect(popup).toHaveBeenCalled()
+      await screens.showTab('/t2')
+      await nextTick()
+      expect(idle).toHaveLength(1)
+    })
+
+    it('a tab tapped before the page was idle is not made to share the network with them', async () => {
+      stubIdle()
+      const { counts } = await shellWithCountedLoads()
+      await screens.showTab('/t0')
+      await nextTick()
+      await wrapper!.find('[data-tab-index="1"]').trigger('click')
+      await vi.waitFor(() => expect(screens.list().map((e) => e.path)).toEqual(['/t1']))
+      const opened = counts()
+      idle[0]()
+      expect(counts()).toEqual(opened)
+      expect(idle).toHaveLength(1)
+    })
+  })
+
   it('badge index 2 lands on 消息, not on the middle button; the middle button only calls its listeners', async () => {
     wrapper = await mountShell([route('/a', screen('a')), ...tabRoutes()], '/a')
     await screens.showTab('/t0')

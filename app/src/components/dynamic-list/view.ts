@@ -81,3 +81,26 @@ export function flipLike(post: Pick<Dynamic, 'is_like' | 'like_num'>): void {
     post.like_num = count - 1
   }
 }
+
+export interface Box {
+  width: number
+  height: number
+}
+
+// The card's layout below in CSS pixels: the screen's side margins and the card's padding on each side,
+// the gap of the three-column grid, a lone picture's width (460 of 750, at most 240) and proportions.
+const AROUND = 2 * 12 + 2 * 16
+const FORWARD_PADDING = 2 * 10
+const GRID_GAP = 6
+const ONE_WIDTH = (windowWidth: number) => Math.min((460 / 750) * windowWidth, 240)
+const ONE_RATIO = 346 / 460
+
+/** The box a post's pictures are drawn in on a window `windowWidth` wide: a lone one, or a tile of the grid. */
+export function pictureBox(windowWidth: number, count: number, forwarded = false): Box {
+  if (count === 1) {
+    const width = ONE_WIDTH(windowWidth)
+    return { width, height: width * ONE_RATIO }
+  }
+  const side = (windowWidth - AROUND - (forwarded ? FORWARD_PADDING : 0) - 2 * GRID_GAP) / 3
+  return { width: side, height: side }
+}

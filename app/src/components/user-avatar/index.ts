@@ -1,1 +1,2 @@
 export { default as UserAvatar } from './UserAvatar.vue'
+export { shownAt } from './sized'
