@@ -73,6 +73,7 @@ export async function goalsBench(dist: string, chromePath: string | undefined): 
     ] as const) {
       const of = (k: keyof Omit<RouteScores, 'failedA11y'>) => rs.map((r) => r[k])
       const goal = rs.map(() => 95)
+      reportGoal(`lighthouse mobile, ${name}, performance score against 95`, of('performance'), goal, { atLeast: 1 }, { digits: 0 })
       const failed = [...new Set(rs.flatMap((r) => r.failedA11y))]
       console.log(
         `lighthouse ${lh.version} mobile, ${name}, navigation to load settled: performance ${spreadText(of('performance'), 0)} (goal 95: ${ratioText(of('performance'), goal)}), ` +
