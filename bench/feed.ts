@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { openHomeDeck } from './deck.ts'
 import { quantile, startFrames, stopFrames, TAP_RECORDER, tapToDrawn } from './measure.ts'
 import { markDrawn } from './paint.ts'
+import { isLongFrame } from './frames.ts'
 
 export interface FeedFigures {
   /** Per run: median and p95 of the frame intervals while the feed scrolls at CPU 4x. */
@@ -127,7 +128,7 @@ export async function feedBench(browser: Browser, serviceUrl: string, posts: num
     out.frameMedianMs.push(quantile(run.frames, 0.5))
     out.frameP95Ms.push(quantile(run.frames, 0.95))
     out.frameMaxMs.push(Math.max(...run.frames))
-    out.longFrames.push(run.frames.filter((d) => d > 50).length)
+    out.longFrames.push(run.frames.filter(isLongFrame).length)
     out.pagesScrolled.push(run.pages)
     out.wheelSteps.push(run.steps)
   }

@@ -6,6 +6,12 @@ import { quantile } from './measure.ts'
 
 export const FRAME_BUDGET_MS = 1000 / 60
 
+/** A frame's length in 60 Hz intervals: frame-to-frame times jitter by a fraction of a millisecond around whole intervals. */
+export const intervals = (ms: number): number => Math.round(ms / FRAME_BUDGET_MS)
+
+/** Over 50 ms: longer than three intervals (a three-interval frame measures 50.0 ms give or take that jitter). */
+export const isLongFrame = (ms: number): boolean => intervals(ms) > 3
+
 export interface FrameFigures {
   frames: number
   p95Ms: number
@@ -32,7 +38,7 @@ function figures(deltas: number[]): FrameFigures {
     frames: deltas.length,
     p95Ms: Math.round(quantile(deltas, 0.95) * 10) / 10,
     maxMs: Math.round(Math.max(...deltas) * 10) / 10,
-    long: deltas.filter((d) => d > 50).length,
+    long: deltas.filter(isLongFrame).length,
   }
 }
 

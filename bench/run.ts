@@ -16,7 +16,7 @@ import { ensureTools } from './tools.ts'
 import { goalsBench } from './goals.ts'
 import { feedBench, seedPicturePosts } from './feed.ts'
 import { chatBench, seedConversation } from './chat.ts'
-import { FRAME_BUDGET_MS } from './frames.ts'
+import { FRAME_BUDGET_MS, intervals } from './frames.ts'
 import { goalsSummary, loadText, part, ratioText, reportGoal, spreadText } from './measure.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -125,7 +125,13 @@ await part('feed at CPU 4x', () =>
         `p95 of each run ${spreadText(feed.frameP95Ms, 1, ' ms')}; p95 against a ${FRAME_BUDGET_MS.toFixed(1)} ms frame ${budgetText(feed.frameP95Ms)}; ` +
         `longest of each run ${spreadText(feed.frameMaxMs, 1, ' ms')}, frames over 50 ms ${feed.longFrames.join(', ')} (goal none); ${loadText()}`,
     )
-    reportGoal('feed scroll at CPU 4x through four pages of picture posts, longest frame of each run against 50 ms', feed.frameMaxMs, 50, { atMost: 1 }, { unit: ' ms' })
+    reportGoal(
+      'feed scroll at CPU 4x through four pages of picture posts, longest frame of each run in 60 Hz intervals against 3 (50 ms)',
+      feed.frameMaxMs.map(intervals),
+      3,
+      { atMost: 1 },
+      { digits: 0 },
+    )
     console.log(
       `feed tab at CPU 4x, tap on "动态" once the home deck's first card is drawn, to the feed's first card drawn: ${spreadText(feed.tapToFirstCardMs, 0, ' ms')}; ` +
         `home tab, tap on the entry screen's "跳过" to the deck's first card drawn: ${spreadText(feed.homeTapToFirstCardMs, 0, ' ms')}; ` +
