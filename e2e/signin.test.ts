@@ -94,17 +94,25 @@ test.describe('entry screen', () => {
     expect(await stored(app, 'app_version')).toBe('2.0.8')
 
     const starts = countCalls(app, '/login/Start')
+    const decks = countCalls(app, '/index/DemandList')
     await app.reload()
     await expectRoute(app, HOME)
     expect(starts()).toBe(0)
+    // Straight through, the deck's first page is asked once, whoever asks it first.
+    await expect(top(app).locator('[data-deck-card="0"]')).toBeVisible()
+    expect(decks()).toBe(1)
 
     await sandbox.control('/version', { app_version: '2.1.0' })
     await app.clock.install()
     await app.reload()
     await expect(skip(app)).toHaveText(/^[45]s跳过$/)
+    // Not straight through: nothing asks for the deck before the home tab comes.
+    expect(decks()).toBe(1)
     // A skip during the count-down opens the home tab at once.
     await skip(app).click()
     await expectRoute(app, HOME)
+    await expect(top(app).locator('[data-deck-card="0"]')).toBeVisible()
+    expect(decks()).toBe(2)
     expect(await stored(app, 'app_version')).toBe('2.1.0')
     // ... and the count-down does not open it a second time later on.
     await app.clock.runFor(6500)
