@@ -2,7 +2,7 @@
 // code entry and phone binding.
 import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { HOME, top, expectRoute, toast, stored, shooter, api, pushScreen, settled } from './helpers'
+import { HOME, LOCATION, SHANGHAI, top, expectRoute, toast, stored, shooter, api, pushScreen, settled, openHome, signIn } from './helpers'
 
 // The quick sign-in screen has no control that opens it; the app lends tests its navigation when asked.
 test.use({ testHooks: true })
@@ -117,6 +117,29 @@ test.describe('entry screen', () => {
     // ... and the count-down does not open it a second time later on.
     await app.clock.runFor(6500)
     await expectRoute(app, HOME)
+  })
+
+  test('straight through with a place: the deck\'s first page is asked once, with the place and the token, and its first card shown', async ({
+    app,
+    service,
+    sandbox,
+  }) => {
+    const session = await signIn(service, sandbox, DEMO)
+    const decks: URL[] = []
+    const tokens: Array<string | undefined> = []
+    app.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname !== '/api/index/DemandList') return
+      decks.push(url)
+      tokens.push(r.headers().token)
+    })
+    await openHome(app, service, session, { [LOCATION]: SHANGHAI })
+    await expect(top(app).locator('[data-deck-card="0"] img[data-card-photo]')).toBeVisible()
+    await settled(app)
+    expect(decks).toHaveLength(1)
+    expect(decks[0].searchParams.get('page')).toBe('1')
+    expect(Number(decks[0].searchParams.get('latitude'))).toBeCloseTo(SHANGHAI.latitude)
+    expect(tokens).toEqual([session.token])
   })
 
   test('a new agreement stamp shows the dialog again to a user who agreed before', async ({ app, sandbox }) => {

@@ -23,11 +23,15 @@ interface Early {
 
 const early: Early = { claimed: false, place: null, query: null, sent: null }
 
-/** The query the home screen's first load makes, from what it reads then: storage, the user's sex, the place. */
-export function firstQuery(position: Position, user: Pick<UserInfo, 'sex'> | null | undefined): Record<string, unknown> {
+/** The deck's query as the home screen makes it: the stored filter, the sex shown, the page and the place. */
+export function queryNow(sexValue: number, page: number, position: Position): Record<string, unknown> {
   const stored = { sex_key: storage.get('sex_key'), age_key: storage.get('age_key'), city: storage.get('city'), work: storage.get('work') }
-  return deckQuery(stored, defaultSex(user), 1, position)
+  return deckQuery(stored, sexValue, page, position)
 }
+
+/** The home screen's first load: page 1, the sex its user is shown. */
+export const firstQuery = (position: Position, user: Pick<UserInfo, 'sex'> | null | undefined): Record<string, unknown> =>
+  queryNow(defaultSex(user), 1, position)
 
 // The first card's photo, fetched as soon as it is known; the card's own picture then finds it cached.
 function preloadPhoto(answer: Sent['answer']): void {
