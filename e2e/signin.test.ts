@@ -2,7 +2,7 @@
 // code entry and phone binding.
 import type { Page } from '@playwright/test'
 import { test, expect } from './harness'
-import { HOME, top, expectRoute, toast, stored, shooter, api, pushScreen, settled } from './helpers'
+import { HOME, LOCATION, SHANGHAI, top, expectRoute, toast, stored, shooter, api, pushScreen, settled, openHome, signIn } from './helpers'
 
 // The quick sign-in screen has no control that opens it; the app lends tests its navigation when asked.
 test.use({ testHooks: true })
@@ -94,21 +94,52 @@ test.describe('entry screen', () => {
     expect(await stored(app, 'app_version')).toBe('2.0.8')
 
     const starts = countCalls(app, '/login/Start')
+    const decks = countCalls(app, '/index/DemandList')
     await app.reload()
     await expectRoute(app, HOME)
     expect(starts()).toBe(0)
+    // Straight through, the deck's first page is asked once, whoever asks it first.
+    await expect(top(app).locator('[data-deck-card="0"]')).toBeVisible()
+    expect(decks()).toBe(1)
 
     await sandbox.control('/version', { app_version: '2.1.0' })
     await app.clock.install()
     await app.reload()
     await expect(skip(app)).toHaveText(/^[45]s跳过$/)
+    // Not straight through: nothing asks for the deck before the home tab comes.
+    expect(decks()).toBe(1)
     // A skip during the count-down opens the home tab at once.
     await skip(app).click()
     await expectRoute(app, HOME)
+    await expect(top(app).locator('[data-deck-card="0"]')).toBeVisible()
+    expect(decks()).toBe(2)
     expect(await stored(app, 'app_version')).toBe('2.1.0')
     // ... and the count-down does not open it a second time later on.
     await app.clock.runFor(6500)
     await expectRoute(app, HOME)
+  })
+
+  test('straight through with a place: the deck\'s first page is asked once, with the place and the token, and its first card shown', async ({
+    app,
+    service,
+    sandbox,
+  }) => {
+    const session = await signIn(service, sandbox, DEMO)
+    const decks: URL[] = []
+    const tokens: Array<string | undefined> = []
+    app.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname !== '/api/index/DemandList') return
+      decks.push(url)
+      tokens.push(r.headers().token)
+    })
+    await openHome(app, service, session, { [LOCATION]: SHANGHAI })
+    await expect(top(app).locator('[data-deck-card="0"] img[data-card-photo]')).toBeVisible()
+    await settled(app)
+    expect(decks).toHaveLength(1)
+    expect(decks[0].searchParams.get('page')).toBe('1')
+    expect(Number(decks[0].searchParams.get('latitude'))).toBeCloseTo(SHANGHAI.latitude)
+    expect(tokens).toEqual([session.token])
   })
 
   test('a new agreement stamp shows the dialog again to a user who agreed before', async ({ app, sandbox }) => {

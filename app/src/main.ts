@@ -9,8 +9,16 @@ import { screens } from './platform/pageStack'
 import { showPopup } from './platform/popup'
 import { listenerCounts } from './platform/bus'
 import EntryScreen from './pages/guide/index.vue'
+import { straightHome } from './pages/guide/early'
 
 const ENTRY = '/pages/guide/index'
+const HOME = '/pages/tabbar/index/index'
+
+// A start the early answers take straight to the home tab: its screen comes down now, not once the
+// entry screen has read them.
+void straightHome().then((yes) => {
+  if (yes) routes.find((r) => r.path === HOME)?.load().catch(() => {})
+})
 
 // Every launch road starts at the entry screen: it comes in this bundle, not in a chunk asked for after it.
 const withEntryScreen = (rows: typeof routes) =>
