@@ -203,14 +203,7 @@ function deckTexts(base: string, cache: CardCache, page: DeckPage): string[] {
 /** The deck's answer around its cards' texts: the same text as JSON.stringify would write of the cards. */
 const deckAnswer = (e: Envelope<string[]>) => `${envelopeHead(e).slice(0, -1)},"data":[${e.data.join(',')}]}`
 
-const OFFER = { id: NUM, headimg: STR, nickname: STR, artist_title: STR, price: STR, unit: STR, desc: STR, area: STR, milieu: STR } as const
-/** A list's answer written from its rows' known shape, as the deck's. */
-const listAnswer = (row: Record<string, unknown>) =>
-  fastJson({ type: 'object', properties: { code: NUM, msg: STR, data: { type: 'array', items: { type: 'object', properties: row } } } })
-const serviceAnswer = listAnswer({ ...OFFER, fraction: NUM })
-const demandAnswer = listAnswer(OFFER)
-
-const offerRow = (r: OfferRow, base: string): Fields<typeof OFFER> => ({
+const offerRow = (r: OfferRow, base: string) => ({
   id: r.id,
   headimg: absUrl(base, r.headimg),
   nickname: r.nickname,
@@ -243,16 +236,8 @@ export function indexRoutes(api: Api): void {
       c.reply.type('application/json; charset=utf-8').serializer(deckAnswer)
       return cards
     }
-    if (type === 1) {
-      const rows = ok(serviceRows(c.ctx.db, Rows.read(c.p)).map((r) => ({ ...offerRow(r, c.base), fraction: r.fraction ?? 0 })))
-      c.reply.type('application/json; charset=utf-8').serializer(serviceAnswer)
-      return rows
-    }
-    if (type === 2) {
-      const rows = ok(demandRows(c.ctx.db, Rows.read(c.p)).map((r) => offerRow(r, c.base)))
-      c.reply.type('application/json; charset=utf-8').serializer(demandAnswer)
-      return rows
-    }
+    if (type === 1) return ok(serviceRows(c.ctx.db, Rows.read(c.p)).map((r) => ({ ...offerRow(r, c.base), fraction: r.fraction ?? 0 })))
+    if (type === 2) return ok(demandRows(c.ctx.db, Rows.read(c.p)).map((r) => offerRow(r, c.base)))
     fail('类型参数错误')
   })
 
