@@ -199,29 +199,12 @@ export function serviceRows(db: DB, f: RowFilters): OfferRow[] {
   const where = rowWhere(f, 's', params)
   // Smart order: best rated first, then the most commented, then the newest.
   const order = f.order === 1 ? 's.fraction DESC, s.comment_count DESC, s.id DESC' : 's.create_at DESC, s.id DESC'
-  return offerRows(
+  return statement(
     db,
-    [...OFFER_COLUMNS, 'fraction'],
     `SELECT s.id, s.artist_title, s.price_fen, s.unit, s.description, s.area, s.milieu, u.headimg, u.nickname, s.fraction
        FROM artist_services s JOIN users u ON u.id = s.uid AND u.status = 1
        WHERE s.status = 1 AND s.is_deleted = 0 ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    { ...params, limit: f.page.limit, offset: f.page.offset },
-  )
-}
-
-const OFFER_COLUMNS = ['id', 'artist_title', 'price_fen', 'unit', 'description', 'area', 'milieu', 'headimg', 'nickname']
-
-/**
- * A page of offers read as one JSON text of arrays, in the page's order: a row object per row costs more than
- * the query itself. `select` answers `columns` by name.
- */
-function offerRows(db: DB, columns: string[], select: string, params: Record<string, unknown>): OfferRow[] {
-  const text = statement(db, `SELECT json_group_array(json_array(${columns.join(', ')})) FROM (${select})`).pluck().get(params) as string
-  return (JSON.parse(text) as unknown[][]).map((r) => {
-    const row = {} as Record<string, unknown>
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = r[i]
-    return row as unknown as OfferRow
-  })
+  ).all({ ...params, limit: f.page.limit, offset: f.page.offset }) as OfferRow[]
 }
 
 export function demandRows(db: DB, f: RowFilters): OfferRow[] {
@@ -232,15 +215,13 @@ export function demandRows(db: DB, f: RowFilters): OfferRow[] {
   const order = f.order === 1 ? 'd.stime ASC, d.id DESC' : 'd.create_at DESC, d.id DESC'
   // The index of the order: the one of unmarked demands by last day would read every open demand and sort them.
   const index = f.order === 1 ? 'artist_demands_soonest' : 'artist_demands_newest'
-  return offerRows(
+  return statement(
     db,
-    OFFER_COLUMNS,
     `SELECT d.id, d.artist_title, d.price_fen, d.unit, d.description, d.area, d.milieu, u.headimg, u.nickname
        FROM artist_demands d INDEXED BY ${index} JOIN users u ON u.id = d.uid AND u.status = 1
        WHERE d.status = 1 AND d.is_paid = 1 AND d.is_deleted = 0 AND d.is_over = 0 AND d.etime >= @today ${where}
        ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    { ...params, limit: f.page.limit, offset: f.page.offset },
-  )
+  ).all({ ...params, limit: f.page.limit, offset: f.page.offset }) as OfferRow[]
 }
 
 export type FoundUser = Pick<UserRow, 'id' | 'nickname' | 'headimg' | 'sex' | 'birthday'>
