@@ -14,7 +14,7 @@ import { publishPost } from '../src/feed/activity.ts'
 // loop visits: a walk in order that filters most of them away reads more than its page the more they grow.
 
 /** Tables of fixed size that may be read whole. */
-const FIXED = new Set(['artist_types', 'city_centres', 'claim_reasons', 'suggest_types', 'start_images', 'settings', 'json_each', 'report_types'])
+const FIXED = new Set(['artist_types', 'card_changes', 'city_centres', 'claim_reasons', 'suggest_types', 'start_images', 'settings', 'json_each', 'report_types'])
 
 interface Ran {
   sql: string

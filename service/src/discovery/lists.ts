@@ -34,7 +34,7 @@ export function hotProfessions(db: DB): TypeRow[] {
 
 const CITY_SQL = (column: string) => ` AND (${column} = @city OR ${column} = @city || '市')`
 
-export /** A card as the page query answers it: the user's fields, then follow, car and certification. */
+export /** A card as the page query answers it: the user's fields, then car and certification. */
 type CardRow = [
   id: number,
   headimg: string,
@@ -48,7 +48,6 @@ type CardRow = [
   is_real: number,
   city: string,
   area: string,
-  tid: number | null,
   car_name: string | null,
   cert_title: string | null,
 ]
@@ -65,11 +64,20 @@ export interface DeckFilters {
   here: Point | null
 }
 
+export interface DeckPage {
+  hits: DeckHit[]
+  /** The talents of the page the viewer follows. */
+  followed: Set<number>
+  /** The cards and services of the page's talents that `known` did not hold. */
+  texts: PageTexts
+}
+
 /**
  * A page of the home deck: talents with a completed profile, nearest first when the caller is placed, with
- * their cards' texts. `viewer` (who is asking) is read inside the same snapshot.
+ * their cards' texts. `viewer` (who is asking) is read inside the same snapshot, and so is the count of
+ * writes to cards handed to `known`, which answers whether a talent's card is already held at that count.
  */
-export function deckCards(db: DB, f: DeckFilters, viewer: () => number): { hits: DeckHit[]; texts: PageTexts } {
+export function deckCards(db: DB, f: DeckFilters, viewer: () => number, known: (changes: number) => (id: number) => boolean): DeckPage {
   const params: Record<string, unknown> = {}
   let where = ''
   if (f.sex) {
@@ -94,8 +102,22 @@ export function deckCards(db: DB, f: DeckFilters, viewer: () => number): { hits:
   return inOneRead(db, () => {
     const who = viewer()
     const hits = deckPage(db, { filters: where, params, viewer: who, here: f.here, limit: f.page.limit, offset: f.page.offset })
-    return { hits, texts: hits.length ? pageTexts(db, who, hits) : { cards: '[]', services: '[]' } }
+    if (!hits.length) return { hits, followed: new Set<number>(), texts: { cards: '[]', services: '[]' } }
+    const held = known(statement(db, 'SELECT n FROM card_changes').pluck().get() as number)
+    const missing = hits.filter((h) => !held(h.id))
+    // A visitor follows nobody.
+    const followed = who ? followedAmong(db, who, hits) : new Set<number>()
+    return { hits, followed, texts: missing.length ? pageTexts(db, missing) : { cards: '[]', services: '[]' } }
   })
+}
+
+const idsText = (hits: DeckHit[]) => JSON.stringify(hits.map((h) => h.id))
+
+function followedAmong(db: DB, viewer: number, hits: DeckHit[]): Set<number> {
+  const ids = statement(db, 'SELECT f.follow_uid FROM json_each(@ids) CROSS JOIN follows f ON f.uid = @viewer AND f.follow_uid = json_each.value')
+    .pluck()
+    .all({ viewer, ids: idsText(hits) }) as number[]
+  return new Set(ids)
 }
 
 export interface PageTexts {
@@ -104,23 +126,22 @@ export interface PageTexts {
 }
 
 /**
- * The page's cards and their approved services, each as one JSON text: reading a row per card and service
- * would cost more than the queries themselves.
+ * The cards and their approved services, each as one JSON text: reading a row per card and service would
+ * cost more than the queries themselves.
  */
-function pageTexts(db: DB, viewer: unknown, hits: DeckHit[]): PageTexts {
-  const ids = JSON.stringify(hits.map((h) => h.id))
+function pageTexts(db: DB, hits: DeckHit[]): PageTexts {
+  const ids = idsText(hits)
   const cards = statement(
     db,
     `SELECT json_group_array(json_array(
          u.id, u.headimg, u.nickname, u.sex, u.birthday, u.height, u.weight, u.constellation, u.member_until, u.is_real, u.city, u.area,
-         (SELECT f.follow_uid FROM follows f WHERE f.uid = @viewer AND f.follow_uid = u.id),
          (SELECT cc.car_name FROM car_certifications cc WHERE cc.uid = u.id AND cc.status = 1 ORDER BY cc.id DESC LIMIT 1),
          (SELECT t.title FROM user_certifications uc JOIN artist_types t ON t.id = uc.artist_type_id
           WHERE uc.uid = u.id AND uc.status = 1 ORDER BY uc.id LIMIT 1)))
        FROM json_each(@ids) CROSS JOIN users u ON u.id = json_each.value`,
   )
     .pluck()
-    .get({ viewer, ids }) as string
+    .get({ ids }) as string
   const services = statement(
     db,
     `SELECT json_group_array(json_array(s.uid, s.id, s.artist_title, s.price_fen, s.unit, s.milieu))

@@ -15,6 +15,21 @@ const cellStep = (x: string, half: number) => `MIN(${CELL_STEPS - 1}, CAST((${x}
 const interleaved = (high: string, low: string) =>
   Array.from({ length: Math.log2(CELL_STEPS) }, (_, i) => `(((${high} >> ${i}) & 1) << ${2 * i + 1}) | (((${low} >> ${i}) & 1) << ${2 * i})`).join(' | ')
 
+/** What a deck card shows of each table, and which writes change it: each such write moves card_changes on. */
+const CARD_WRITES: Array<[table: string, update: string]> = [
+  ['users', 'UPDATE OF headimg, nickname, sex, birthday, height, weight, constellation, member_until, is_real, city, area'],
+  ['car_certifications', 'UPDATE'],
+  ['user_certifications', 'UPDATE'],
+  ['artist_services', 'UPDATE'],
+  ['artist_types', 'UPDATE OF title'],
+]
+const cardTriggers = () =>
+  CARD_WRITES.flatMap(([table, update]) =>
+    [['new', 'INSERT'], ['change', update], ['gone', 'DELETE']].map(
+      ([what, when]) => `CREATE TRIGGER card_changes_${table}_${what} AFTER ${when} ON ${table} BEGIN UPDATE card_changes SET n = n + 1; END;`,
+    ),
+  ).join('\n')
+
 export const discoveryMigrations: Migration[] = [
   {
     version: 20,
@@ -284,6 +299,17 @@ CREATE TRIGGER deck_places_position_gone AFTER DELETE ON user_positions BEGIN
   DELETE FROM deck_places WHERE uid = OLD.uid;
   INSERT INTO deck_places (uid, lat, lng) SELECT uid, lat, lng FROM deck_talent_points WHERE uid = OLD.uid;
 END;
+`,
+  },
+  {
+    version: 28,
+    name: 'deck cards: a counter of the writes that change one',
+    sql: `
+-- The service keeps the deck's cards between answers while this counter stays; any write to what a card
+-- shows moves it on, so the next answer reads the cards again.
+CREATE TABLE card_changes (n INTEGER NOT NULL);
+INSERT INTO card_changes (n) VALUES (0);
+${cardTriggers()}
 `,
   },
 ]

@@ -2,8 +2,8 @@
 // category lists, keyword search and the daily browse allowance.
 import fastJson from 'fast-json-stringify'
 import type { Api } from '../api.ts'
-import { ok, fail } from '../envelope.ts'
-import { ageFrom } from '../clock.ts'
+import { ok, fail, type Envelope } from '../envelope.ts'
+import { ageFrom, formatDate, formatDateTime, now } from '../clock.ts'
 import { absUrl } from '../media.ts'
 import { isMember, yuan } from '../users.ts'
 import { viewerOf } from '../auth.ts'
@@ -14,7 +14,7 @@ import { AGE_LABELS, PRICE_LABELS, labelParam } from '../discovery/labels.ts'
 import { milieuLabel } from '../discovery/offers.ts'
 import {
   artistTypeTree, deckCards, demandRows, hotProfessions, professionOf, searchFor, serviceRows,
-  type CardRow, type OccupationRow, type OfferRow, type PageTexts,
+  type CardRow, type DeckPage, type OccupationRow, type OfferRow, type PageTexts,
 } from '../discovery/lists.ts'
 import { custom, input, int, optInt, paging, reqInt, text } from '../input.ts'
 import { range, sex } from '../fields.ts'
@@ -94,51 +94,114 @@ const CARD = {
 } as const
 type Fields<T> = { [K in keyof T]: unknown }
 
-/** The deck's answer written from its known shape: the same text as JSON.stringify, in half the time. */
-const deckAnswer = fastJson({
-  type: 'object',
-  properties: { code: NUM, msg: STR, data: { type: 'array', items: { type: 'object', properties: CARD } } },
-})
+/** A part of a card: its fields' JSON text without the braces, written as the whole card's writer would. */
+function cardPart<K extends keyof typeof CARD>(...names: K[]) {
+  const write = fastJson({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, CARD[n]])) })
+  return (fields: { [N in K]: unknown }) => write(fields).slice(1, -1)
+}
+const headPart = cardPart('headimg')
+const nickToAge = cardPart('nickname', 'sex')
+const heightToMember = cardPart('height', 'weight', 'constellation')
+const realToDistance = cardPart('is_real', 'is_car', 'carName')
+const cityOn = cardPart('city', 'district', 'artist_type_title', 'occupation')
+const envelopeHead = fastJson({ type: 'object', properties: { code: NUM, msg: STR } })
 
-/** The cards of a deck page, in its order, from `pageTexts`. */
-function cardsOf(base: string, hits: DeckHit[], texts: PageTexts) {
-  const byId = new Map((JSON.parse(texts.cards) as CardRow[]).map((r) => [r[0], r]))
-  const occupations = new Map<number, OccupationRow[]>()
-  for (const s of JSON.parse(texts.services) as OccupationRow[]) {
-    const list = occupations.get(s[0])
-    if (list) list.push(s)
-    else occupations.set(s[0], [s])
+/**
+ * What a talent's card shows that neither the viewer, the distance nor the clock changes, as the texts
+ * between the fields that do; the picture's address follows the host asked.
+ */
+interface HeldCard {
+  headimg: string
+  birthday: string
+  member_until: string | null
+  head: { base: string; text: string } | null
+  age: { day: string; years: number } | null
+  nickToAge: string
+  heightToMember: string
+  realToDistance: string
+  cityOn: string
+}
+
+/** The cards held, good while the count of writes to cards stays where it was when they were read. */
+class CardCache {
+  private changes = -1
+  readonly cards = new Map<number, HeldCard>()
+  /** Enough for the deck pages of many viewers; past it the cards are read again. */
+  static readonly MAX = 20_000
+
+  known = (changes: number) => {
+    if (changes !== this.changes || this.cards.size > CardCache.MAX) {
+      this.cards.clear()
+      this.changes = changes
+    }
+    return (id: number) => this.cards.has(id)
   }
 
-  return hits.map(({ id, km }): Fields<typeof CARD> => {
-    const [, headimg, nickname, sex, birthday, height, weight, constellation, member_until, is_real, city, area, tid, car_name, cert_title] = byId.get(id)!
-    const occupation = occupations.get(id) ?? []
-    // In id order, whatever order the index hands them over in.
-    if (occupation.length > 1) occupation.sort((a, b) => a[1] - b[1])
-    return {
-      id,
-      tid: tid ?? null,
-      headimg: absUrl(base, headimg),
-      nickname,
-      sex,
-      age: ageFrom(birthday) ?? 0,
-      height,
-      weight,
-      constellation,
-      is_member: isMember({ member_until }),
-      is_real,
-      is_car: car_name ? 1 : 0,
-      carName: car_name ?? '',
-      distance: km === null ? '' : roundKm(km),
-      city,
-      district: area.split('-')[2]?.trim() ?? '',
-      artist_type_title: cert_title ?? occupation[0]?.[2] ?? '',
-      occupation: occupation.map(
-        ([, sid, artist_title, price_fen, unit, milieu]): Fields<typeof OCCUPATION> => ({ id: sid, artist_title, unit, milieu, price: yuan(price_fen) }),
-      ),
+  /** Keeps the cards `texts` holds. */
+  keep(texts: PageTexts) {
+    const occupations = new Map<number, OccupationRow[]>()
+    for (const s of JSON.parse(texts.services) as OccupationRow[]) {
+      const list = occupations.get(s[0])
+      if (list) list.push(s)
+      else occupations.set(s[0], [s])
     }
-  })
+    for (const row of JSON.parse(texts.cards) as CardRow[]) {
+      const [id, headimg, nickname, sex, birthday, height, weight, constellation, member_until, is_real, city, area, car_name, cert_title] = row
+      const occupation = occupations.get(id) ?? []
+      // In id order, whatever order the index hands them over in.
+      if (occupation.length > 1) occupation.sort((a, b) => a[1] - b[1])
+      this.cards.set(id, {
+        headimg,
+        birthday,
+        member_until,
+        head: null,
+        age: null,
+        nickToAge: nickToAge({ nickname, sex }),
+        heightToMember: heightToMember({ height, weight, constellation }),
+        realToDistance: realToDistance({ is_real, is_car: car_name ? 1 : 0, carName: car_name ?? '' }),
+        cityOn: cityOn({
+          city,
+          district: area.split('-')[2]?.trim() ?? '',
+          artist_type_title: cert_title ?? occupation[0]?.[2] ?? '',
+          occupation: occupation.map(
+            ([, sid, artist_title, price_fen, unit, milieu]): Fields<typeof OCCUPATION> => ({ id: sid, artist_title, unit, milieu, price: yuan(price_fen) }),
+          ),
+        }),
+      })
+    }
+  }
 }
+const cardCaches = new WeakMap<object, CardCache>()
+
+/** The clock as a card reads it: the day for the age, the time for the membership. */
+interface CardClock {
+  day: string
+  time: string
+}
+
+/** A card's JSON text, its fields in CARD's order. */
+function cardText(base: string, clock: CardClock, hit: DeckHit, card: HeldCard, followed: boolean): string {
+  if (card.head?.base !== base) card.head = { base, text: headPart({ headimg: absUrl(base, card.headimg) }) }
+  if (card.age?.day !== clock.day) card.age = { day: clock.day, years: ageFrom(card.birthday) ?? 0 }
+  // As isMember, with the clock read once for the page.
+  const member = card.member_until && card.member_until > clock.time ? 1 : 0
+  const distance = hit.km === null ? '""' : String(roundKm(hit.km))
+  return (
+    `{"id":${hit.id},"tid":${followed ? hit.id : 'null'},${card.head.text},${card.nickToAge},"age":${card.age.years},` +
+    `${card.heightToMember},"is_member":${member},${card.realToDistance},"distance":${distance},${card.cityOn}}`
+  )
+}
+
+/** The deck's cards' texts, from the cache once it holds what the page read. */
+function deckTexts(base: string, cache: CardCache, page: DeckPage): string[] {
+  if (page.texts.cards !== '[]') cache.keep(page.texts)
+  const at = now()
+  const clock = { day: formatDate(at), time: formatDateTime(at) }
+  return page.hits.map((h) => cardText(base, clock, h, cache.cards.get(h.id)!, page.followed.has(h.id)))
+}
+
+/** The deck's answer around its cards' texts: the same text as JSON.stringify would write of the cards. */
+const deckAnswer = (e: Envelope<string[]>) => `${envelopeHead(e).slice(0, -1)},"data":[${e.data.join(',')}]}`
 
 const offerRow = (r: OfferRow, base: string) => ({
   id: r.id,
@@ -165,8 +228,10 @@ export function indexRoutes(api: Api): void {
   api.publicRoute('GET', '/index/DemandList', ListKind, (c, { type }) => {
     if (type === 3) {
       const f = Deck.read(c.p)
-      const { hits, texts } = deckCards(c.ctx.db, { ...f, car: f.is_car }, () => viewerOf(c)?.id ?? 0)
-      const cards = ok(cardsOf(c.base, hits, texts))
+      let cache = cardCaches.get(c.ctx.db)
+      if (!cache) cardCaches.set(c.ctx.db, (cache = new CardCache()))
+      const page = deckCards(c.ctx.db, { ...f, car: f.is_car }, () => viewerOf(c)?.id ?? 0, cache.known)
+      const cards = ok(deckTexts(c.base, cache, page))
       // Its own serializer sets no type; the answer is JSON like every other.
       c.reply.type('application/json; charset=utf-8').serializer(deckAnswer)
       return cards
