@@ -30,8 +30,11 @@ const LISTED = 'u.type = 1 AND u.status = 1 AND u.profile_status = 1'
 const EARTH_KM = 6371.0088
 const RAD = Math.PI / 180
 
-/** A cell holding at most this many points is read, a fuller one split: a few for page 1, more for a deep page (fewer looks). */
-const cellPoints = (need: number) => Math.min(256, Math.max(32, 2 ** Math.round(Math.log2(need / 8))))
+/**
+ * A cell holding at most this many points is read, a fuller one split: a few for page 1, more for a deep page.
+ * A look walks as many keys as a read, so at page 50 fewer, fuller cells cost less than more looks.
+ */
+const cellPoints = (need: number) => Math.min(256, Math.max(32, 2 ** Math.round(Math.log2(need / 4))))
 /** The steps of latitude and longitude in deck_places.cell: a cell of level k is one range of 4^(26 - k) keys. */
 const LEVELS = 26
 /** About 10 m: a cell this small is read whatever it holds (everyone placed on one city's centre). */
