@@ -85,8 +85,8 @@ const platformNameRules = (names) => [
 // A back on a timer goes through useDelayedBack(), which checks that its screen is still on top.
 const TIMER_BACK_RULES = [
   {
-    selector: "CallExpression[callee.name=/^(setTimeout|setInterval)$/] CallExpression[callee.object.name='screens'][callee.property.name='back'], CallExpression[callee.name=/^(setTimeout|setInterval)$/] CallExpression[callee.name='backIfOnTop']",
-    message: 'A timer does not go back itself: use useDelayedBack() from common/screenAction, set up with the screen, which goes only while that screen is on top.',
+    selector: "CallExpression[callee.name=/^(setTimeout|setInterval)$/] CallExpression[callee.object.name='screens'][callee.property.name=/^(back|push)$/], CallExpression[callee.name=/^(setTimeout|setInterval)$/] CallExpression[callee.name='backIfOnTop']",
+    message: 'A timer does not move between screens itself: use useDelayedBack() from common/screenAction (after/open), set up with the screen, which moves only while that screen is on top.',
   },
 ]
 

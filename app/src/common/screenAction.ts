@@ -63,12 +63,15 @@ export function backIfOnTop(own: OwnScreen | undefined, count = 1): void {
 export interface DelayedBack {
   /** After `ms`, goes back `count` screens if this screen is still on top; true once it has gone back. */
   after(ms: number, count?: number): Promise<boolean>
+  /** After `ms`, opens `url` over this screen if it is still on top (a prompt's toast first); true once opened. */
+  open(ms: number, url: string): Promise<boolean>
 }
 
 /**
- * The back a screen takes a moment after a success (its toast's time). Call it while the screen is set up:
- * it binds that screen, goes only while the screen is on top (a back by hand meanwhile must not take the
- * user one screen too far), and forgets its timers when the screen unloads.
+ * The back a screen takes a moment after a success (its toast's time), or the screen a prompt offers after
+ * its toast. Call it while the screen is set up: it binds that screen, moves only while the screen is on top
+ * (a back by hand meanwhile must not take the user one screen too far, nor open a screen over another), and
+ * forgets its timers when the screen unloads.
  */
 export function useDelayedBack(): DelayedBack {
   const own = usePage()
@@ -83,20 +86,22 @@ export function useDelayedBack(): DelayedBack {
     }
     pending.clear()
   })
+  const later = (ms: number, move: () => Promise<unknown>) =>
+    new Promise<boolean>((settle) => {
+      if (closed) return settle(false)
+      const timer = setTimeout(() => {
+        pending.delete(timer)
+        if (!isOnTop(own)) return settle(false)
+        move().then(
+          () => settle(true),
+          () => settle(false),
+        )
+      }, ms)
+      pending.set(timer, settle)
+    })
   return {
-    after: (ms, count = 1) =>
-      new Promise<boolean>((settle) => {
-        if (closed) return settle(false)
-        const timer = setTimeout(() => {
-          pending.delete(timer)
-          if (!isOnTop(own)) return settle(false)
-          // eslint-disable-next-line no-restricted-syntax -- the one timer that may: it has just checked its screen
-          screens.back(count).then(
-            () => settle(true),
-            () => settle(false),
-          )
-        }, ms)
-        pending.set(timer, settle)
-      }),
+    // The one timer that may move: it has just checked its screen.
+    after: (ms, count = 1) => later(ms, () => screens.back(count)),
+    open: (ms, url) => later(ms, () => screens.push(url)),
   }
 }

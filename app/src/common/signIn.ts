@@ -28,6 +28,7 @@ export function signInGate(open: LoginOpen = 'push'): SignInGate {
     toast.show({ text: SIGN_IN_PROMPT, kind: 'plain' })
     setTimeout(() => {
       pending = false
+      // eslint-disable-next-line no-restricted-syntax -- the gate also serves popup windows, which have no screen of their own to check
       void (open === 'push' ? screens.push(LOGIN_ROUTE) : screens.relaunch(LOGIN_ROUTE)).catch(() => {})
     }, LOGIN_DELAY)
   }

@@ -63,3 +63,27 @@ describe('a delayed back', () => {
     expect(paths()).toEqual(['/a', '/b'])
   })
 })
+
+describe('a delayed opening (a prompt, then the screen it offers)', () => {
+  it('opens the screen over its own once the time has passed', async () => {
+    await openForm()
+    const went = leave.open(1000, '/over')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(paths()).toEqual(['/a', '/b', '/form'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await went).toBe(true)
+    expect(paths()).toEqual(['/a', '/b', '/form', '/over'])
+  })
+
+  it.each([
+    { name: 'the user went back by hand meanwhile', meanwhile: () => screens.back(), stays: ['/a', '/b'] },
+    { name: 'a relaunch closed everything', meanwhile: () => screens.relaunch('/a'), stays: ['/a'] },
+  ])('opens nothing when $name', async ({ meanwhile, stays }) => {
+    await openForm()
+    const went = leave.open(1000, '/over')
+    await meanwhile()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await went).toBe(false)
+    expect(paths()).toEqual(stays)
+  })
+})
